@@ -1,0 +1,126 @@
+import type { Component } from 'vue';
+import type { Platform } from '../platform';
+import type { Params, ToolkitStage } from '../platform/toolkit';
+import type { Scope } from './scope';
+
+/**
+ * Services by name. Each module adds its own entries:
+ *   declare module '../../components' { interface Services { ComHttp: ComHttpFactory } }
+ */
+export interface Services {}
+/** Page text transforms by name, added the same way. */
+export interface Filters {}
+
+export type ServiceName = keyof Services & string;
+
+export interface Injector {
+  readonly platform: Platform;
+  /** The stage's root state; its broadcasts reach every screen. */
+  readonly rootScope: Scope;
+  /** The stage's toolkit instance. */
+  readonly toolkit: ToolkitStage;
+  get<K extends ServiceName>(name: K): Services[K];
+  has(name: string): boolean;
+  filter<K extends keyof Filters & string>(name: K): Filters[K];
+  logic(name: string): ScreenLogic | undefined;
+  widget(name: string): Component | undefined;
+}
+
+export type ServiceFactory<T = unknown> = (injector: Injector) => T;
+/** A screen logic: fills the screen's state with values and operations. */
+export type ScreenLogic = (scope: Scope, injector: Injector, params: Params) => void;
+export type FilterFactory<F = (...args: any[]) => any> = (injector: Injector) => F;
+
+export type ComponentKind = 'service' | 'logic' | 'filter' | 'widget';
+
+export interface ComponentRegistration {
+  kind: ComponentKind;
+  name: string;
+  value: ServiceFactory | ScreenLogic | FilterFactory | Component;
+}
+
+/** The registries of the stage being built. */
+export interface Provider {
+  services: Map<string, ServiceFactory>;
+  logics: Map<string, ScreenLogic>;
+  filters: Map<string, FilterFactory>;
+  widgets: Map<string, Component>;
+}
+
+export function createProvider(): Provider {
+  return { services: new Map(), logics: new Map(), filters: new Map(), widgets: new Map() };
+}
+
+const mapOf = (provider: Provider, kind: ComponentKind): Map<string, unknown> =>
+  ({ service: provider.services, logic: provider.logics, filter: provider.filters, widget: provider.widgets })[kind];
+
+/** Applies one registration; a name the stage already knows stays unchanged. */
+export function applyRegistration(provider: Provider, reg: ComponentRegistration): boolean {
+  const map = mapOf(provider, reg.kind);
+  if (map.has(reg.name)) return false;
+  map.set(reg.name, reg.value);
+  return true;
+}
+
+/** One stage's instances: every service is made once, on first use. */
+export function createInjector(provider: Provider, platform: Platform, rootScope: Scope, toolkit: () => ToolkitStage): Injector {
+  const instances = new Map<string, unknown>();
+  const filters = new Map<string, unknown>();
+  const making = new Set<string>();
+  const injector: Injector = {
+    platform,
+    rootScope,
+    get toolkit() {
+      return toolkit();
+    },
+    get(name) {
+      if (instances.has(name)) return instances.get(name) as never;
+      const factory = provider.services.get(name);
+      if (!factory) throw new Error(`service "${name}" is not registered.`);
+      if (making.has(name)) throw new Error(`service "${name}" depends on itself.`);
+      making.add(name);
+      try {
+        const instance = factory(injector);
+        instances.set(name, instance);
+        return instance as never;
+      } finally {
+        making.delete(name);
+      }
+    },
+    has: (name) => provider.services.has(name),
+    filter(name) {
+      if (filters.has(name)) return filters.get(name) as never;
+      const factory = provider.filters.get(name);
+      if (!factory) throw new Error(`filter "${name}" is not registered.`);
+      const fn = factory(injector);
+      filters.set(name, fn);
+      return fn as never;
+    },
+    logic: (name) => provider.logics.get(name),
+    widget: (name) => provider.widgets.get(name),
+  };
+  return injector;
+}
+
+/** Every registration ever made by a module, in the order made (the main registry). */
+const registrations: ComponentRegistration[] = [];
+
+export function allRegistrations(): readonly ComponentRegistration[] {
+  return registrations;
+}
+
+export function defineService<K extends ServiceName>(name: K, factory: ServiceFactory<Services[K]>): void {
+  registrations.push({ kind: 'service', name, value: factory as ServiceFactory });
+}
+
+export function defineLogic(name: string, logic: ScreenLogic): void {
+  registrations.push({ kind: 'logic', name, value: logic });
+}
+
+export function defineFilter<K extends keyof Filters & string>(name: K, factory: FilterFactory<Filters[K]>): void {
+  registrations.push({ kind: 'filter', name, value: factory as FilterFactory });
+}
+
+export function defineWidget(name: string, component: Component): void {
+  registrations.push({ kind: 'widget', name, value: component });
+}

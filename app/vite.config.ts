@@ -1,0 +1,14 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+// Ionic's web components are used straight from templates; Vue must not try to resolve them.
+export const vueOptions = {
+  template: { compilerOptions: { isCustomElement: (tag: string) => tag.startsWith('ion-') } },
+};
+
+export default defineConfig({
+  base: './',
+  plugins: [vue(vueOptions)],
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  server: { host: '127.0.0.1', port: 5173 },
+});
