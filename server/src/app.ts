@@ -1,0 +1,51 @@
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { openDatabase, type Db } from './db/index.js';
+import { registerErrorHandling } from './http/errors.js';
+import { registerFormParser } from './http/form.js';
+import { createLogger, registerRequestLog, type LogSink } from './http/log.js';
+import { registerRoutes } from './routes/index.js';
+import { repoPath } from './settings.js';
+import site from './site.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+  }
+}
+
+export interface BuildOptions {
+  /** Database file; created, migrated and seeded as needed. */
+  dbFile: string;
+  /** Folder of the built app; app/dist of the repository when absent. */
+  appDir?: string;
+  /** Public origin written into the app's configuration; the request's own origin when absent. */
+  publicUrl?: string;
+  /** true: plain lines on stdout; a sink: lines written there; false or absent: silent. */
+  logger?: boolean | LogSink;
+}
+
+// Fastify's own request lines would print the address, device identifier included; main.ts prints
+// the address to open itself.
+class Quiet extends LogController {
+  override serverListening(): void {}
+}
+
+export async function build(options: BuildOptions): Promise<FastifyInstance> {
+  const sink = options.logger === true ? process.stdout : options.logger || null;
+  const app = Fastify({
+    loggerInstance: createLogger(sink),
+    logController: new Quiet({ disableRequestLogging: true }),
+    trustProxy: false,
+  });
+
+  const db = await openDatabase(options.dbFile);
+  app.decorate('db', db);
+  app.addHook('onClose', async () => db.destroy());
+
+  registerRequestLog(app);
+  registerErrorHandling(app);
+  registerFormParser(app);
+  await registerRoutes(app);
+  await app.register(site, { appDir: repoPath(options.appDir ?? 'app/dist'), publicUrl: options.publicUrl });
+  return app;
+}

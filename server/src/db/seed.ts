@@ -1,0 +1,30 @@
+import type { Db, Trx } from './schema.js';
+import { settingRepository } from './repositories/setting.js';
+
+interface SeedStep {
+  name: string;
+  run(trx: Trx): Promise<void>;
+}
+
+// Each step runs once per database, in its own transaction with its record in "seed"; later areas
+// append steps of their own.
+const steps: SeedStep[] = [
+  {
+    name: '0001_setting_default',
+    run: (trx) => settingRepository(trx).put('default', { PLACE_SELECTOR_RECOMMENDED_NUM: 5 }),
+  },
+];
+
+export async function seed(db: Db): Promise<string[]> {
+  const applied = new Set((await db.selectFrom('seed').select('name').execute()).map((r) => r.name));
+  const ran: string[] = [];
+  for (const step of steps) {
+    if (applied.has(step.name)) continue;
+    await db.transaction().execute(async (trx) => {
+      await step.run(trx);
+      await trx.insertInto('seed').values({ name: step.name, applied_at: Date.now() }).execute();
+    });
+    ran.push(step.name);
+  }
+  return ran;
+}

@@ -1,0 +1,25 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { settingRepository } from '../../db/repositories/setting.js';
+import { answers, appQuery, uuidSchema, type AppQuery } from '../../http/validation.js';
+
+interface GetQuery extends AppQuery {
+  /** "default" or a device identifier. */
+  area: string;
+}
+
+const setting: FastifyPluginAsync = async (app) => {
+  const settings = settingRepository(app.db);
+
+  app.get<{ Querystring: GetQuery }>(
+    '/Get',
+    {
+      schema: {
+        querystring: appQuery({ area: uuidSchema }, ['area']),
+        response: answers({ type: 'object', additionalProperties: true }),
+      },
+    },
+    async (request) => (await settings.get(request.query.area)) ?? {},
+  );
+};
+
+export default setting;

@@ -1,0 +1,44 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readSettings, repoRoot } from './settings.js';
+
+describe('readSettings', () => {
+  it('has defaults relative to the repository', () => {
+    expect(readSettings({})).toEqual({
+      host: '127.0.0.1',
+      port: 8080,
+      dbFile: join(repoRoot, 'server/data/hevora.sqlite'),
+      publicUrl: undefined,
+      appDir: join(repoRoot, 'app/dist'),
+    });
+    expect(join(repoRoot, 'server/src/settings.ts')).toBe(new URL('./settings.ts', import.meta.url).pathname);
+  });
+
+  it('reads the environment', () => {
+    expect(
+      readSettings({
+        HEVORA_HOST: '0.0.0.0',
+        HEVORA_PORT: '0',
+        HEVORA_DB: '/var/lib/hevora/db.sqlite',
+        HEVORA_PUBLIC_URL: 'http://192.168.1.20:8080/',
+        HEVORA_APP_DIR: 'build/app',
+      }),
+    ).toEqual({
+      host: '0.0.0.0',
+      port: 0,
+      dbFile: '/var/lib/hevora/db.sqlite',
+      publicUrl: 'http://192.168.1.20:8080',
+      appDir: join(repoRoot, 'build/app'),
+    });
+  });
+
+  it.each([
+    [{ HEVORA_PORT: '80a' }, /HEVORA_PORT/],
+    [{ HEVORA_PORT: '70000' }, /HEVORA_PORT/],
+    [{ HEVORA_PUBLIC_URL: '192.168.1.20:8080' }, /HEVORA_PUBLIC_URL/],
+    [{ HEVORA_PUBLIC_URL: 'ftp://host' }, /HEVORA_PUBLIC_URL/],
+    [{ HEVORA_PUBLIC_URL: 'http://host/?a=1' }, /HEVORA_PUBLIC_URL/],
+  ])('refuses %j', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});

@@ -1,0 +1,45 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Database file; created with its folder on first start. */
+  dbFile: string;
+  /** Public origin of the server, without a trailing "/", when it is not the one requests come to. */
+  publicUrl?: string;
+  /** Folder of the built app. */
+  appDir: string;
+}
+
+/** A path from the settings: relative ones count from the repository, wherever the server is started. */
+export function repoPath(path: string): string {
+  return isAbsolute(path) ? path : resolve(repoRoot, path);
+}
+
+/** A public address: an http(s) origin, optionally with a path, given without the trailing "/". */
+export function publicUrlOf(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`HEVORA_PUBLIC_URL is not an address: ${text}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`HEVORA_PUBLIC_URL must be http or https: ${text}`);
+  if (url.search || url.hash || url.username || url.password) throw new Error(`HEVORA_PUBLIC_URL must be a plain address: ${text}`);
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = Number(env.HEVORA_PORT || 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`HEVORA_PORT is not a port: ${env.HEVORA_PORT}`);
+  return {
+    host: env.HEVORA_HOST || '127.0.0.1',
+    port,
+    dbFile: repoPath(env.HEVORA_DB || 'server/data/hevora.sqlite'),
+    publicUrl: env.HEVORA_PUBLIC_URL ? publicUrlOf(env.HEVORA_PUBLIC_URL) : undefined,
+    appDir: repoPath(env.HEVORA_APP_DIR || 'app/dist'),
+  };
+}

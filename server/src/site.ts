@@ -1,0 +1,63 @@
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync } from 'fastify';
+import { RequestError } from './http/errors.js';
+import { answers } from './http/validation.js';
+
+/** The origin every server address of the app's shipped configuration is written with. */
+export const CONFIG_ORIGIN = 'http://127.0.0.1:8080';
+
+const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+export interface SiteOptions {
+  appDir: string;
+  publicUrl?: string;
+}
+
+function rewrite(value: unknown, to: string): unknown {
+  if (typeof value === 'string') return value.split(CONFIG_ORIGIN).join(to);
+  if (Array.isArray(value)) return value.map((v) => rewrite(v, to));
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, rewrite(v, to)]));
+  }
+  return value;
+}
+
+/** The built app at "/", with its configuration pointing at the address the app was opened from. */
+const site: FastifyPluginAsync<SiteOptions> = async (app, { appDir, publicUrl }) => {
+  app.get(
+    '/etc/config.json',
+    { schema: { response: answers({ type: 'object', additionalProperties: true }) } },
+    async (request, reply) => {
+      let text: string;
+      try {
+        text = await readFile(join(appDir, 'etc', 'config.json'), 'utf8');
+      } catch {
+        return reply.callNotFound();
+      }
+      let origin = publicUrl;
+      if (!origin) {
+        // Quotes or slashes in a forged Host would end up inside every address of the answer.
+        if (!HOST.test(request.host)) throw new RequestError(400, 'Invalid parameter', 'Host');
+        origin = `http://${request.host}`;
+      }
+      void reply.header('Cache-Control', 'no-store');
+      return rewrite(JSON.parse(text), origin);
+    },
+  );
+
+  if (existsSync(join(appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: appDir, index: 'index.html', wildcard: true });
+  } else {
+    app.get('/', { schema: { response: { 503: { type: 'string' } } } }, async (_request, reply) =>
+      reply
+        .status(503)
+        .type('text/plain; charset=utf-8')
+        .send(`The app is not built yet (no ${join(appDir, 'index.html')}). Run \`npm run build\` in the repository, then restart the server.\n`),
+    );
+  }
+};
+
+export default site;

@@ -1,0 +1,43 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { onTestFinished } from 'vitest';
+import { build as buildApp, type BuildOptions } from '../src/app.js';
+import type { LogSink } from '../src/http/log.js';
+
+/** A temporary folder, removed when the current test ends. */
+export function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'hevora-test-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+export interface CapturedLog extends LogSink {
+  lines: string[];
+  text(): string;
+}
+
+export function captureLog(): CapturedLog {
+  const lines: string[] = [];
+  return { lines, write: (line) => void lines.push(line), text: () => lines.join('') };
+}
+
+export interface TestBuildOptions extends Partial<BuildOptions> {
+  /** Files of a built app, by path inside its folder; without them the app counts as not built. */
+  appFiles?: Record<string, string>;
+}
+
+/** The server over a fresh database in a temporary folder, closed when the current test ends. */
+export async function build(options: TestBuildOptions = {}): Promise<FastifyInstance> {
+  const { appFiles = {}, ...rest } = options;
+  const dir = tempDir();
+  const appDir = join(dir, 'dist');
+  for (const [path, content] of Object.entries(appFiles)) {
+    mkdirSync(dirname(join(appDir, path)), { recursive: true });
+    writeFileSync(join(appDir, path), content);
+  }
+  const app = await buildApp({ dbFile: join(dir, 'db', 'hevora.sqlite'), appDir, ...rest });
+  onTestFinished(() => app.close());
+  return app;
+}
