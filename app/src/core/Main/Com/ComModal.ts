@@ -1,0 +1,172 @@
+import { markRaw } from 'vue';
+import { defineService, type Injector } from '../../components';
+import type { Scope } from '../../scope';
+import type { ModalHandle } from '../../../platform/toolkit';
+
+/** A full-screen modal made from a page; reusable until destroyed. */
+export interface ModalScreen {
+  readonly page: string;
+  /** Runs on the first open (and the first after a destroy) with the new own state. */
+  initialize?: (scope: Scope) => void;
+  /** Runs each time the modal has been shown by `open`. */
+  showAfter?: (scope: Scope) => void;
+  destroyBefore?: (value?: unknown) => void;
+  destroyAfter?: (value?: unknown) => void;
+  /** Opens over the opener's screen; the modal goes when the opener's state ends. */
+  open(opener: Scope): Promise<ModalHandle>;
+  /** Makes a hidden modal visible again at once. */
+  show(): Promise<void>;
+  /** Makes it invisible and keeps it. */
+  hide(): Promise<void>;
+  /** Removes it; a later `open` builds it anew. */
+  destroy(value?: unknown): Promise<void>;
+  /** The own state, present from the first open (the last one stays readable after a destroy). */
+  getScope(): Scope | undefined;
+}
+
+export interface ModalFamily {
+  create(page: string): ModalScreen;
+}
+
+declare module '../../components' {
+  interface Services {
+    /** Makes a new family, with a top mark of its own. */
+    ComModal: () => ModalFamily;
+    /** The family every screen uses. */
+    ComModalPublic: ModalFamily;
+  }
+}
+
+/** Stacking level of the modal shown last within a family. */
+export const TOP_STACK_LEVEL = 100;
+
+/** The top mark of one family: the modal shown last is drawn above the others. */
+export class TopMark {
+  private top: ModalHandle | null = null;
+
+  put(modal: ModalHandle): void {
+    if (this.top && this.top !== modal) this.top.setStackLevel(null);
+    modal.setStackLevel(TOP_STACK_LEVEL);
+    this.top = modal;
+  }
+
+  /** A removed modal gives the mark to no one. */
+  release(modal: ModalHandle): void {
+    if (this.top === modal) this.top = null;
+  }
+}
+
+class ModalObject implements ModalScreen {
+  initialize?: (scope: Scope) => void;
+  showAfter?: (scope: Scope) => void;
+  destroyBefore?: (value?: unknown) => void;
+  destroyAfter?: (value?: unknown) => void;
+  private modal: ModalHandle | null = null;
+  private loading: Promise<ModalHandle> | null = null;
+  private scope: Scope | undefined;
+  private live = false;
+  /** Bumped by each destroy, so a load that finishes late knows it is not wanted. */
+  private generation = 0;
+  private unwatch: (() => void) | null = null;
+
+  constructor(
+    readonly page: string,
+    private readonly injector: Injector,
+    private readonly mark: TopMark,
+  ) {
+    // Held in reactive states (`modal`); it must stay itself, not a proxy.
+    markRaw(this);
+  }
+
+  open(opener: Scope): Promise<ModalHandle> {
+    const held = this.modal;
+    if (held) {
+      this.injector.platform.clock.nextTick(() => {
+        if (this.modal === held) this.present(held);
+      });
+      return Promise.resolve(held);
+    }
+    if (this.loading) return this.loading;
+
+    const generation = this.generation;
+    const scope = opener.$new(true);
+    scope.sgInModal = true;
+    scope.modal = this;
+    scope.back = (value?: unknown) => this.destroy(value);
+    this.scope = scope;
+    this.live = true;
+    this.unwatch = scope.$onDestroy(() => void this.end(undefined, false));
+    this.initialize?.(scope);
+
+    this.loading = this.injector.toolkit.modal({ page: this.page, scope }).then(
+      (modal) => {
+        if (generation !== this.generation) {
+          void modal.remove();
+          return modal;
+        }
+        this.loading = null;
+        this.modal = modal;
+        this.present(modal);
+        return modal;
+      },
+      (error: unknown) => {
+        if (generation === this.generation) {
+          this.loading = null;
+          this.end(undefined, true);
+        }
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+
+  show(): Promise<void> {
+    return this.modal ? this.modal.show() : Promise.resolve();
+  }
+
+  hide(): Promise<void> {
+    return this.modal ? this.modal.hide() : Promise.resolve();
+  }
+
+  destroy(value?: unknown): Promise<void> {
+    return this.end(value, true);
+  }
+
+  getScope(): Scope | undefined {
+    return this.scope;
+  }
+
+  private present(modal: ModalHandle): void {
+    void modal.show().then(() => {
+      if (this.modal !== modal) return;
+      this.mark.put(modal);
+      if (this.scope) this.showAfter?.(this.scope);
+    });
+  }
+
+  /** `endScope` is false when the own state is already ending (the opener went). */
+  private end(value: unknown, endScope: boolean): Promise<void> {
+    if (!this.live) return Promise.resolve();
+    this.live = false;
+    this.generation++;
+    this.loading = null;
+    this.unwatch?.();
+    this.unwatch = null;
+    this.destroyBefore?.(value);
+    const modal = this.modal;
+    const removal = modal ? modal.remove() : Promise.resolve();
+    if (modal) this.mark.release(modal);
+    this.modal = null;
+    if (endScope) this.scope?.$destroy();
+    this.destroyAfter?.(value);
+    return removal;
+  }
+}
+
+export function createModalFamily(injector: Injector): ModalFamily {
+  const mark = new TopMark();
+  return { create: (page) => new ModalObject(page, injector, mark) };
+}
+
+defineService('ComModal', (injector) => () => createModalFamily(injector));
+defineService('ComModalPublic', (injector) => injector.get('ComModal')());
