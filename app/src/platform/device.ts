@@ -71,6 +71,11 @@ export interface Device {
   uniqueDeviceId: (() => Promise<string>) | null;
   network: NetworkState;
   position: PositionSource;
+  /**
+   * The Android build's native location service: a one-shot fix (rejects when it has none)
+   * and a stop call. Its coordinates are used as they come. Absent (or null) elsewhere.
+   */
+  nativeLocation?: { get(): Promise<{ lng: number; lat: number }>; stop(): void } | null;
   /** Camera capture to a file address; null when the platform has no camera; rejects when cancelled. */
   camera: ((options: CameraOptions) => Promise<string>) | null;
   splash: { show(): void; hide(): void };
