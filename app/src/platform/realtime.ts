@@ -2,6 +2,8 @@ export interface RealtimeMessage {
   from: string;
   to: string;
   text: string;
+  /** When the hub took the message, Unix time in ms. */
+  timestamp: number;
 }
 
 /** A peer-to-peer messaging connection per application id and peer id. */

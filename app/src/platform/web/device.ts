@@ -1,0 +1,204 @@
+import type {
+  Device,
+  PositionFix,
+  PositionOptions,
+  PositionSource,
+  ShareContent,
+  StatusBarStyle,
+} from '../device';
+import type { KeyValueStorage } from '../storage';
+
+/** Storage key of this installation's own identifier. */
+export const DEVICE_ID_KEY = 'device.id';
+
+/** 128 random bits; the browser has no device identifier of its own. */
+function randomId(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The installation's identifier, made once and kept in storage. Without it every browser
+ * would share the configuration's one fixed identifier, and with it one account.
+ */
+export function installationId(storage: KeyValueStorage): string {
+  const kept = storage.getItem(DEVICE_ID_KEY);
+  if (kept && kept.trim()) return kept;
+  const made = randomId();
+  storage.setItem(DEVICE_ID_KEY, made);
+  return made;
+}
+
+function positionError(error: GeolocationPositionError | Error | unknown): Error {
+  if (error instanceof Error) return error;
+  const e = error as Partial<GeolocationPositionError> | null;
+  return new Error(e?.message || `Position unavailable (${e?.code ?? 'unknown'})`);
+}
+
+function fixOf(position: GeolocationPosition): PositionFix {
+  return {
+    lng: position.coords.longitude,
+    lat: position.coords.latitude,
+    accuracy: position.coords.accuracy,
+    timestamp: position.timestamp,
+  };
+}
+
+function browserPosition(win: Window): PositionSource {
+  const geo = (): Geolocation | null => win.navigator.geolocation ?? null;
+  return {
+    getCurrent(options?: PositionOptions) {
+      return new Promise<PositionFix>((resolve, reject) => {
+        const source = geo();
+        if (!source) return reject(new Error('Position unavailable: no position source'));
+        try {
+          source.getCurrentPosition(
+            (position) => resolve(fixOf(position)),
+            (error) => reject(positionError(error)),
+            options,
+          );
+        } catch (error) {
+          reject(positionError(error));
+        }
+      });
+    },
+    watch(onFix, onError, options) {
+      const source = geo();
+      if (!source) {
+        void Promise.resolve().then(() => onError(new Error('Position unavailable: no position source')));
+        return -1;
+      }
+      return source.watchPosition(
+        (position) => onFix(fixOf(position)),
+        (error) => onError(positionError(error)),
+        options,
+      );
+    },
+    clearWatch(id) {
+      if (id >= 0) geo()?.clearWatch(id);
+    },
+  };
+}
+
+const EXTERNAL_SCHEMES = ['http:', 'https:', 'mailto:', 'tel:'];
+
+/** Only web, mail and phone addresses leave the app; anything else (javascript:, data:) could run code. */
+export function isExternalAddress(url: string, base: string): boolean {
+  try {
+    return EXTERNAL_SCHEMES.includes(new URL(url, base).protocol);
+  } catch {
+    return false;
+  }
+}
+
+export function mailtoAddress(to: string, subject: string, body: string): string {
+  const query = `subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
+  return `mailto:${encodeURIComponent(to).replace(/%40/g, '@')}?${query}`;
+}
+
+type AudioContextClass = new () => AudioContext;
+
+function playBeep(win: Window): void {
+  const Ctx = (win as unknown as { AudioContext?: AudioContextClass; webkitAudioContext?: AudioContextClass })
+    .AudioContext ?? (win as unknown as { webkitAudioContext?: AudioContextClass }).webkitAudioContext;
+  if (!Ctx) return;
+  try {
+    const ctx = new Ctx();
+    const tone = ctx.createOscillator();
+    const gain = ctx.createGain();
+    tone.frequency.value = 880;
+    gain.gain.value = 0.2;
+    tone.connect(gain).connect(ctx.destination);
+    // The tone's length is kept by the audio clock, and the context closes when it ends.
+    tone.onended = () => void ctx.close().catch(() => undefined);
+    tone.start();
+    tone.stop(ctx.currentTime + 0.15);
+  } catch {
+    // No audio output (or autoplay blocked): a beep is not worth a failure.
+  }
+}
+
+/** Device services of a plain browser: the phone's hardware services are absent. */
+export function createWebDevice(storage: KeyValueStorage, win: Window & typeof globalThis = window): Device {
+  const doc = win.document;
+  let style: StatusBarStyle = { visible: true, overlaysView: false, lightContent: false, background: '#ffffff' };
+  let id: string | null = null;
+
+  const themeMeta = (): HTMLMetaElement => {
+    let meta = doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = doc.createElement('meta');
+      meta.name = 'theme-color';
+      doc.head.appendChild(meta);
+    }
+    return meta;
+  };
+
+  const share = typeof win.navigator.share === 'function'
+    ? async (content: ShareContent) => {
+        await win.navigator.share({ title: content.subject, text: content.message, url: content.url });
+      }
+    : null;
+
+  return {
+    os: 'web',
+    osVersion: '',
+    inPhoneShell: false,
+    preferredLanguage: null,
+    defaultLanguage: () => win.navigator.language ?? '',
+    deviceId: () => (id ??= installationId(storage)),
+    uniqueDeviceId: null,
+    network: {
+      online: () => win.navigator.onLine,
+      type: () => (win.navigator.onLine ? 'unknown' : 'none'),
+      onOnline: (fn) => win.addEventListener('online', () => fn()),
+    },
+    position: browserPosition(win),
+    nativeLocation: null,
+    camera: null,
+    splash: {
+      show() {
+        const el = doc.getElementById('splash');
+        if (el) el.style.display = '';
+      },
+      hide() {
+        const el = doc.getElementById('splash');
+        if (el) el.style.display = 'none';
+      },
+    },
+    statusBar: {
+      set(change) {
+        style = { ...style, ...change };
+        if (change.background !== undefined) themeMeta().content = style.background;
+      },
+      current: () => ({ ...style }),
+    },
+    dialogs: null,
+    onResume(fn) {
+      doc.addEventListener('visibilitychange', () => {
+        if (doc.visibilityState === 'visible') fn();
+      });
+    },
+    reload: () => win.location.reload(),
+    closeKeyboard() {
+      const active = doc.activeElement;
+      if (active instanceof win.HTMLElement) active.blur();
+    },
+    beep: () => playBeep(win),
+    share,
+    async email(to, subject, body) {
+      const link = doc.createElement('a');
+      link.href = mailtoAddress(to, subject, body);
+      link.click();
+    },
+    openExternal(url) {
+      if (!isExternalAddress(url, win.location.href)) {
+        console.log('refused to open address: ' + url);
+        return;
+      }
+      win.open(url, '_blank', 'noopener');
+    },
+    innerHeight: () => win.innerHeight,
+  };
+}
