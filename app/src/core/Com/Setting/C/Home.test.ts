@@ -1,0 +1,16 @@
+import { describe, expect, it, vi } from 'vitest';
+import { testInjector } from '../../../../../test/injector';
+import type { ToolkitStage } from '../../../../platform/toolkit';
+import { Scope } from '../../../scope';
+import './Home';
+
+describe('comSettingCHome', () => {
+  it('goes back through the stage toolkit', () => {
+    const goBack = vi.fn();
+    const injector = testInjector({}, { goBack } as unknown as ToolkitStage);
+    const scope = Scope.createRoot();
+    injector.logic('comSettingCHome')?.(scope, injector, {});
+    scope.goBack();
+    expect(goBack).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,69 @@
+import { defineService } from '../../components';
+import { isPlainObject, putEntry } from './object';
+
+export interface ComMemStorage {
+  has(key: string): boolean;
+  /** The whole table without a key; the live stored value (or undefined) with one. */
+  get(): Record<string, unknown>;
+  get(key: string): unknown;
+  /** Refuses a present key unless `overwrite` is true, keeping the old value. */
+  set(key: string, value: unknown, overwrite?: boolean): void;
+  push(key: string, value: unknown): void;
+  pop(key: string): void;
+  extend(key: string, field: string, value: unknown): void;
+}
+
+declare module '../../components' {
+  interface Services {
+    ComMemStorage: ComMemStorage;
+  }
+}
+
+// One table for the run: every stage's instance works on it. No prototype, so any key is data.
+let table: Record<string, unknown> = Object.create(null);
+
+/** Empties the table, as a reload does (tests call this through `resetStores`). */
+export function resetMemoryTable(): void {
+  table = Object.create(null);
+}
+
+const has = (key: string) => Object.hasOwn(table, key);
+
+function listAt(key: string): unknown[] {
+  if (!has(key)) table[key] = [];
+  const value = table[key];
+  if (!Array.isArray(value)) throw new Error(`Data is not a list. (${key})`);
+  return value;
+}
+
+function isEmpty(value: unknown): boolean {
+  if (value === undefined || value === null || value === '' || value === 0 || value === false) return true;
+  if (Array.isArray(value)) return value.length === 0;
+  return isPlainObject(value) && Object.keys(value).length === 0;
+}
+
+const service: ComMemStorage = {
+  has,
+  get: ((key?: string) => (key === undefined ? table : has(key) ? table[key] : undefined)) as ComMemStorage['get'],
+  set(key, value, overwrite) {
+    if (has(key) && overwrite !== true) throw new Error(`Data already exists. (${key})`);
+    table[key] = value;
+  },
+  push(key, value) {
+    listAt(key).push(value);
+  },
+  pop(key) {
+    listAt(key).pop();
+  },
+  extend(key, field, value) {
+    let record = has(key) ? table[key] : undefined;
+    if (isEmpty(record)) {
+      record = {};
+      table[key] = record;
+    }
+    if (typeof record !== 'object' || record === null) throw new Error(`Data is not a record. (${key})`);
+    putEntry(record as Record<string, unknown>, field, value);
+  },
+};
+
+defineService('ComMemStorage', () => service);

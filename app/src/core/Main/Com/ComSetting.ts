@@ -1,0 +1,77 @@
+import { defineService } from '../../components';
+import { resetMemoryTable } from './ComMemStorage';
+import { extendDeep, isPlainObject, ownEntry, pick, putEntry } from './object';
+
+/** The part of the REST client that remote settings need (passed in: the client itself reads the tree). */
+export interface SettingClient {
+  get(path: string, params: Record<string, unknown>): Promise<unknown>;
+}
+
+export interface ComSetting {
+  /** Merges the app's own "etc/config.json"; fails with CONFIG_LOAD_FAILURE. */
+  fetchFromConfig(): Promise<void>;
+  /** Merges the remote settings of an area; fails with the client's failure value, merging nothing. */
+  fetch(client: SettingClient, area: string): Promise<void>;
+  /** The live value at a slash path, null when absent; the whole tree for an empty path. */
+  get(path?: string): unknown;
+  set(path: string, value: unknown): void;
+  update(record: Record<string, unknown>): void;
+}
+
+declare module '../../components' {
+  interface Services {
+    ComSetting: ComSetting;
+  }
+}
+
+export const CONFIG_FILE = 'etc/config.json';
+export const CONFIG_LOAD_FAILURE = 'configuration load failure.';
+
+// One tree for the run, shared by every stage's instance.
+let tree: Record<string, unknown> = {};
+
+/** Empties the configuration tree and the memory store, as a reload does. For tests. */
+export function resetStores(): void {
+  tree = {};
+  resetMemoryTable();
+}
+
+function set(path: string, value: unknown): void {
+  const segments = path.split('/');
+  const last = segments.pop() as string;
+  let node = tree;
+  for (const segment of segments) {
+    let next = ownEntry(node, segment);
+    if (!isPlainObject(next)) {
+      next = {};
+      putEntry(node, segment, next);
+    }
+    node = next as Record<string, unknown>;
+  }
+  putEntry(node, last, value);
+}
+
+defineService('ComSetting', (injector) => ({
+  async fetchFromConfig() {
+    let body: unknown = null;
+    try {
+      const response = await injector.platform.http.request({ method: 'GET', url: CONFIG_FILE });
+      if (response.status === 200) body = response.body;
+    } catch {
+      body = null;
+    }
+    // A file that is not JSON arrives as its raw text, so only a record counts as read.
+    if (!isPlainObject(body)) throw CONFIG_LOAD_FAILURE;
+    extendDeep(tree, body);
+  },
+  async fetch(client, area) {
+    const body = await client.get('/Setting/Get', { area });
+    // An area without settings may come back as an empty list; only a record has settings to merge.
+    if (isPlainObject(body)) extendDeep(tree, body);
+  },
+  get: (path) => pick(path, tree, '/'),
+  set,
+  update(record) {
+    extendDeep(tree, record);
+  },
+}));

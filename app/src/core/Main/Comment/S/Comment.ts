@@ -1,0 +1,2 @@
+// Comment services (mainCommentSComment).
+export {};

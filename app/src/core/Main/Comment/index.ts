@@ -1,0 +1,2 @@
+// Comment queries and actions of the post detail.
+export {};

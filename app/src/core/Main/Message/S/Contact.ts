@@ -1,0 +1,4 @@
+// Dialogue and contact data (mainMessageSContact).
+import { loader } from '../../../../loader';
+
+loader('/Main/Com');

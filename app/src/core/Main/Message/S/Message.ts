@@ -1,0 +1,2 @@
+// Dialogue messages (mainMessageSMessage).
+export {};

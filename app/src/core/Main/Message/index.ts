@@ -1,0 +1,2 @@
+// Realtime notices, push and the conversation screens.
+export {};

@@ -1,0 +1,4 @@
+// The personal "Involve" screen logic (mainMineCHome).
+import { loader } from '../../../../loader';
+
+loader('/Main/Place/S/Favorite');

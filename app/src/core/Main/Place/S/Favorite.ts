@@ -1,0 +1,4 @@
+// Followed places (mainPlaceSFavorite).
+import { loader } from '../../../../loader';
+
+loader('/Main/Place');

@@ -1,0 +1,2 @@
+// Place queries and the place screens.
+export {};

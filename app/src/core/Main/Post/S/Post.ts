@@ -1,0 +1,2 @@
+// The shared post record helpers (mainPostSPost).
+export {};

@@ -1,0 +1,2 @@
+// Post queries, actions, lists, the composer, map find and the area ranks.
+export {};

@@ -1,0 +1,2 @@
+// Points badge, levels and rewards.
+export {};

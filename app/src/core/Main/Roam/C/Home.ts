@@ -1,0 +1,2 @@
+// The roaming screen logic (mainRoamCHome).
+export {};

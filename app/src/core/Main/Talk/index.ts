@@ -1,0 +1,2 @@
+// Invites.
+export {};

@@ -1,0 +1,2 @@
+// Topic queries and the topic screens.
+export {};

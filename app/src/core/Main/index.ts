@@ -1,0 +1,2 @@
+// Module root: the main registry of components lives in core/components.
+export {};

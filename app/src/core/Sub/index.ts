@@ -1,0 +1,2 @@
+// Widget modules: widgets register into the main registry through defineWidget.
+export {};

@@ -1,0 +1,24 @@
+import type { ModuleSource } from '../modules';
+
+// Lazy entries: each module becomes a chunk of its own, fetched on first load.
+const sources = import.meta.glob(['../../core/**/*.ts', '!../../core/**/*.test.ts', '!../../core/**/*.fixture.ts']);
+
+/** The code of a module path ("/Main/Public/C/About") under src/core: a file, or a folder's index. */
+function importerOf(path: string): (() => Promise<unknown>) | undefined {
+  if (!path.startsWith('/')) return undefined;
+  return sources[`../../core${path}.ts`] ?? sources[`../../core${path}/index.ts`];
+}
+
+export function hasWebModule(path: string): boolean {
+  return importerOf(path) !== undefined;
+}
+
+export function createWebModules(): ModuleSource {
+  return {
+    async load(path) {
+      const importer = importerOf(path);
+      if (!importer) throw new Error(`unknown module "${path}"`);
+      await importer();
+    },
+  };
+}
