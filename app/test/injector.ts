@@ -1,4 +1,4 @@
-import { createInjector, createProvider, allRegistrations, applyRegistration, type Injector } from '../src/core/components';
+import { createInjector, providerOfAll, type Injector } from '../src/core/components';
 import { Scope } from '../src/core/scope';
 import type { Platform } from '../src/platform';
 import type { ToolkitStage } from '../src/platform/toolkit';
@@ -9,8 +9,7 @@ import { FakeClock } from '../src/platform/fake/clock';
  * test does not give throw when used, so a test states what it depends on.
  */
 export function testInjector(platform: Partial<Platform> = {}, toolkit?: ToolkitStage): Injector {
-  const provider = createProvider();
-  for (const reg of allRegistrations()) applyRegistration(provider, reg);
+  const provider = providerOfAll();
   const full = new Proxy({ clock: new FakeClock(), ...platform } as Platform, {
     get(target, key) {
       if (key in target) return (target as any)[key];

@@ -62,6 +62,13 @@ export function applyRegistration(provider: Provider, reg: ComponentRegistration
   return true;
 }
 
+/** A new stage's registries: every registration so far; a later one of a name replaces an earlier one. */
+export function providerOfAll(): Provider {
+  const provider = createProvider();
+  for (const reg of registrations) mapOf(provider, reg.kind).set(reg.name, reg.value);
+  return provider;
+}
+
 /** One stage's instances: every service is made once, on first use. */
 export function createInjector(provider: Provider, platform: Platform, rootScope: Scope, toolkit: () => ToolkitStage): Injector {
   const instances = new Map<string, unknown>();

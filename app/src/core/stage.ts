@@ -1,4 +1,4 @@
-import { allRegistrations, applyRegistration, createInjector, createProvider, type Injector, type Provider } from './components';
+import { createInjector, providerOfAll, type Injector, type Provider } from './components';
 import { Scope } from './scope';
 import type { Platform } from '../platform';
 import type { ToolkitStage } from '../platform/toolkit';
@@ -15,8 +15,7 @@ export interface Stage {
 
 /** Builds a stage knowing every component registered so far. */
 export function buildStage(name: string, platform: Platform): Stage {
-  const provider = createProvider();
-  for (const reg of allRegistrations()) applyRegistration(provider, reg);
+  const provider = providerOfAll();
   const rootScope = Scope.createRoot();
   let toolkit: ToolkitStage | undefined;
   const injector = createInjector(provider, platform, rootScope, () => {

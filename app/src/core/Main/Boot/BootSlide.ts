@@ -1,0 +1,21 @@
+import { defineLogic } from '../../components';
+
+/** The slide pictures come in sizes for the window's inner height. */
+export function slideSize(innerHeight: number): string {
+  if (innerHeight > 736) return '_2x';
+  if (innerHeight >= 569) return '_x';
+  if (innerHeight >= 461) return '';
+  return '_s';
+}
+
+export const SLIDE_COUNT = 4;
+
+defineLogic('BootSlide', (scope, injector) => {
+  scope.language = String(injector.get('ComSetting').get('language/current') ?? '');
+  scope.size = slideSize(injector.platform.device.innerHeight());
+  scope.slides = Array.from({ length: SLIDE_COUNT }, (_, i) => `data/images/slide/boot/${scope.language}/s${i + 1}${scope.size}.png`);
+  scope.startButton = `data/images/slide/boot/${scope.language}/bt.png`;
+  scope.skip = () => injector.get('BootNest').run();
+  // The terms of use page comes with the information pages; until then the link does nothing.
+  scope.goProtocol = () => {};
+});

@@ -1,0 +1,4 @@
+// The boot chain, the guide and its slides.
+import './BootInit';
+import './BootNest';
+import './BootSlide';

@@ -1,0 +1,2 @@
+// Information pages: about, settings, protocol and invitation codes; the error screen.
+import './PublicError';

@@ -1,0 +1,19 @@
+import { configureLoader, loader, START_MODULES } from './loader';
+import { startApp, type StartState } from './start';
+import { createWebPlatform } from './platform/web';
+
+let started: StartState | null = null;
+
+// The realtime hub lives on the REST server's origin, known once the configuration is read.
+const platform = createWebPlatform(() => {
+  const stage = started?.main ?? started?.boot;
+  const hosts = stage?.injector.get('ComSetting').get('servers/restful');
+  return Array.isArray(hosts) && typeof hosts[0] === 'string' ? hosts[0] : location.origin;
+});
+
+configureLoader({ modules: platform.modules, clock: platform.clock });
+loader(...START_MODULES, () => {
+  started = startApp(platform);
+  // A handle for debugging from the browser's console and for browser tests.
+  (window as unknown as { hevora: StartState }).hevora = started;
+});

@@ -1,0 +1,6 @@
+export function startServer(env?: Record<string, string>): Promise<{
+  url: string;
+  dbFile: string;
+  stop: () => Promise<void>;
+  output: () => string;
+}>;

@@ -1,0 +1,65 @@
+// Runs every test runner and prints their sum as the last line: "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const reports = join(root, '.reports');
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+const run = (cmd, args, env = {}) =>
+  spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
+
+let passed = 0;
+let failed = 0;
+const problems = [];
+
+if (run('bash', ['scripts/ensure-chromium.sh']) !== 0) {
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
+
+if (run('npm', ['run', 'typecheck']) !== 0) {
+  failed += 1;
+  problems.push('typecheck failed');
+}
+
+if (run('npm', ['run', 'build']) !== 0) {
+  failed += 1;
+  problems.push('app build failed');
+}
+
+const vitestJson = join(reports, 'vitest.json');
+run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]);
+if (existsSync(vitestJson)) {
+  const r = JSON.parse(readFileSync(vitestJson, 'utf8'));
+  passed += r.numPassedTests;
+  failed += r.numFailedTests;
+  if (r.numFailedTestSuites > 0 && r.numFailedTests === 0) {
+    failed += r.numFailedTestSuites;
+    problems.push('a unit test file failed to run');
+  }
+} else {
+  failed += 1;
+  problems.push('vitest wrote no report');
+}
+
+const e2eJson = join(reports, 'e2e.json');
+run('npx', ['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson });
+if (existsSync(e2eJson)) {
+  const r = JSON.parse(readFileSync(e2eJson, 'utf8'));
+  passed += r.stats.expected + r.stats.flaky;
+  failed += r.stats.unexpected;
+  if (r.errors?.length) {
+    failed += r.errors.length;
+    problems.push('browser tests reported errors outside tests');
+  }
+} else {
+  failed += 1;
+  problems.push('playwright wrote no report');
+}
+
+for (const p of problems) console.log(`problem: ${p}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);
