@@ -1,0 +1,2 @@
+// The home screen (Home) and its side menu.
+import './Menu';

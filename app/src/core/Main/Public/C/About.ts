@@ -1,0 +1,2 @@
+// The about screen logic (mainPublicCAbout).
+export {};
