@@ -67,9 +67,9 @@ function safeDecode(text: string): string {
   }
 }
 
-/** The text with every `uuid` parameter and every other spelling of the request's identifiers blanked. */
+/** The text with every `uuid` and outside-service key `ak` parameter and every other spelling of the request's identifiers blanked. */
 export function redact(text: string, secrets: string[]): string {
-  let out = text.replace(/([?&]uuid=)[^&\s]*/g, `$1${REDACTED}`);
+  let out = text.replace(/([?&](?:uuid|ak)=)[^&\s]*/g, `$1${REDACTED}`);
   for (const secret of secrets) {
     for (const form of new Set([secret, encodeURIComponent(secret), encodeURIComponent(secret).replace(/%20/g, '+')])) {
       out = out.split(form).join(REDACTED);

@@ -1,0 +1,146 @@
+import { defineService, defineWidget, type Injector, type ServiceName } from '../../components';
+import { isPlainObject } from './object';
+import type { Coord } from './ComUtilMap';
+import SgBarGeo from './widgets/SgBarGeo.vue';
+
+export const ADDRESS_FIELDS = ['country', 'province', 'city', 'street', 'streetNumber'] as const;
+export type AddressField = (typeof ADDRESS_FIELDS)[number];
+
+/** An address, whichever service answered; every field is a text, empty when unknown. */
+export type AddressRecord = Record<AddressField, string> & { formatted?: string };
+
+/** The point a lookup is for: GCJ-02 inside mainland China, WGS-84 elsewhere. */
+export interface LookupPoint {
+  lng: Coord;
+  lat: Coord;
+}
+
+/** A geocoding kit: asks one outside service; never fails, gives the default record instead. */
+export interface GeoKit {
+  geoCoder(point: LookupPoint, language?: string): Promise<AddressRecord>;
+}
+
+export interface ComGeocoder {
+  /** The point's address with its `formatted` line; never fails (the default record instead). */
+  fetch(point: LookupPoint, language?: string, service?: string): Promise<AddressRecord>;
+}
+
+declare module '../../components' {
+  interface Services {
+    ComGeocoder: ComGeocoder;
+  }
+}
+
+export const NETWORK_INVALID = 'Network invalid.';
+
+const BUILT_IN_DEFAULT: Readonly<AddressRecord> = {
+  country: 'CN',
+  province: '',
+  city: '定位失败',
+  street: '',
+  streetNumber: '',
+};
+
+// Set by the first lookup inside mainland China and kept for the whole run, across stages.
+let mainlandSeen = false;
+
+/** Forgets the mainland flag and every kit's cache, as a reload does. For tests. */
+export function resetGeocoderState(): void {
+  mainlandSeen = false;
+  for (const cache of caches) cache.clear();
+}
+
+const caches: Map<string, AddressRecord>[] = [];
+
+/** A kit's cache of successful answers for the run. */
+export function kitCache(): Map<string, AddressRecord> {
+  const cache = new Map<string, AddressRecord>();
+  caches.push(cache);
+  return cache;
+}
+
+/** The cache key: latitude, a comma, longitude, each as the value stands. */
+export const cacheKey = (point: LookupPoint): string => `${point.lat},${point.lng}`;
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export function copyRecord(record: AddressRecord): AddressRecord {
+  return { ...record };
+}
+
+/** A cached answer still comes on a later turn, as one from the service would. */
+export const CACHED_ANSWER_MS = 0;
+
+export function cachedAnswer(injector: Injector, record: AddressRecord): Promise<AddressRecord> {
+  const copy = copyRecord(record);
+  return new Promise((resolve) => injector.platform.clock.setTimeout(() => resolve(copy), CACHED_ANSWER_MS));
+}
+
+/** A fresh copy of "geo/place/default"; the shipped values when the entry is missing. */
+export function defaultRecord(injector: Injector): AddressRecord {
+  const configured = injector.get('ComSetting').get('geo/place/default');
+  if (!isPlainObject(configured)) return { ...BUILT_IN_DEFAULT };
+  const record = {} as AddressRecord;
+  for (const field of ADDRESS_FIELDS) record[field] = text(configured[field]);
+  return record;
+}
+
+/** The record's fields named in "geo/place/formatted/*", joined with no separator. */
+export function formatAddress(injector: Injector, record: AddressRecord): string {
+  const fields = injector.get('ComSetting').get('geo/place/formatted/*');
+  if (typeof fields !== 'string' || fields === '') return '';
+  const values = record as unknown as Record<string, unknown>;
+  return fields
+    .split(',')
+    .map((name) => text(values[name.trim()]))
+    .join('');
+}
+
+function isKit(value: unknown): value is GeoKit {
+  return typeof value === 'object' && value !== null && typeof (value as GeoKit).geoCoder === 'function';
+}
+
+function isLookupPoint(point: unknown): point is LookupPoint {
+  if (typeof point !== 'object' || point === null) return false;
+  const { lng, lat } = point as Record<string, unknown>;
+  const finite = (c: unknown) => (typeof c === 'number' || (typeof c === 'string' && c.trim() !== '')) && Number.isFinite(Number(c));
+  return finite(lng) && finite(lat);
+}
+
+export function createComGeocoder(injector: Injector): ComGeocoder {
+  const setting = () => injector.get('ComSetting');
+  const translate = (key: string) => injector.get('ComLanguage').translate(key);
+
+  function kitFor(service: string): GeoKit {
+    const name = setting().get(`api/${service}/kit`);
+    const kit = typeof name === 'string' && injector.has(name) ? injector.get(name as ServiceName) : null;
+    if (!isKit(kit)) throw new Error(`geocoding kit of "${service}" not found.`);
+    return kit;
+  }
+
+  async function lookup(point: unknown, language?: string, service?: string): Promise<AddressRecord> {
+    if (!isLookupPoint(point)) throw new Error('invalid point.');
+    if (!injector.get('ComUtilMap').isOutOfZhcn(point)) mainlandSeen = true;
+    const configured = setting().get(mainlandSeen ? 'geo/place/geocoder/cn' : 'geo/place/geocoder/*');
+    const name = service || (typeof configured === 'string' ? configured : '');
+    const kit = kitFor(name);
+    if (!injector.get('ComNet').isOnline()) throw translate(NETWORK_INVALID);
+    return copyRecord(await kit.geoCoder(point, language));
+  }
+
+  return {
+    async fetch(point, language, service) {
+      let record: AddressRecord;
+      try {
+        record = await lookup(point, language, service);
+      } catch {
+        record = defaultRecord(injector);
+      }
+      record.formatted = formatAddress(injector, record);
+      return record;
+    },
+  };
+}
+
+defineService('ComGeocoder', createComGeocoder);
+defineWidget('sgBarGeo', SgBarGeo);
