@@ -1,0 +1,90 @@
+import { reactive } from 'vue';
+import { defineService, type Injector } from '../../components';
+import type { GeoPoint } from '../Com/ComUtilMap';
+import { isPlainObject, putEntry } from '../Com/object';
+
+export type UserRecord = Record<string, unknown>;
+
+/** The part of the REST client the profile fetch needs. */
+export interface ProfileClient {
+  get(path: string, params: Record<string, unknown>): Promise<unknown>;
+}
+
+export interface UserBasic {
+  /** Merges the device's profile into the user record; fails with the client's failure value. */
+  fetch(client: ProfileClient, id: string): Promise<void>;
+  /** Empties the record, then copies in "user/default". */
+  reset(): void;
+  update(fields: UserRecord): void;
+  /** A field's value (null when absent); the whole record without a name. */
+  get(): UserRecord;
+  get(name: string): unknown;
+  /** The user's coordinates by "user/geo/source"; null where the source gives no point. */
+  getCoords(): GeoPoint | null;
+}
+
+declare module '../../components' {
+  interface Services {
+    UserBasic: UserBasic;
+  }
+}
+
+// One record for the run: every stage's UserBasic reads and writes this object.
+const record: UserRecord = reactive({});
+
+function clear(): void {
+  for (const key of Object.keys(record)) delete record[key];
+}
+
+function merge(fields: unknown): void {
+  if (!isPlainObject(fields)) return;
+  for (const [key, value] of Object.entries(fields)) putEntry(record, key, value);
+}
+
+/** Empties the user record, as a reload does. For tests. */
+export function resetUserRecord(): void {
+  clear();
+}
+
+function decimalPoint(lat: unknown, lng: unknown): GeoPoint | null {
+  const point = { lat: parseFloat(String(lat)), lng: parseFloat(String(lng)) };
+  return Number.isFinite(point.lat) && Number.isFinite(point.lng) ? point : null;
+}
+
+function createUserBasic(injector: Injector): UserBasic {
+  const setting = () => injector.get('ComSetting');
+  const stored = () => decimalPoint(record.lat, record.lng);
+
+  function get(): UserRecord;
+  function get(name: string): unknown;
+  function get(name?: string): unknown {
+    if (name === undefined) return record;
+    return Object.hasOwn(record, name) ? (record[name] ?? null) : null;
+  }
+
+  return {
+    async fetch(client, id) {
+      merge(await client.get('/Profile/Info/Get', { id }));
+    },
+    reset() {
+      clear();
+      merge(setting().get('user/default'));
+    },
+    update: merge,
+    get,
+    getCoords() {
+      const source = setting().get('user/geo/source');
+      if (source === 'l') return stored();
+      if (source === 'd') {
+        const current = setting().get('geo/current');
+        if (isPlainObject(current) && current.lat !== null && current.lat !== undefined) {
+          return decimalPoint(current.lat, current.lng);
+        }
+        return stored();
+      }
+      return null;
+    },
+  };
+}
+
+defineService('UserBasic', createUserBasic);

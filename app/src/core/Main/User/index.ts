@@ -1,0 +1,5 @@
+// The current user: the user record, news checks, follows and author identities.
+import './UserBasic';
+import './UserStatus';
+import './UserAction';
+import './UserGet';
