@@ -10,6 +10,8 @@ import site from './site.js';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** The public origin setting; the request's own origin when undefined. */
+    publicUrl: string | undefined;
   }
 }
 
@@ -40,6 +42,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   const db = await openDatabase(options.dbFile);
   app.decorate('db', db);
+  app.decorate('publicUrl', options.publicUrl);
   app.addHook('onClose', async () => db.destroy());
 
   registerRequestLog(app);

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { RequestError } from './http/errors.js';
 import { answers } from './http/validation.js';
 
@@ -25,6 +25,21 @@ function rewrite(value: unknown, to: string): unknown {
   return value;
 }
 
+/**
+ * Every address of CONFIG_ORIGIN in the value, pointed at the address the app was opened from: the
+ * public address setting, else the request's own origin. Used by the configuration file and by the
+ * remote settings, which hold addresses of this server too.
+ */
+export function rewriteOrigin(value: unknown, request: FastifyRequest, publicUrl?: string): unknown {
+  let origin = publicUrl;
+  if (!origin) {
+    // Quotes or slashes in a forged Host would end up inside every address of the answer.
+    if (!HOST.test(request.host)) throw new RequestError(400, 'Invalid parameter', 'Host');
+    origin = `http://${request.host}`;
+  }
+  return rewrite(value, origin);
+}
+
 /** The built app at "/", with its configuration pointing at the address the app was opened from. */
 const site: FastifyPluginAsync<SiteOptions> = async (app, { appDir, publicUrl }) => {
   app.get(
@@ -37,14 +52,9 @@ const site: FastifyPluginAsync<SiteOptions> = async (app, { appDir, publicUrl })
       } catch {
         return reply.callNotFound();
       }
-      let origin = publicUrl;
-      if (!origin) {
-        // Quotes or slashes in a forged Host would end up inside every address of the answer.
-        if (!HOST.test(request.host)) throw new RequestError(400, 'Invalid parameter', 'Host');
-        origin = `http://${request.host}`;
-      }
+      const config = rewriteOrigin(JSON.parse(text), request, publicUrl);
       void reply.header('Cache-Control', 'no-store');
-      return rewrite(JSON.parse(text), origin);
+      return config;
     },
   );
 

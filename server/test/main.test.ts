@@ -33,7 +33,7 @@ it('starts on a free port, prints where to open it, serves and stops cleanly on 
   try {
     expect(origin).not.toBe('http://127.0.0.1:0');
     const settings = await fetch(`${origin}/v3/Setting/Get?area=default&uuid=secret-device-1&language=en-us`);
-    expect(await settings.json()).toEqual({ PLACE_SELECTOR_RECOMMENDED_NUM: 5 });
+    expect(await settings.json()).toEqual({ PLACE_SELECTOR_RECOMMENDED_NUM: 5, SHARING_LINK: `${origin}/share` });
     const config = await fetch(`${origin}/etc/config.json`);
     expect(await config.json()).toEqual({ servers: { upload: `${origin}/v3` } });
     expect(existsSync(dbFile)).toBe(true);

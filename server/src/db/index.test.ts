@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { existsSync } from 'node:fs';
 import { sql } from 'kysely';
+import { migrationProvider } from './migrations/index.js';
 import { describe, expect, it } from 'vitest';
 import { build } from '../app.js';
 import { tempDir } from '../../test/helper.js';
@@ -15,7 +16,7 @@ describe('the database', () => {
       expect(existsSync(file)).toBe(true);
       expect((await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db)).rows[0].journal_mode).toBe('wal');
       expect((await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(db)).rows[0].foreign_keys).toBe(1);
-      expect(await settingRepository(db).get('default')).toEqual({ PLACE_SELECTOR_RECOMMENDED_NUM: 5 });
+      expect(await settingRepository(db).get('default')).toEqual({ PLACE_SELECTOR_RECOMMENDED_NUM: 5, SHARING_LINK: 'http://127.0.0.1:8080/share' });
     } finally {
       await db.destroy();
     }
@@ -27,6 +28,7 @@ describe('the database', () => {
     const repo = settingRepository(first.db);
     await repo.put('default', { PLACE_SELECTOR_RECOMMENDED_NUM: 9 });
     await repo.put('phone-1', { a: 1 });
+    const seeded = (await first.db.selectFrom('seed').select('name').execute()).map((r) => r.name);
     await first.close();
 
     const second = await build({ dbFile });
@@ -35,8 +37,9 @@ describe('the database', () => {
       expect(res.json()).toEqual({ PLACE_SELECTOR_RECOMMENDED_NUM: 9 });
       expect(await settingRepository(second.db).get('phone-1')).toEqual({ a: 1 });
       const migrations = await sql<{ name: string }>`select name from kysely_migration`.execute(second.db);
-      expect(migrations.rows.map((r) => r.name)).toEqual(['0001_setting']);
-      expect((await second.db.selectFrom('seed').select('name').execute()).map((r) => r.name)).toEqual(['0001_setting_default']);
+      expect(migrations.rows.map((r) => r.name)).toEqual(Object.keys(await migrationProvider.getMigrations()).sort());
+      expect(seeded).toContain('0001_setting_default');
+      expect((await second.db.selectFrom('seed').select('name').execute()).map((r) => r.name)).toEqual(seeded);
     } finally {
       await second.close();
     }

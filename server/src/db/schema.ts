@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
 
 export interface SettingTable {
   /** "default" or a device identifier. */
@@ -14,9 +14,125 @@ export interface SeedTable {
   applied_at: number;
 }
 
+export interface PostTable {
+  postId: Generated<number>;
+  postKey: string;
+  encryptId: string;
+  device: string;
+  authorId: number;
+  placeId: number | null;
+  overview: string;
+  description: string;
+  photos: string;
+  country: string;
+  province: string;
+  city: string;
+  /** Coarsened to the position grid before storing. */
+  lng: number;
+  lat: number;
+  cell: number;
+  likedNum: number;
+  hatedNum: number;
+  commentNum: number;
+  /** Milliseconds since the epoch. */
+  nCreateTime: number;
+}
+
+export interface PostMarkTable {
+  postId: number;
+  /** The marking device's identifier. */
+  user: string;
+  kind: 'like' | 'hate';
+  createdAt: number;
+}
+
+export interface PostReportTable {
+  postId: number;
+  user: string;
+  createdAt: number;
+}
+
+export interface TopicTable {
+  topicId: Generated<number>;
+  encryptId: string;
+  title: string;
+  createdAt: number;
+}
+
+export interface PostTopicTable {
+  postId: number;
+  topicId: number;
+}
+
+export interface DeviceTable {
+  deviceId: Generated<number>;
+  /** The device identifier: the user's only credential, never answered. */
+  uuid: string;
+  /** Milliseconds since the epoch. */
+  createdAt: number;
+  lastSeenAt: number;
+  visits: number;
+}
+
+export interface ProfileTable {
+  /** Random, unique; the app compares it with the authors of posts and comments. */
+  userId: number;
+  /** Random text: the realtime peer id and comment identity. */
+  profileId: string;
+  uuid: string;
+  points: number;
+  createdAt: number;
+}
+
+export interface StatAppOpenTable {
+  id: Generated<number>;
+  uuid: string;
+  /** Coarsened before storing. */
+  latitude: number | null;
+  longitude: number | null;
+  /** 1 for a resume, 0 for a start. */
+  resume: number;
+  createdAt: number;
+}
+
+export interface PostTokenTable {
+  token: string;
+  uuid: string;
+  createdAt: number;
+}
+
+export interface PlaceTable {
+  placeId: Generated<number>;
+  name: string;
+  /** Relative to the image host ("/place/<slug>.jpg"). */
+  image: string;
+  /** The centre, in degrees: GCJ-02 inside mainland China, WGS-84 elsewhere. */
+  lng: number;
+  lat: number;
+  /** Kilometres. */
+  radius: number;
+  /** 1 campus, 2 mall, 3 residential block, 4 district. */
+  typeId: number;
+  country: string;
+  province: string;
+  city: string;
+  /** Milliseconds since the epoch. */
+  createdAt: number;
+}
+
 export interface Database {
   setting: SettingTable;
   seed: SeedTable;
+  place: PlaceTable;
+  device: DeviceTable;
+  profile: ProfileTable;
+  stat_app_open: StatAppOpenTable;
+  post_token: PostTokenTable;
+  post: PostTable;
+  post_mark: PostMarkTable;
+  post_report: PostReportTable;
+  topic: TopicTable;
+  post_topic: PostTopicTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,5 +1,7 @@
 import type { Db, Trx } from './schema.js';
 import { settingRepository } from './repositories/setting.js';
+import { seedPlaces } from './seedPlaces.js';
+import { seedPosts } from '../posts/seed.js';
 
 interface SeedStep {
   name: string;
@@ -13,6 +15,16 @@ const steps: SeedStep[] = [
     name: '0001_setting_default',
     run: (trx) => settingRepository(trx).put('default', { PLACE_SELECTOR_RECOMMENDED_NUM: 5 }),
   },
+  { name: '0003_place', run: seedPlaces },
+  {
+    name: '0010_setting_sharing',
+    // The share page of this server; the app appends "/", its language, "/" and the post's encryptId.
+    run: async (trx) => {
+      const settings = settingRepository(trx);
+      await settings.put('default', { ...(await settings.get('default')), SHARING_LINK: 'http://127.0.0.1:8080/share', PLACE_SELECTOR_RECOMMENDED_NUM: 5 });
+    },
+  },
+  { name: '0010_post', run: (trx) => seedPosts(trx) },
 ];
 
 export async function seed(db: Db): Promise<string[]> {

@@ -1,5 +1,15 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import geo from './geo/index.js';
 import setting from './Setting/index.js';
+import place from './Place/index.js';
+import img from './img/index.js';
+import device from './Device/index.js';
+import profile from './Profile/index.js';
+import stat from './Stat/index.js';
+import postToken from './Post/token.js';
+import post from './Post/index.js';
+import topic from './Topic/index.js';
+import share from './Share/index.js';
 
 /** Base path of the REST server; the app's configuration names it as the REST host. */
 export const REST_BASE = '/v3';
@@ -7,6 +17,18 @@ export const REST_BASE = '/v3';
 // One plugin per area; its folder is its address.
 const areas: { prefix: string; plugin: FastifyPluginAsync }[] = [
   { prefix: `${REST_BASE}/Setting`, plugin: setting },
+  { prefix: `${REST_BASE}/Place`, plugin: place },
+  // The image host of relative picture paths (the configuration's "servers/images").
+  { prefix: '/img', plugin: img },
+  { prefix: `${REST_BASE}/Device`, plugin: device },
+  { prefix: `${REST_BASE}/Profile`, plugin: profile },
+  { prefix: `${REST_BASE}/Stat`, plugin: stat },
+  { prefix: `${REST_BASE}/Post`, plugin: postToken },
+  { prefix: `${REST_BASE}/Post`, plugin: post },
+  { prefix: `${REST_BASE}/Topic`, plugin: topic },
+  { prefix: '/share', plugin: share },
+  // The stand-ins of the outside geocoding services sit beside the REST server, not under it.
+  { prefix: '/geo', plugin: geo },
 ];
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {

@@ -1,9 +1,15 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as m0001 from './0001_setting.js';
+import * as m0003 from './0003_place.js';
+import * as m0002 from './0002_device.js';
+import * as m0010 from './0010_post.js';
 
 // One entry per schema change, never edited once shipped; names sort in the order they run.
 const migrations: Record<string, Migration> = {
   '0001_setting': m0001,
+  '0002_device': m0002,
+  '0003_place': m0003,
+  '0010_post': m0010,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -12,7 +12,7 @@ describe('GET /v3/Setting/Get', () => {
       expect(res.statusCode).toBe(200);
       return res.json();
     };
-    expect(await get('area=default&language=zh-cn&uuid=phone-1')).toEqual({ PLACE_SELECTOR_RECOMMENDED_NUM: 5 });
+    expect(await get('area=default&language=zh-cn&uuid=phone-1')).toEqual({ PLACE_SELECTOR_RECOMMENDED_NUM: 5, SHARING_LINK: 'http://localhost:80/share' });
     expect(await get('area=phone-1&language=en-us&uuid=phone-1')).toEqual({ SHARING_LINK: 'http://x/s/', nested: { a: [1, 2] } });
     expect(await get('area=Mghxii%405649&language=ja&uuid=Mghxii%405649')).toEqual({});
   });

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { settingRepository } from '../../db/repositories/setting.js';
 import { answers, appQuery, uuidSchema, type AppQuery } from '../../http/validation.js';
+import { rewriteOrigin } from '../../site.js';
 
 interface GetQuery extends AppQuery {
   /** "default" or a device identifier. */
@@ -18,7 +19,8 @@ const setting: FastifyPluginAsync = async (app) => {
         response: answers({ type: 'object', additionalProperties: true }),
       },
     },
-    async (request) => (await settings.get(request.query.area)) ?? {},
+    // Settings such as "SHARING_LINK" name this server, like the configuration file does.
+    async (request) => rewriteOrigin((await settings.get(request.query.area)) ?? {}, request, app.publicUrl),
   );
 };
 

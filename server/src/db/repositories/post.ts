@@ -1,0 +1,197 @@
+import { randomBytes } from 'node:crypto';
+import { sql, type Selectable } from 'kysely';
+import { cellOf, cellRanges, coarsen, type Box } from '../../posts/geo.js';
+import { overviewOf, topicTitles } from '../../posts/text.js';
+import type { Db, PostTable, Trx } from '../schema.js';
+import { topicRepository } from './topic.js';
+
+export type PostRow = Selectable<PostTable>;
+export type MarkKind = 'like' | 'hate';
+
+/** Random bytes for identifiers; the seed passes a seeded source so that its data is the same each time. */
+export type RandomSource = (size: number) => Buffer;
+
+export interface NewPost {
+  device: string;
+  authorId: number;
+  placeId: number | null;
+  text: string;
+  photos?: string;
+  country?: string;
+  province?: string;
+  city?: string;
+  /** The author's position; stored coarsened. */
+  lng: number;
+  lat: number;
+  likedNum?: number;
+  hatedNum?: number;
+  commentNum?: number;
+  nCreateTime: number;
+}
+
+export interface Totals {
+  likedNum: number;
+  hatedNum: number;
+}
+
+const COUNTER = { like: 'likedNum', hate: 'hatedNum' } as const;
+
+export function postRepository(db: Db) {
+  const inTrx = <T>(trx: Trx | undefined, work: (trx: Trx) => Promise<T>): Promise<T> =>
+    trx ? work(trx) : db.transaction().execute(work);
+
+  return {
+    /** Stores a post with its topics; its position is coarsened first. */
+    async create(post: NewPost, trx?: Trx, random: RandomSource = randomBytes): Promise<PostRow> {
+      const lng = coarsen(post.lng);
+      const lat = coarsen(post.lat);
+      return inTrx(trx, async (t) => {
+        const row = await t
+          .insertInto('post')
+          .values({
+            postKey: random(12).toString('base64url'),
+            encryptId: random(9).toString('base64url'),
+            device: post.device,
+            authorId: post.authorId,
+            placeId: post.placeId,
+            overview: overviewOf(post.text),
+            description: post.text,
+            photos: post.photos ?? '',
+            country: post.country ?? '',
+            province: post.province ?? '',
+            city: post.city ?? '',
+            lng,
+            lat,
+            cell: cellOf(lng, lat),
+            likedNum: post.likedNum ?? 0,
+            hatedNum: post.hatedNum ?? 0,
+            commentNum: post.commentNum ?? 0,
+            nCreateTime: post.nCreateTime,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await topicRepository(db).link(row.postId, topicTitles(post.text), post.nCreateTime, t, random);
+        return row;
+      });
+    },
+
+    async byKey(postKey: string, trx?: Trx): Promise<PostRow | undefined> {
+      return (trx ?? db).selectFrom('post').selectAll().where('postKey', '=', postKey).executeTakeFirst();
+    },
+
+    async byEncryptId(encryptId: string, trx?: Trx): Promise<PostRow | undefined> {
+      return (trx ?? db).selectFrom('post').selectAll().where('encryptId', '=', encryptId).executeTakeFirst();
+    },
+
+    /** The posts of the known keys; unknown keys are left out. */
+    async byKeys(postKeys: string[], trx?: Trx): Promise<PostRow[]> {
+      if (postKeys.length === 0) return [];
+      return (trx ?? db).selectFrom('post').selectAll().where('postKey', 'in', postKeys).execute();
+    },
+
+    /** Sets the user's mark, or takes it back when it is set; the counter moves in the same transaction. */
+    async toggleMark(postId: number, user: string, kind: MarkKind, now: number, trx?: Trx): Promise<Totals> {
+      return inTrx(trx, async (t) => {
+        const removed = await t
+          .deleteFrom('post_mark')
+          .where('postId', '=', postId)
+          .where('user', '=', user)
+          .where('kind', '=', kind)
+          .executeTakeFirst();
+        const step = removed.numDeletedRows > 0n ? -1 : 1;
+        if (step === 1) await t.insertInto('post_mark').values({ postId, user, kind, createdAt: now }).execute();
+        const column = COUNTER[kind];
+        return t
+          .updateTable('post')
+          .set((eb) => ({ [column]: sql<number>`max(0, ${eb.ref(column)} + ${step})` }))
+          .where('postId', '=', postId)
+          .returning(['likedNum', 'hatedNum'])
+          .executeTakeFirstOrThrow();
+      });
+    },
+
+    /** The kinds of mark the user has set, by post. */
+    async marksOf(postIds: number[], user: string, trx?: Trx): Promise<Map<number, Set<MarkKind>>> {
+      const marks = new Map<number, Set<MarkKind>>(postIds.map((id) => [id, new Set()]));
+      if (postIds.length === 0) return marks;
+      const rows = await (trx ?? db)
+        .selectFrom('post_mark')
+        .select(['postId', 'kind'])
+        .where('postId', 'in', postIds)
+        .where('user', '=', user)
+        .execute();
+      for (const row of rows) marks.get(row.postId)?.add(row.kind);
+      return marks;
+    },
+
+    /** Stores a report; a second one of the same user about the same post changes nothing. */
+    async report(postId: number, user: string, now: number, trx?: Trx): Promise<void> {
+      await (trx ?? db)
+        .insertInto('post_report')
+        .values({ postId, user, createdAt: now })
+        .onConflict((oc) => oc.columns(['postId', 'user']).doNothing())
+        .execute();
+    },
+
+    /** The names of places, by id. */
+    async placeNames(placeIds: number[], trx?: Trx): Promise<Map<number, string>> {
+      if (placeIds.length === 0) return new Map();
+      const rows = await (trx ?? db).selectFrom('place').select(['placeId', 'name']).where('placeId', 'in', [...new Set(placeIds)]).execute();
+      return new Map(rows.map((r) => [r.placeId, r.name]));
+    },
+
+    /** A place's posts, newest first. */
+    byPlaceQuery(placeId: number, rows: number, trx?: Trx) {
+      return (trx ?? db)
+        .selectFrom('post')
+        .selectAll()
+        .where('placeId', '=', placeId)
+        .orderBy('nCreateTime', 'desc')
+        .orderBy('postId', 'desc')
+        .limit(rows);
+    },
+
+    async byPlace(placeId: number, rows: number, trx?: Trx): Promise<PostRow[]> {
+      return this.byPlaceQuery(placeId, rows, trx).execute();
+    },
+
+    /** A place's posts since a time, most commented or most liked first. */
+    async rankedSince(placeId: number, since: number, by: 'commentNum' | 'likedNum', rows: number, trx?: Trx): Promise<PostRow[]> {
+      return (trx ?? db)
+        .selectFrom('post')
+        .selectAll()
+        .where('placeId', '=', placeId)
+        .where('nCreateTime', '>=', since)
+        .orderBy(by, 'desc')
+        .orderBy('nCreateTime', 'desc')
+        .orderBy('postId', 'desc')
+        .limit(rows)
+        .execute();
+    },
+
+    /**
+     * Posts inside a box, newest first, read through the cell index: one range of cells per row of
+     * latitude, then the box itself. `offset` pages through them for callers that filter further.
+     */
+    inBoxQuery(box: Box, rows: number, offset = 0, trx?: Trx) {
+      return (trx ?? db)
+        .selectFrom('post')
+        .selectAll()
+        .where((eb) => eb.or(cellRanges(box).map(([from, to]) => eb.between('cell', from, to))))
+        .where('lat', '>=', box.minLat)
+        .where('lat', '<=', box.maxLat)
+        .where('lng', '>=', box.minLng)
+        .where('lng', '<=', box.maxLng)
+        .orderBy('nCreateTime', 'desc')
+        .orderBy('postId', 'desc')
+        .limit(rows)
+        .offset(offset);
+    },
+
+    async inBox(box: Box, rows: number, offset = 0, trx?: Trx): Promise<PostRow[]> {
+      return this.inBoxQuery(box, rows, offset, trx).execute();
+    },
+  };
+}
+
+export type PostRepository = ReturnType<typeof postRepository>;

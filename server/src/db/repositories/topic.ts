@@ -1,0 +1,74 @@
+import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Db, Trx } from '../schema.js';
+
+export type RandomSource = (size: number) => Buffer;
+
+export interface TopicRecord {
+  topicId: number;
+  encryptId: string;
+  title: string;
+  /** Posts of the topic in the list's scope. */
+  postNum: number;
+  /** The list's ranking figure: posts, or posts and their likes and comments for the hottest. */
+  popular: number;
+  /** Newest post of the topic in the scope, milliseconds. */
+  lastTime: number;
+}
+
+export type TopicScope = { placeId: number } | { typeId: number };
+export type TopicOrder = 'posts' | 'newest' | 'hottest';
+
+export function topicRepository(db: Db) {
+  return {
+    /** Links a post to the topics of the given titles, creating the topics that are new. */
+    async link(postId: number, titles: string[], now: number, trx?: Trx, random: RandomSource = randomBytes): Promise<void> {
+      const q = trx ?? db;
+      for (const title of titles) {
+        await q
+          .insertInto('topic')
+          .values({ title, encryptId: random(9).toString('base64url'), createdAt: now })
+          .onConflict((oc) => oc.column('title').doNothing())
+          .execute();
+        const { topicId } = await q.selectFrom('topic').select('topicId').where('title', '=', title).executeTakeFirstOrThrow();
+        await q
+          .insertInto('post_topic')
+          .values({ postId, topicId })
+          .onConflict((oc) => oc.columns(['postId', 'topicId']).doNothing())
+          .execute();
+      }
+    },
+
+    /** The topics of a post. */
+    async ofPost(postId: number, trx?: Trx): Promise<string[]> {
+      const rows = await (trx ?? db)
+        .selectFrom('post_topic')
+        .innerJoin('topic', 'topic.topicId', 'post_topic.topicId')
+        .select('topic.title')
+        .where('post_topic.postId', '=', postId)
+        .orderBy('topic.topicId')
+        .execute();
+      return rows.map((r) => r.title);
+    },
+
+    /** The topics of the posts of a place or of the places of a kind, in the given order. */
+    async list(scope: TopicScope, order: TopicOrder, rows: number, trx?: Trx): Promise<TopicRecord[]> {
+      const postNum = sql<number>`count(*)`;
+      const lastTime = sql<number>`max(post.nCreateTime)`;
+      const hot = sql<number>`count(*) + sum(post.likedNum) + sum(post.commentNum)`;
+      let query = (trx ?? db)
+        .selectFrom('post_topic')
+        .innerJoin('post', 'post.postId', 'post_topic.postId')
+        .innerJoin('topic', 'topic.topicId', 'post_topic.topicId')
+        .select(['topic.topicId', 'topic.encryptId', 'topic.title', postNum.as('postNum'), lastTime.as('lastTime')])
+        .select((order === 'hottest' ? hot : postNum).as('popular'))
+        .groupBy('topic.topicId');
+      query =
+        'placeId' in scope
+          ? query.where('post.placeId', '=', scope.placeId)
+          : query.where('post.placeId', 'in', (eb) => eb.selectFrom('place').select('place.placeId').where('place.typeId', '=', scope.typeId));
+      const ranked = order === 'newest' ? query.orderBy(lastTime, 'desc') : query.orderBy(sql`popular`, 'desc').orderBy(lastTime, 'desc');
+      return ranked.orderBy('topic.topicId').limit(rows).execute();
+    },
+  };
+}

@@ -1,0 +1,95 @@
+import { mkdir, readFile, rename, stat } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { dirname, extname, join, resolve, sep } from 'node:path';
+import { sql } from 'kysely';
+import sharp from 'sharp';
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/schema.js';
+
+/** What the app appends to a picture's address to get its list thumbnail. */
+export const THUMB_SUFFIX = '!70x70';
+const THUMB_SIZE = 70;
+const PICTURE_TYPES = new Set(['.jpg', '.jpeg', '.png', '.webp']);
+
+/** Thumbnails drawn since start: tests read it to see that a cached one is not drawn again. */
+export const thumbnailCounter = { made: 0 };
+
+/** The picture a path names inside the folder, or null for paths that leave it or name no picture. */
+export function pictureIn(root: string, path: string): string | null {
+  const base = resolve(root);
+  const file = resolve(base, '.' + sep + path);
+  if (!file.startsWith(base + sep)) return null;
+  if (!PICTURE_TYPES.has(extname(file).toLowerCase())) return null;
+  if (file.slice(base.length + 1).split(sep).some((part) => part.startsWith('.'))) return null;
+  return file;
+}
+
+async function mtimeOf(file: string): Promise<number | null> {
+  try {
+    const s = await stat(file);
+    return s.isFile() ? s.mtimeMs : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Beside the database: thumbnails are data of this installation, made again when the picture changes. */
+async function cacheDirOf(db: Db): Promise<string> {
+  const { rows } = await sql<{ name: string; file: string }>`pragma database_list`.execute(db);
+  const main = rows.find((r) => r.name === 'main');
+  return join(main?.file ? dirname(main.file) : resolve('server/data'), 'thumbs');
+}
+
+export function thumbnailMaker(db: Db, root: string) {
+  const pending = new Map<string, Promise<string>>();
+  let cacheDir: Promise<string> | undefined;
+
+  const make = async (source: string, target: string): Promise<string> => {
+    await mkdir(dirname(target), { recursive: true });
+    const temporary = `${target}.${process.pid}.tmp`;
+    await sharp(source).resize(THUMB_SIZE, THUMB_SIZE, { fit: 'cover' }).jpeg({ quality: 80 }).toFile(temporary);
+    await rename(temporary, target);
+    thumbnailCounter.made++;
+    return target;
+  };
+
+  /** The thumbnail file of a picture path, drawn on first use; null when there is no such picture. */
+  return async (path: string): Promise<string | null> => {
+    const source = pictureIn(root, path);
+    if (!source) return null;
+    const sourceTime = await mtimeOf(source);
+    if (sourceTime === null) return null;
+    cacheDir ??= cacheDirOf(db);
+    const target = join(await cacheDir, createHash('sha256').update(source).digest('hex').slice(0, 32) + '.jpg');
+    const cachedTime = await mtimeOf(target);
+    if (cachedTime !== null && cachedTime >= sourceTime) return target;
+    // Requests that arrive while it is being drawn wait for the same drawing.
+    let drawing = pending.get(target);
+    if (!drawing) {
+      drawing = make(source, target).finally(() => pending.delete(target));
+      pending.set(target, drawing);
+    }
+    return drawing;
+  };
+}
+
+function decodedPath(url: string): string | null {
+  try {
+    return decodeURIComponent(url.split('?')[0]);
+  } catch {
+    return null;
+  }
+}
+
+/** Answers "<picture path>!70x70" (the "!" also written %21) of the image host with the picture's thumbnail. */
+export function registerThumbnails(app: FastifyInstance, root: string): void {
+  const thumbnail = thumbnailMaker(app.db, root);
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return;
+    const path = decodedPath(request.url.slice(app.prefix.length));
+    if (!path?.endsWith(THUMB_SUFFIX)) return;
+    const file = await thumbnail(path.slice(0, -THUMB_SUFFIX.length));
+    if (!file) return reply.callNotFound();
+    return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=86400').send(await readFile(file));
+  });
+}

@@ -1,0 +1,225 @@
+import { CompiledQuery, type Compilable } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { postRepository } from '../src/db/repositories/post.js';
+import { boxAround } from '../src/posts/geo.js';
+import { build } from './helper.js';
+import { addPlace, addPost, HOUR, post } from './posts.js';
+
+// Far from every seeded city, so that seeded posts never enter these circles.
+const NOWHERE = { lng: 20.5, lat: -40.5 };
+const KM_LAT = 1 / 111.195;
+
+describe('likes and hates', () => {
+  it('toggle per user and kind, answering both totals each time', async () => {
+    const app = await build();
+    const { postKey } = await addPost(app);
+    const mark = async (kind: 'Like' | 'Hate', uuid: string) => {
+      const res = await post(app, `/v3/Post/${kind}?uuid=${uuid}`, { key: postKey });
+      expect(res.statusCode).toBe(200);
+      return res.json();
+    };
+    expect(await mark('Like', 'u1')).toEqual({ starred: 1, downNum: 0 });
+    expect(await mark('Hate', 'u1')).toEqual({ starred: 1, downNum: 1 });
+    expect(await mark('Like', 'u2')).toEqual({ starred: 2, downNum: 1 });
+    expect(await mark('Like', 'u1')).toEqual({ starred: 1, downNum: 1 });
+    expect(await mark('Hate', 'u1')).toEqual({ starred: 1, downNum: 0 });
+    expect(await mark('Like', 'u2')).toEqual({ starred: 0, downNum: 0 });
+    const stored = await postRepository(app.db).byKey(postKey);
+    expect([stored?.likedNum, stored?.hatedNum]).toEqual([0, 0]);
+    expect(await app.db.selectFrom('post_mark').selectAll().execute()).toEqual([]);
+  });
+
+  it('give the marks of the caller only, keyed by post id, leaving unknown keys out', async () => {
+    const app = await build();
+    const a = await addPost(app);
+    const b = await addPost(app);
+    await post(app, '/v3/Post/Like?uuid=u1', { key: a.postKey });
+    await post(app, '/v3/Post/Hate?uuid=u1', { key: b.postKey });
+    await post(app, '/v3/Post/Like?uuid=u2', { key: b.postKey });
+    const stats = async (uuid: string, fields: Record<string, string | string[]>) =>
+      (await post(app, `/v3/Post/UserStatsByPosts?uuid=${uuid}`, fields)).json();
+    const keys = [a.postKey, 'unknownKey', b.postKey];
+    expect(await stats('u1', { keys, items: 'like,hate', userId: '*' })).toEqual({
+      [a.postId]: { like: true, hate: false },
+      [b.postId]: { like: false, hate: true },
+    });
+    expect(await stats('u2', { keys, items: 'like,hate', userId: '*' })).toEqual({
+      [a.postId]: { like: false, hate: false },
+      [b.postId]: { like: true, hate: false },
+    });
+    expect(await stats('u1', { keys: [a.postKey], items: 'like' })).toEqual({ [a.postId]: { like: true } });
+    expect(await stats('u1', { keys: ['nothing'] })).toEqual({});
+  });
+
+  it('are refused for an unknown post, and without a caller, storing nothing', async () => {
+    const app = await build();
+    const { postKey } = await addPost(app);
+    const cases: [string, Record<string, string>, number][] = [
+      ['/v3/Post/Like?uuid=u1', { key: 'noSuchPost' }, 404],
+      ['/v3/Post/Like', { key: postKey }, 400],
+      ['/v3/Post/Hate?uuid=u1', {}, 400],
+      ['/v3/Post/Hate?uuid=u1', { key: "x' or 1=1 --" }, 400],
+      ['/v3/Post/Report?uuid=u1', { key: 'noSuchPost' }, 404],
+      ['/v3/Post/UserStatsByPosts?uuid=u1', { userId: 'someone-else' }, 400],
+      ['/v3/Post/UserStatsByPosts?uuid=u1', { items: 'like,drop' }, 400],
+    ];
+    for (const [url, fields, status] of cases) expect({ url, status: (await post(app, url, fields)).statusCode }).toEqual({ url, status });
+    expect(await app.db.selectFrom('post_mark').selectAll().execute()).toEqual([]);
+    expect(await app.db.selectFrom('post_report').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('reports', () => {
+  it('are stored once per user and post', async () => {
+    const app = await build();
+    const { postKey, postId } = await addPost(app);
+    for (const uuid of ['u1', 'u1', 'u2']) {
+      const res = await post(app, `/v3/Post/Report?uuid=${uuid}`, { key: postKey });
+      expect([res.statusCode, res.json()]).toEqual([200, {}]);
+    }
+    const rows = await app.db.selectFrom('post_report').select(['postId', 'user']).orderBy('user').execute();
+    expect(rows).toEqual([
+      { postId, user: 'u1' },
+      { postId, user: 'u2' },
+    ]);
+  });
+});
+
+describe('AffixPlace', () => {
+  it('gives the place line of known posts: the place name, else the city and province', async () => {
+    const app = await build();
+    const placeId = await addPlace(app, { name: 'North Campus' });
+    const inPlace = await addPost(app, { placeId, province: 'Beijing', city: 'Beijing' });
+    const circle = await addPost(app, { province: 'Guangdong', city: 'Shenzhen' });
+    const bare = await addPost(app);
+    const res = await post(app, '/v3/Post/AffixPlace?uuid=u1', { keys: [inPlace.postKey, circle.postKey, bare.postKey, 'gone'] });
+    expect(res.json()).toEqual({
+      [inPlace.postId]: { province: 'Beijing', city: 'Beijing', formatted: 'North Campus' },
+      [circle.postId]: { province: 'Guangdong', city: 'Shenzhen', formatted: 'Shenzhen, Guangdong' },
+      [bare.postId]: { province: '', city: '', formatted: '' },
+    });
+  });
+});
+
+describe('stored posts', () => {
+  it('keep only a coarsened position, a short overview, and never answer the author device', async () => {
+    const app = await build();
+    const placeId = await addPlace(app);
+    const long = 'x'.repeat(130) + '😀'.repeat(20);
+    const row = await addPost(app, { placeId, text: long, lng: 116.397_512_3, lat: 39.908_749, device: 'secret-device' });
+    expect([row.lng, row.lat]).toEqual([116.398, 39.909]);
+    expect(Array.from(row.overview)).toHaveLength(140);
+    expect(row.description).toBe(long);
+    const short = await addPost(app, { placeId, text: 'short #one#' });
+    expect(short.overview).toBe(short.description);
+
+    const res = await app.inject(`/v3/Post/ByPlace?placeId=${placeId}&rows=10&uuid=u1`);
+    expect(res.body).not.toContain('secret-device');
+    expect(res.body).not.toContain('116.3975');
+    const answered = res.json()[1];
+    expect(answered).toMatchObject({ postKey: row.postKey, lng: 116.398, lat: 39.909, placeId, likedNum: 0, sCreateTime: 'just now' });
+    expect(Object.keys(answered)).not.toContain('device');
+  });
+});
+
+describe('feeds', () => {
+  it('ByPlace: the place posts only, newest first, up to rows', async () => {
+    const app = await build();
+    const placeId = await addPlace(app);
+    const other = await addPlace(app);
+    const now = Date.now();
+    const made = [];
+    for (let i = 0; i < 5; i++) made.push(await addPost(app, { placeId, nCreateTime: now - (i === 2 ? 10 : i) * HOUR }));
+    await addPost(app, { placeId: other, nCreateTime: now });
+    const ids = async (q: string) => (await app.inject(`/v3/Post/ByPlace?${q}`)).json().map((p: { postId: number }) => p.postId);
+    const [p0, p1, p2, p3, p4] = made.map((p) => p.postId);
+    expect(await ids(`placeId=${placeId}&rows=200`)).toEqual([p0, p1, p3, p4, p2]);
+    expect(await ids(`placeId=${placeId}&rows=2`)).toEqual([p0, p1]);
+    expect(await ids(`placeId=987654&rows=2`)).toEqual([]);
+  });
+
+  it('ByCenter: widens through the radii until rows posts are found, newest first', async () => {
+    const app = await build();
+    const now = Date.now();
+    const at = (km: number, age: number) => addPost(app, { lng: NOWHERE.lng, lat: NOWHERE.lat + km * KM_LAT, nCreateTime: now - age * HOUR });
+    const near = await at(1, 5);
+    const mid = await at(4, 1);
+    const far = await at(15, 2);
+    await at(60, 0);
+    const ids = async (radius: string, rows: number) =>
+      (await app.inject(`/v3/Post/ByCenter?lng=${NOWHERE.lng}&lat=${NOWHERE.lat}&radius=${radius}&rows=${rows}&uuid=u1`))
+        .json()
+        .map((p: { postId: number }) => p.postId);
+    expect(await ids('1.5,5,20,50', 1)).toEqual([near.postId]);
+    expect(await ids('1.5,5,20,50', 2)).toEqual([mid.postId, near.postId]);
+    expect(await ids('1.5,5,20,50', 3)).toEqual([mid.postId, far.postId, near.postId]);
+    expect(await ids('1.5,5,20,50', 200)).toEqual([mid.postId, far.postId, near.postId]);
+    expect(await ids('1.5', 200)).toEqual([near.postId]);
+  });
+
+  it('ByCenter: takes the exact distance, not the box, and reads past the corners of the box', async () => {
+    const app = await build();
+    const now = Date.now();
+    // 1.4 km north and east: inside the 1.5 km box, outside the circle.
+    const corner = await addPost(app, { lng: NOWHERE.lng + 1.4 * KM_LAT / Math.cos((NOWHERE.lat * Math.PI) / 180), lat: NOWHERE.lat + 1.4 * KM_LAT, nCreateTime: now });
+    const inside = [];
+    for (let i = 1; i <= 3; i++) inside.push(await addPost(app, { lng: NOWHERE.lng, lat: NOWHERE.lat + 0.2 * i * KM_LAT, nCreateTime: now - i * HOUR }));
+    const res = await app.inject(`/v3/Post/ByCenter?lng=${NOWHERE.lng}&lat=${NOWHERE.lat}&radius=1.5&rows=2`);
+    expect(res.json().map((p: { postId: number }) => p.postId)).toEqual([inside[0].postId, inside[1].postId]);
+    expect(res.body).not.toContain(corner.postKey);
+  });
+
+  it('ByHot and ByZan: the place posts of the last hours, by comments and by likes', async () => {
+    const app = await build();
+    const placeId = await addPlace(app);
+    const now = Date.now();
+    const a = await addPost(app, { placeId, commentNum: 1, likedNum: 9, nCreateTime: now - 1 * HOUR });
+    const b = await addPost(app, { placeId, commentNum: 5, likedNum: 2, nCreateTime: now - 2 * HOUR });
+    const c = await addPost(app, { placeId, commentNum: 5, likedNum: 4, nCreateTime: now - 3 * HOUR });
+    await addPost(app, { placeId, commentNum: 50, likedNum: 50, nCreateTime: now - 25 * HOUR });
+    await addPost(app, { commentNum: 70, likedNum: 70, nCreateTime: now });
+    const ids = async (path: string, q: string) => (await app.inject(`/v3/Post/${path}?${q}`)).json().map((p: { postId: number }) => p.postId);
+    expect(await ids('ByHot', `time=24&placeId=${placeId}&rows=200`)).toEqual([b.postId, c.postId, a.postId]);
+    expect(await ids('ByZan', `time=24&placeId=${placeId}&rows=200`)).toEqual([a.postId, c.postId, b.postId]);
+    expect(await ids('ByZan', `time=2&placeId=${placeId}&rows=200`)).toEqual([a.postId]);
+    expect((await ids('ByHot', `time=48&placeId=${placeId}&rows=200`)).length).toBe(4);
+  });
+
+  it.each([
+    ['ByPlace', 'placeId=1&rows=201', 'rows'],
+    ['ByPlace', 'placeId=1&rows=0', 'rows'],
+    ['ByPlace', 'placeId=abc', 'placeId'],
+    ['ByPlace', 'rows=20', 'placeId'],
+    ['ByCenter', 'lng=200&lat=1&radius=1.5', 'lng'],
+    ['ByCenter', 'lng=1&lat=-91&radius=1.5', 'lat'],
+    ['ByCenter', 'lng=1&lat=1', 'radius'],
+    ['ByCenter', 'lng=1&lat=1&radius=1.5,x', 'radius'],
+    ['ByCenter', 'lng=1&lat=1&radius=0', 'radius'],
+    ['ByCenter', 'lng=1&lat=1&radius=5000', 'radius'],
+    ['ByHot', 'placeId=1', 'time'],
+    ['ByZan', 'time=-1&placeId=1', 'time'],
+  ])('%s?%s is refused naming %s', async (path, query, addition) => {
+    const app = await build();
+    const res = await app.inject(`/v3/Post/${path}?${query}&uuid=u1`);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 'Invalid parameter', addition });
+  });
+
+  it('use indexes, not a scan of all posts', async () => {
+    const app = await build();
+    const posts = postRepository(app.db);
+    const plan = async (query: Compilable) => {
+      const { sql: text, parameters } = query.compile();
+      const { rows } = await app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${text}`, [...parameters]));
+      return rows.map((r) => r.detail).join('\n');
+    };
+    const byPlace = await plan(posts.byPlaceQuery(1, 200));
+    expect(byPlace).toMatch(/SEARCH post USING INDEX post_place_time \(placeId=\?\)/);
+    expect(byPlace).not.toMatch(/TEMP B-TREE|SCAN post/);
+    for (const km of [1.5, 50]) {
+      const inBox = await plan(posts.inBoxQuery(boxAround(116.3, 39.9, km), 200));
+      expect(inBox).toMatch(/SEARCH post USING (COVERING )?INDEX post_cell \(cell>\? AND cell<\?\)/);
+      expect(inBox).not.toMatch(/SCAN post/);
+    }
+  });
+});

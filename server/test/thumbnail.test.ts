@@ -1,0 +1,66 @@
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { pictureIn, thumbnailCounter } from '../src/posts/thumbnail.js';
+import { build, tempDir } from './helper.js';
+import { build as buildApp } from '../src/app.js';
+
+describe('thumbnails of the image host', () => {
+  it('are 70x70 JPEG crops, drawn once and then served from the cache beside the database', async () => {
+    const dir = tempDir();
+    const app = await buildApp({ dbFile: join(dir, 'hevora.sqlite'), appDir: join(dir, 'dist') });
+    try {
+      const before = thumbnailCounter.made;
+      const first = await app.inject('/img/place/pku.jpg!70x70');
+      expect(first.statusCode).toBe(200);
+      expect(first.headers['content-type']).toBe('image/jpeg');
+      expect(await sharp(first.rawPayload).metadata()).toMatchObject({ width: 70, height: 70, format: 'jpeg' });
+      const [file] = readdirSync(join(dir, 'thumbs'));
+      const made = statSync(join(dir, 'thumbs', file)).mtimeMs;
+
+      const again = await Promise.all([app.inject('/img/place/pku.jpg%2170x70'), app.inject('/img/place/pku.jpg!70x70')]);
+      expect(again.map((r) => r.statusCode)).toEqual([200, 200]);
+      expect(again[0].rawPayload.equals(first.rawPayload)).toBe(true);
+      expect(thumbnailCounter.made - before).toBe(1);
+      expect(statSync(join(dir, 'thumbs', file)).mtimeMs).toBe(made);
+      expect(readdirSync(join(dir, 'thumbs'))).toEqual([file]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('leave the pictures themselves alone', async () => {
+    const app = await build();
+    const res = await app.inject('/img/place/pku.jpg');
+    expect(res.statusCode).toBe(200);
+    expect((await sharp(res.rawPayload).metadata()).width).toBeGreaterThan(70);
+  });
+
+  it.each([
+    '/img/..%2F..%2Fpackage.json!70x70',
+    '/img/../../server/assets/img/place/pku.jpg!70x70',
+    '/img/%2e%2e/%2e%2e/package.json!70x70',
+    '/img/place/missing.jpg!70x70',
+    '/img/place/!70x70',
+    '/img/.hidden.jpg!70x70',
+  ])('refuse %s', async (url) => {
+    const app = await build();
+    const res = await app.inject(url);
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).not.toBe('image/jpeg');
+  });
+
+  it.each([
+    ['place/pku.jpg', true],
+    ['/place/pku.jpg', true],
+    ['../outside.jpg', false],
+    ['place/../../x.jpg', false],
+    ['place/a.txt', false],
+    ['place/.secret/a.jpg', false],
+  ])('pictureIn %s', (path, inside) => {
+    const root = '/srv/img';
+    expect(pictureIn(root, path) !== null).toBe(inside);
+    if (inside) expect(pictureIn(root, path)?.startsWith('/srv/img/')).toBe(true);
+  });
+});
