@@ -1,2 +1,3 @@
 // The home screen (Home) and its side menu.
 import './Menu';
+import './Home';
