@@ -1,7 +1,7 @@
 import type { ModuleSource } from '../modules';
 
 // Lazy entries: each module becomes a chunk of its own, fetched on first load.
-const sources = import.meta.glob(['../../core/**/*.ts', '!../../core/**/*.test.ts', '!../../core/**/*.fixture.ts']);
+const sources = import.meta.glob(['../../core/{Main,Sub,Com}/**/*.ts', '!../../core/**/*.test.ts', '!../../core/**/*.fixture.ts']);
 
 /** The code of a module path ("/Main/Public/C/About") under src/core: a file, or a folder's index. */
 function importerOf(path: string): (() => Promise<unknown>) | undefined {
