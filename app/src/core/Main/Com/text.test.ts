@@ -13,7 +13,7 @@ import './ComMemStorage';
 
 /** Tokens written short: text as itself, an emoji as [title, row, column]. */
 const short = (tokens: UserTextToken[]) =>
-  tokens.map((t) => (t.kind === 'text' ? t.text : [t.emoji.title, t.emoji.row, t.emoji.column]));
+  tokens.map((t) => (t.kind === 'emoji' ? [t.emoji.title, t.emoji.row, t.emoji.column] : t.text));
 
 describe('the shipped tables', () => {
   it.each([

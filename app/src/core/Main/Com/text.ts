@@ -3,9 +3,12 @@ import { EMOJI_KEY, emojiEntries, type EmojiEntry } from './ComEmojiData';
 
 /**
  * A piece of shown user text. Only these kinds become markup; everything else stays text.
- * New kinds (topic marks) join the union.
+ * A topic mark's `text` keeps its # signs, its `title` is the text between them.
  */
-export type UserTextToken = { kind: 'text'; text: string } | { kind: 'emoji'; emoji: EmojiEntry };
+export type UserTextToken =
+  | { kind: 'text'; text: string }
+  | { kind: 'emoji'; emoji: EmojiEntry }
+  | { kind: 'topic'; title: string; text: string };
 
 declare module '../../components' {
   interface Filters {

@@ -1,2 +1,2 @@
 // Topic queries and the topic screens.
-export {};
+import './S/Topic';

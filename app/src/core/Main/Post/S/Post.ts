@@ -1,2 +1,181 @@
-// The shared post record helpers (mainPostSPost).
-export {};
+// Post queries and actions (mainPostSPost): PostGet and PostAction.
+import { defineService, type Injector } from '../../../components';
+import type { Scope } from '../../../scope';
+import { isPlainObject, ownEntry, putEntry } from '../../Com/object';
+import { alertFailure } from '../../User/UserAction';
+import { sharePosts, type PostMarks, type PostPlace, type PostRecord } from '../records';
+
+/** A point as the feeds read it. */
+export interface FeedPoint {
+  lng: unknown;
+  lat: unknown;
+}
+
+/** Every feed succeeds: with the shared records, or with nothing after a failure (already alerted) or a time-out. */
+export type Feed = Promise<PostRecord[] | undefined>;
+
+export interface PostGet {
+  byCenter(point: FeedPoint, radius: unknown, rows: unknown): Feed;
+  byPlace(placeId: unknown, rows: unknown): Feed;
+  byHot(hours: unknown, placeId: unknown, rows: unknown): Feed;
+  byZan(hours: unknown, placeId: unknown, rows: unknown): Feed;
+  /** Without a place id the request carries no `placeId` at all. */
+  byTopic(topicId: unknown, placeId: unknown, rows: unknown): Feed;
+  involve(rows: unknown): Feed;
+  mine(rows: unknown): Feed;
+  byView(bounds: string, rows: unknown, baidu: boolean): Feed;
+  unpopulars(region: unknown, rows: unknown): Feed;
+  /** Sets `field` of each answered post to a new record of its marks; a failure is alerted and changes nothing. */
+  stat(posts: readonly PostRecord[], items: string, userId: unknown, field?: string): Promise<void>;
+  /** Sets `field` of each answered post to a new place record; a failure is alerted and changes nothing. */
+  place(posts: readonly PostRecord[], field?: string): Promise<void>;
+  /** Sets `field` of each post to its anonymous author identity. */
+  authors(posts: readonly PostRecord[], field?: string): void;
+}
+
+/** The answer of a like: `starred` is the post's new number of likes. */
+export interface LikeAnswer {
+  starred?: number;
+  [field: string]: unknown;
+}
+
+/** The answer of a hate: `downNum` is the post's new number of hates. */
+export interface HateAnswer {
+  downNum?: number;
+  [field: string]: unknown;
+}
+
+/**
+ * The post actions. Like and hate only ask the server and tell the screens: the list's button
+ * flips the mark and writes the answered count into the record itself.
+ */
+export interface PostAction {
+  /** Succeeds with true once the report is taken (thanked on the overlay), false after a failure (alerted). */
+  report(key: string): Promise<boolean>;
+  /** With a screen state, "postlike" goes to every screen. Nothing after a failure (alerted). */
+  like(post: PostRecord, scope?: Scope): Promise<LikeAnswer | undefined>;
+  /** With a screen state, "posthate" goes to every screen. Nothing after a failure (alerted). */
+  hate(post: PostRecord, scope?: Scope): Promise<HateAnswer | undefined>;
+}
+
+declare module '../../../components' {
+  interface Services {
+    PostGet: PostGet;
+    PostAction: PostAction;
+  }
+}
+
+/** Feeds are worth waiting for: the overlay only after 1500 ms, give up after a minute. */
+export const FEED_OVERLAY_DELAY_MS = 1500;
+export const FEED_TIMEOUT_MS = 60000;
+export const FEED_TEXT = 'Loading...';
+/** How long the thanks for a report stay on the overlay. */
+export const REPORT_THANKS_MS = 1000;
+export const REPORT_THANKS = 'Thank you for your report.';
+
+const UNKNOWN_PLACE: PostPlace = { province: 'unknown province', city: 'unknown city', formatted: 'unknown place' };
+
+// Servers may send flags as numbers or texts.
+const flag = (value: unknown): boolean => value === true || value === 1 || value === '1' || value === 'true';
+
+const placeText = (value: unknown, fallback: string): string =>
+  value === null || value === undefined || value === '' ? fallback : String(value);
+
+/** The entry of each post in an answer keyed by `postId`, for the posts that have one. */
+function answered(answer: unknown, posts: readonly PostRecord[]): Array<[PostRecord, Record<string, unknown>]> {
+  if (!isPlainObject(answer)) return [];
+  const pairs: Array<[PostRecord, Record<string, unknown>]> = [];
+  for (const post of posts) {
+    const entry = ownEntry(answer, String(post.postId));
+    if (isPlainObject(entry)) pairs.push([post, entry]);
+  }
+  return pairs;
+}
+
+function createPostGet(injector: Injector): PostGet {
+  const client = () => injector.get('ComHttp')();
+
+  async function feed(path: string, params: Record<string, unknown>): Feed {
+    const answer = await injector.get('ComLoading')(
+      () => client().get(path, params),
+      FEED_OVERLAY_DELAY_MS,
+      FEED_TIMEOUT_MS,
+      FEED_TEXT,
+    );
+    // The wrapper hands back a failure text as its value; only a list is a feed.
+    return Array.isArray(answer) ? sharePosts(answer) : undefined;
+  }
+
+  const keys = (posts: readonly PostRecord[]) => posts.map((post) => post.postKey);
+
+  return {
+    byCenter: (point, radius, rows) => feed('/Post/ByCenter', { lng: point.lng, lat: point.lat, radius, rows }),
+    byPlace: (placeId, rows) => feed('/Post/ByPlace', { placeId, rows }),
+    byHot: (hours, placeId, rows) => feed('/Post/ByHot', { time: hours, placeId, rows }),
+    byZan: (hours, placeId, rows) => feed('/Post/ByZan', { time: hours, placeId, rows }),
+    byTopic(topicId, placeId, rows) {
+      const params: Record<string, unknown> = { topicId, rows };
+      if (placeId !== null && placeId !== undefined && placeId !== '') params.placeId = placeId;
+      return feed('/Post/ByTopic', params);
+    },
+    involve: (rows) => feed('/Post/Involve', { rows }),
+    mine: (rows) => feed('/Post/Mine', { rows }),
+    byView: (bounds, rows, baidu) => feed('/Post/FetchByView', { bounds, rows, baidu: baidu ? '1' : '0' }),
+    unpopulars: (region, rows) => feed('/Post/Unpopulars', { region, rows }),
+
+    async stat(posts, items, userId, field = 'mine') {
+      // An empty page (the last "more") has nothing to ask about.
+      if (posts.length === 0) return;
+      const answer = await alertFailure(injector, client().post('/Post/UserStatsByPosts', { keys: keys(posts), items, userId }));
+      for (const [post, entry] of answered(answer, posts)) {
+        const marks: PostMarks = { like: flag(entry.like), hate: flag(entry.hate) };
+        putEntry(post, field, marks);
+      }
+    },
+
+    async place(posts, field = 'place') {
+      if (posts.length === 0) return;
+      const answer = await alertFailure(injector, client().post('/Post/AffixPlace', { keys: keys(posts) }));
+      for (const [post, entry] of answered(answer, posts)) {
+        const place: PostPlace = {
+          province: placeText(entry.province, UNKNOWN_PLACE.province),
+          city: placeText(entry.city, UNKNOWN_PLACE.city),
+          formatted: placeText(entry.formatted, UNKNOWN_PLACE.formatted),
+        };
+        putEntry(post, field, place);
+      }
+    },
+
+    authors(posts, field = 'author') {
+      const users = injector.get('UserGet');
+      for (const post of posts) putEntry(post, field, users.info(post.authorId, post.postId));
+    },
+  };
+}
+
+function createPostAction(injector: Injector): PostAction {
+  const post = (path: string, data: Record<string, unknown>) => alertFailure(injector, injector.get('ComHttp')().post(path, data));
+
+  async function mark<A>(path: string, event: string, record: PostRecord, scope?: Scope): Promise<A | undefined> {
+    const answer = await post(path, { key: record.postKey });
+    if (answer === undefined) return undefined;
+    if (scope) injector.rootScope.$broadcast(event, record);
+    return answer as A;
+  }
+
+  return {
+    async report(key) {
+      // A success always has an answer: the REST client turns an empty body into a failure.
+      if ((await post('/Post/Report', { key })) === undefined) return false;
+      const { toolkit, platform } = injector;
+      toolkit.loading.show(injector.get('ComLanguage').translate(REPORT_THANKS));
+      platform.clock.setTimeout(() => toolkit.loading.hide(), REPORT_THANKS_MS);
+      return true;
+    },
+    like: (record, scope) => mark<LikeAnswer>('/Post/Like', 'postlike', record, scope),
+    hate: (record, scope) => mark<HateAnswer>('/Post/Hate', 'posthate', record, scope),
+  };
+}
+
+defineService('PostGet', createPostGet);
+defineService('PostAction', createPostAction);

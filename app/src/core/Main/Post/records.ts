@@ -1,0 +1,84 @@
+import { reactive } from 'vue';
+import { isPlainObject, putEntry } from '../Com/object';
+import type { AuthorInfo } from '../User/UserGet';
+
+/** The current user's marks on a post. */
+export interface PostMarks {
+  like: boolean;
+  hate: boolean;
+}
+
+/** The place line of a post in lists that show places. */
+export interface PostPlace {
+  province: string;
+  city: string;
+  formatted: string;
+}
+
+/**
+ * A post as the server sends it, plus the app's own `mine`, `author` and `place`.
+ * Fields the app does not read travel along untouched.
+ */
+export interface PostRecord {
+  postId: number;
+  postKey: string;
+  encryptId?: string;
+  authorId?: number;
+  overview?: string;
+  description?: string;
+  photos?: string;
+  sCreateTime?: string;
+  nCreateTime?: number;
+  likedNum?: number;
+  hatedNum?: number;
+  commentNum?: number;
+  createTime?: string;
+  avatar?: string;
+  username?: string;
+  pointerType?: unknown;
+  lng?: number;
+  lat?: number;
+  bdLng?: number;
+  bdLat?: number;
+  title?: string;
+  postType?: string;
+  mine?: PostMarks;
+  author?: AuthorInfo;
+  place?: PostPlace;
+  [field: string]: unknown;
+}
+
+// One object per post for the whole run, so every list, screen and button shows the same counts and marks.
+const held = new Map<string, PostRecord>();
+
+const keyOf = (postId: unknown): string | null =>
+  typeof postId === 'number' || (typeof postId === 'string' && postId !== '') ? String(postId) : null;
+
+/**
+ * The one shared record of a post: a post already held is updated in place with the fields
+ * given and returned; a new one becomes the held record. A record without `postId` cannot be
+ * shared and stays a record of its own.
+ */
+export function sharePost(data: Record<string, unknown>): PostRecord {
+  const key = keyOf(data.postId);
+  const known = key === null ? undefined : held.get(key);
+  if (known) {
+    for (const [name, value] of Object.entries(data)) putEntry(known, name, value);
+    return known;
+  }
+  const record = reactive({}) as PostRecord;
+  for (const [name, value] of Object.entries(data)) putEntry(record, name, value);
+  if (key !== null) held.set(key, record);
+  return record;
+}
+
+/** The shared records of a server list, in its order; entries that are not records are dropped. */
+export function sharePosts(list: readonly unknown[]): PostRecord[] {
+  return list.filter(isPlainObject).map(sharePost);
+}
+
+/** The held record of a post, if any list brought it. */
+export function heldPost(postId: unknown): PostRecord | undefined {
+  const key = keyOf(postId);
+  return key === null ? undefined : held.get(key);
+}

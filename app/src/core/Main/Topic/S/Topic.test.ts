@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { stage } from '../../User/user.fixture';
+import type { TopicGet } from './Topic';
+import '../index';
+
+describe('TopicGet lists', () => {
+  it.each<[string, string, (g: TopicGet) => Promise<unknown>, Record<string, string>]>([
+    ['byPlace', '/Topic/Place', (g) => g.byPlace('p1', 3), { placeId: 'p1', rows: '3' }],
+    ['byPlace without rows', '/Topic/Place', (g) => g.byPlace('p1'), { placeId: 'p1' }],
+    ['byPlaceType', '/Topic/PlaceType', (g) => g.byPlaceType(4, 10), { typeId: '4', rows: '10' }],
+    ['newest, rows first', '/Topic/Newest', (g) => g.newest(10, 'p1'), { placeId: 'p1', rows: '10' }],
+    ['hottest, rows first', '/Topic/Hottest', (g) => g.hottest(5, 'p2'), { placeId: 'p2', rows: '5' }],
+  ])('%s asks %s and gives the topics', async (_, path, call, params) => {
+    const { injector, http, toolkit } = stage();
+    const topics = [{ topicId: 1, title: 'cats', encryptId: 'e1', popular: 9 }];
+    http.on('GET', path, { body: topics });
+    expect(await call(injector.get('TopicGet'))).toEqual(topics);
+    const req = http.last('GET')!;
+    expect(req.path).toBe(`/v3${path}`);
+    const { language, uuid, ...own } = req.query;
+    expect(own).toEqual(params);
+    expect(language).toBe('en-us');
+    expect(uuid).toBe('dev-1');
+    expect(toolkit.loading.history).toEqual([]);
+  });
+
+  it('alerts a failure once and gives nothing', async () => {
+    const { injector, http, toolkit, clock } = stage();
+    http.on('GET', '/Topic/Hottest', { status: 400, body: { code: 'No such place', addition: 'p9' } });
+    expect(await injector.get('TopicGet').hottest(5, 'p9')).toBeUndefined();
+    await clock.flush();
+    expect(toolkit.alertMessages()).toEqual(['No such place p9']);
+  });
+
+  it('gives nothing for an answer that is not a list', async () => {
+    const { injector, http } = stage();
+    http.on('GET', '/Topic/Newest', { body: { topicId: 1 } });
+    expect(await injector.get('TopicGet').newest(5, 'p1')).toBeUndefined();
+  });
+});
