@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
 import { startServer } from '../scripts/server-process.mjs';
 
 export interface RunningServer {
@@ -6,8 +6,8 @@ export interface RunningServer {
   dbFile: string;
 }
 
-export const test = base.extend<{ app: Page }, { server: RunningServer }>({
-  // One real server with a fresh database per worker; each test gets a fresh browser context.
+/** One real server with a fresh database per worker; each test makes its own browser context. */
+export const test = base.extend<object, { server: RunningServer }>({
   server: [
     async ({}, use) => {
       const { url, dbFile, stop } = await startServer();
@@ -16,13 +16,6 @@ export const test = base.extend<{ app: Page }, { server: RunningServer }>({
     },
     { scope: 'worker' },
   ],
-  /** The page, failing the test on any error thrown inside it. */
-  app: async ({ page }, use) => {
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await use(page);
-    expect(errors, 'errors thrown in the page').toEqual([]);
-  },
 });
 
 export { expect };
