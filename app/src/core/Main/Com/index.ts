@@ -24,3 +24,4 @@ import './ComDevice';
 import './ComDataView';
 import './topic';
 import './ComPromote';
+import './chrome';
