@@ -245,8 +245,12 @@ describe('a tap on a banner', () => {
   it.each([
     ['http://m.test/page', 'http://m.test/page?uukey=device-1'],
     ['http://m.test/page?a=1', 'http://m.test/page?a=1&uukey=device-1'],
-  ])('extends the link %s with the device identifier', (link, expected) => {
-    expect(promotionLink(link, 'device-1')).toBe(expected);
+    // The identifier is the user's credential: an outside address never gets it.
+    ['http://elsewhere.test/page', 'http://elsewhere.test/page'],
+    ['http://m.test.evil.test/page', 'http://m.test.evil.test/page'],
+    ['not an address', 'not an address'],
+  ])('extends the link %s with the device identifier only for our own servers', (link, expected) => {
+    expect(promotionLink(link, 'device-1', ['http://m.test'])).toBe(expected);
   });
 
   it.each([
@@ -255,6 +259,7 @@ describe('a tap on a banner', () => {
     ['Android', ANDROID, 'https://m.test/x?uukey=device-1'],
   ])('opens a link outside the app in %s', async (_label, options, opened) => {
     const s = setup(options);
+    s.injector.get('ComSetting').set('servers/promote', ['https://m.test/pm220']);
     await tapPromotion(s.injector, { image: 'a.jpg', type: 'link', link: 'https://m.test/x' });
     expect(s.device.opened).toEqual([opened]);
   });

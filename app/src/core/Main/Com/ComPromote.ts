@@ -248,9 +248,33 @@ function createComPromote(injector: Injector): ComPromote {
 
 defineService('ComPromote', createComPromote);
 
-/** The address a "link" banner opens: the link with the device identifier as "uukey". */
-export function promotionLink(link: string, uuid: string): string {
-  return `${link}${link.includes('?') ? '&' : '?'}uukey=${uuid}`;
+/**
+ * The address a "link" banner opens: the link with the device identifier as "uukey". The
+ * identifier is the user's only credential, so only the app's own servers are given it.
+ */
+export function promotionLink(link: string, uuid: string, ownOrigins: readonly string[]): string {
+  if (!ownOrigins.includes(originOf(link))) return link;
+  return `${link}${link.includes('?') ? '&' : '?'}uukey=${encodeURIComponent(uuid)}`;
+}
+
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return '';
+  }
+}
+
+/** Origins of the servers the configuration names. */
+function serverOrigins(servers: unknown): string[] {
+  const texts: string[] = [];
+  const walk = (value: unknown): void => {
+    if (typeof value === 'string') texts.push(value);
+    else if (Array.isArray(value)) value.forEach(walk);
+    else if (value && typeof value === 'object') Object.values(value).forEach(walk);
+  };
+  walk(servers);
+  return [...new Set(texts.map(originOf).filter((o) => o !== '' && o !== 'null'))];
 }
 
 interface PostDetailView {
@@ -277,7 +301,8 @@ export async function tapPromotion(injector: Injector, entry: PromoteEntry): Pro
   switch (entry.type) {
     case 'link': {
       if (typeof entry.link !== 'string' || entry.link === '') return;
-      const address = promotionLink(entry.link, String(injector.get('ComSetting').get('uuid') ?? ''));
+      const setting = injector.get('ComSetting');
+      const address = promotionLink(entry.link, String(setting.get('uuid') ?? ''), serverOrigins(setting.get('servers')));
       device.openExternal(device.inPhoneShell && device.os === 'ios' ? address.replace(/^https?:\/\//i, 'browser://') : address);
       return;
     }
