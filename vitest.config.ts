@@ -4,6 +4,8 @@ import { vueOptions } from './app/vite.config';
 
 export default defineConfig({
   test: {
+    // Console output of passing tests is noise; a failing test still shows its own.
+    silent: 'passed-only',
     projects: [
       {
         plugins: [vue(vueOptions)],
