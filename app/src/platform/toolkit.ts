@@ -106,6 +106,11 @@ export interface ToolkitStage {
   go(name: string, params?: Params, options?: GoOptions): Promise<boolean>;
   current(): ScreenChange | null;
   goBack(): void;
+  /**
+   * Forgets the screens gone to before the current one, so back cannot reach them. Called by a
+   * screen logic while its screen opens, that screen becomes the first of the history.
+   */
+  clearHistory(): void;
   onScreenChanged(fn: (change: ScreenChange) => void): () => void;
   menu: { open(): void; close(): void; toggle(): void; isOpen(): boolean };
   alert(options: AlertOptions): Promise<void>;

@@ -217,6 +217,8 @@ export class FakeStage implements ToolkitStage {
   private active: ActiveScreen[] = [];
   private listeners: Array<(change: ScreenChange) => void> = [];
   private exitGuard: (() => Promise<boolean>) | null = null;
+  /** True while the logics of a change run: the screen being opened is not in the history yet. */
+  private opening = false;
 
   /** The options are read when used, so a test may fill in the injector after building the stage. */
   constructor(private readonly options: StageViewOptions) {}
@@ -261,6 +263,10 @@ export class FakeStage implements ToolkitStage {
     void this.change(previous.name, previous.params, {}).then((change) => {
       if (change) this.history.pop();
     });
+  }
+
+  clearHistory(): void {
+    this.history.splice(0, this.opening ? this.history.length : this.history.length - 1);
   }
 
   onScreenChanged(fn: (change: ScreenChange) => void): () => void {
@@ -374,16 +380,21 @@ export class FakeStage implements ToolkitStage {
     for (const gone of this.active.slice(keep).reverse()) gone.scope.$destroy();
     this.active = this.active.slice(0, keep);
     const params = { ...(def.params ?? {}), ...given };
-    for (const [at, screen] of chain.slice(keep).entries()) {
-      const parent = this.active[this.active.length - 1]?.scope ?? this.injector.rootScope;
-      const scope = parent.$new(true);
-      const own = keep + at === chain.length - 1 ? params : { ...(screen.params ?? {}) };
-      this.active.push({ name: screen.name, params: own, scope });
-      if (screen.logic) {
-        const logic = this.injector.logic(screen.logic);
-        if (!logic) throw new Error(`screen logic "${screen.logic}" is not registered.`);
-        logic(scope, this.injector, own);
+    this.opening = true;
+    try {
+      for (const [at, screen] of chain.slice(keep).entries()) {
+        const parent = this.active[this.active.length - 1]?.scope ?? this.injector.rootScope;
+        const scope = parent.$new(true);
+        const own = keep + at === chain.length - 1 ? params : { ...(screen.params ?? {}) };
+        this.active.push({ name: screen.name, params: own, scope });
+        if (screen.logic) {
+          const logic = this.injector.logic(screen.logic);
+          if (!logic) throw new Error(`screen logic "${screen.logic}" is not registered.`);
+          logic(scope, this.injector, own);
+        }
       }
+    } finally {
+      this.opening = false;
     }
     if (options.location !== false && def.url !== undefined) this.address = def.url;
     const change: ScreenChange = { name, params };

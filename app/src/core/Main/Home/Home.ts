@@ -1,7 +1,219 @@
-import { defineLogic } from '../../components';
+// The home screen (Home): the feed of the user's place or of the circle around the user.
+import { watch } from 'vue';
+import { defineLogic, type Injector } from '../../components';
+import type { Scope } from '../../scope';
+import type { TimerId } from '../../../platform/clock';
+import type { OsKind } from '../../../platform/device';
+import type { Push } from '../../../platform/push';
+import { getSlideBox } from '../../../platform/web/components/slideBoxes';
+import { confirmed } from '../Com/ComNotify';
+import { isPlainObject } from '../Com/object';
+import type { GeoPoint } from '../Com/ComUtilMap';
+import type { Feed } from '../Post/S/Post';
+import type { PostRecord } from '../Post/records';
 
-// Until the feed lands, the home screen names where the user is.
+/** The memory-store entry that keeps the last home feed for the run. */
+export const HOME_POSTS_KEY = 'home.posts';
+export const LOCATION_KEY = 'location.current';
+export const NEARBY = 'Nearby';
+export const PROMOTE_SLIDE = 'promote-slide';
+/** The banners get a moment to be measured before they slide. */
+export const SLIDE_START_MS = 500;
+/** The launch notice is read once the home screen stands. */
+export const PUSH_CHECK_MS = 500;
+export const NOTICE_TITLE = 'Hevora Notification';
+export const ANDROID_EXTRA = 'cn.jpush.android.EXTRA';
+
+/** "location.current": a place, or the circle with no `placeId` and the name "Nearby". */
+export interface HomeLocation {
+  placeId?: string | number;
+  name: string;
+  typeId?: unknown;
+  [field: string]: unknown;
+}
+
+/** Where an opened notification leads. */
+export type PushTarget = { type: 'post'; postKey: string } | { type: 'view'; view: string } | { type: 'new'; content: string };
+
+/** What the realtime hub offers the home screen. */
+interface PushHub {
+  checkPush(): Promise<PushTarget | null | undefined>;
+}
+
+const hasValue = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
+
+export function hasPlace(location: HomeLocation): boolean {
+  return hasValue(location.placeId);
+}
+
+/** The stored location; anything unreadable is the circle. */
+export function readLocation(value: unknown): HomeLocation {
+  if (!isPlainObject(value)) return { name: NEARBY };
+  const name = typeof value.name === 'string' && value.name !== '' ? value.name : NEARBY;
+  return { ...value, name } as HomeLocation;
+}
+
+/** A push link "kind=value": the first piece selects, the second is the value. */
+export function linkTarget(link: string): PushTarget | null {
+  const pieces = link.split('=');
+  if (pieces.length < 2) return null;
+  const value = pieces[1];
+  switch (pieces[0]) {
+    case 'postkey':
+      return { type: 'post', postKey: value };
+    case 'view':
+      return { type: 'view', view: value };
+    case 'newpost':
+      return { type: 'new', content: value };
+    default:
+      return null;
+  }
+}
+
+/** Android wraps the extras object in quotes; the first `"{"` and the first `"}"` unwrap it. */
+export function repairAndroidText(text: string): string {
+  return text.replace('"{"', '{"').replace('"}"', '"}');
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The shown text and the link of an opened notification, or null when it cannot be read. */
+export function readNotice(raw: unknown, os: OsKind): { alert: string; link: string } | null {
+  const notice = typeof raw === 'string' ? parseJson(os === 'ios' ? raw : repairAndroidText(raw)) : raw;
+  if (!isPlainObject(notice)) return null;
+  if (os === 'ios') {
+    const aps = isPlainObject(notice.aps) ? notice.aps : {};
+    return { alert: text(aps.alert), link: text(notice.url) || text(notice.link) };
+  }
+  const extras = isPlainObject(notice.extras) ? notice.extras : {};
+  const entry = typeof extras[ANDROID_EXTRA] === 'string' ? parseJson(extras[ANDROID_EXTRA]) : extras[ANDROID_EXTRA];
+  const url = isPlainObject(entry) ? text(entry.url) : '';
+  return { alert: text(notice.alert), link: url || text(notice.link) };
+}
+
+/**
+ * Opens a push target on the app's root context, so it stays when the screen below changes.
+ * The post detail and the composer come with their own modules: they answer these events.
+ */
+export function openTarget(injector: Injector, target: PushTarget | null | undefined): void {
+  if (!target) return;
+  if (target.type === 'post') injector.rootScope.$broadcast('openPostDetail', { postKey: target.postKey });
+  else if (target.type === 'view') void injector.toolkit.go('app.' + target.view);
+  else injector.rootScope.$broadcast('openComposer', { text: target.content });
+}
+
+async function onNoticeOpened(injector: Injector, push: Push, raw: unknown): Promise<void> {
+  const device = injector.platform.device;
+  if (device.os === 'ios') {
+    push.setBadge(0);
+    device.beep();
+  }
+  const notice = readNotice(raw, device.os);
+  if (!notice) return;
+  const t = (key: string) => injector.get('ComLanguage').translate(key);
+  const answer = await injector.get('ComNotify').confirm(notice.alert, undefined, t(NOTICE_TITLE), [t('Ignore'), t('Open')]);
+  if (confirmed(answer)) openTarget(injector, linkTarget(notice.link));
+}
+
+// The push service has no removal: one handler per service, acting for the stage that installed it last.
+const pushStages = new WeakMap<Push, Injector>();
+
+function installPushHandlers(injector: Injector): void {
+  const push = injector.platform.push;
+  if (!push) return;
+  const installed = pushStages.has(push);
+  pushStages.set(push, injector);
+  if (installed) return;
+  push.onOpened((raw) => {
+    const current = pushStages.get(push);
+    if (!current) return;
+    onNoticeOpened(current, push, raw).catch((error: unknown) => console.log('push notice: ' + String(error)));
+  });
+}
+
+/** The launch notice through the realtime hub, which comes with the messaging module. */
+function checkPush(injector: Injector): void {
+  if (!injector.has('ComNotification')) return;
+  const hub = (injector.get as (name: string) => unknown)('ComNotification') as PushHub;
+  hub.checkPush().then(
+    (target) => openTarget(injector, target),
+    () => undefined,
+  );
+}
+
+const samePoint = (a: GeoPoint | null | undefined, b: GeoPoint | null | undefined): boolean =>
+  a === b || (!!a && !!b && a.lng === b.lng && a.lat === b.lat);
+
 defineLogic('Home', (scope, injector) => {
-  const location = injector.get('ComMemStorage').get('location.current') as { name?: string } | undefined;
-  scope.placeName = location?.name ?? '';
+  const clock = injector.platform.clock;
+  const memory = injector.get('ComMemStorage');
+  const setting = injector.get('ComSetting');
+  const timers: TimerId[] = [];
+  const later = (fn: () => void, ms: number) => timers.push(clock.setTimeout(fn, ms));
+  scope.$onDestroy(() => timers.forEach((id) => clock.clearTimeout(id)));
+
+  injector.toolkit.clearHistory();
+
+  const location = readLocation(memory.get(LOCATION_KEY));
+  scope.location = location;
+  scope.title = location.name;
+  scope.geo = injector.get('UserBasic').getCoords();
+  scope.posts = undefined;
+
+  // Set by a fetch that asks the server: the list's next batch becomes the stored one.
+  let storeNext = false;
+  scope.$on('postMainListFetched', (_event, list: unknown) => {
+    if (!storeNext) return;
+    storeNext = false;
+    if (Array.isArray(list)) memory.set(HOME_POSTS_KEY, list, true);
+  });
+
+  scope.fetch = (force = false): Feed => {
+    if (!force && memory.has(HOME_POSTS_KEY)) {
+      return new Promise((resolve) => clock.nextTick(() => resolve(memory.get(HOME_POSTS_KEY) as PostRecord[])));
+    }
+    storeNext = true;
+    const rows = setting.get('basic/rows/fetch');
+    const posts = injector.get('PostGet');
+    if (hasPlace(location)) return posts.byPlace(location.placeId, rows);
+    const point = scope.geo as GeoPoint | null;
+    // Without a point there is no circle to ask for.
+    if (!point) return Promise.resolve(undefined);
+    return posts.byCenter(point, setting.get('basic/range/zoom'), rows);
+  };
+
+  // The point is taken once; whoever replaces it with another (a chosen spot) gets the feed refetched.
+  scope.watch = (refetch: () => void) => {
+    const stop = watch(
+      () => scope.geo as GeoPoint | null,
+      (next, old) => {
+        if (!samePoint(next, old)) refetch();
+      },
+    );
+    scope.$onDestroy(stop);
+  };
+
+  // The map find comes with its own module; it answers this event.
+  scope.toMapFind = (point: GeoPoint | null) => {
+    if (point) injector.rootScope.$broadcast('openMapFind', { ...point });
+  };
+
+  // Every showing builds the screen anew, so this is each time the home screen is about to show.
+  getSlideBox(injector, PROMOTE_SLIDE)?.update();
+  later(() => getSlideBox(injector, PROMOTE_SLIDE)?.start(), SLIDE_START_MS);
+  later(() => checkPush(injector), PUSH_CHECK_MS);
+  installPushHandlers(injector);
+
+  scope.placeMenu = hasPlace(location);
+  const menu: Scope = scope.$new(true);
+  scope.menu = menu;
+  injector.logic(scope.placeMenu ? 'HomeLeftPlace' : 'HomeLeftNearby')?.(menu, injector, { location });
 });

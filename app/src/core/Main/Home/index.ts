@@ -1,3 +1,4 @@
-// The home screen (Home) and its side menu.
+// The home screen (Home) and its side menus.
 import './Menu';
 import './Home';
+import './HomeLeft';

@@ -190,6 +190,20 @@ describe('ScreenNavigator addresses and history', () => {
     expect(await nav.goBack()).toBe(false);
   });
 
+  it('clears the history from a logic so that its screen becomes the first, and keeps the current one otherwise', async () => {
+    const { nav, provider } = setup();
+    provider.logics.set('Home', () => nav.clearHistory());
+    await nav.go('app.start');
+    await nav.go('app.startend1');
+    await nav.go('app.home');
+    expect(nav.entries().map((e) => e.name)).toEqual(['app.home']);
+    expect(await nav.goBack()).toBe(false);
+
+    await nav.go('app.start');
+    nav.clearHistory();
+    expect(nav.entries().map((e) => e.name)).toEqual(['app.start']);
+  });
+
   it('announces only completed changes', async () => {
     const { nav } = setup();
     const changes = vi.fn();

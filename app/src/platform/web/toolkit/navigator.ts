@@ -33,6 +33,8 @@ export class ScreenNavigator<P> {
   /** Bumped by every change started: a slower change that a later one overtook is dropped. */
   private ticket = 0;
   private ended = false;
+  /** True while the logics of a change run: the screen being opened is not in the history yet. */
+  private opening = false;
 
   constructor(
     private readonly injector: Injector,
@@ -76,6 +78,10 @@ export class ScreenNavigator<P> {
     this.history.splice(this.history.length - 2, 2, change);
     this.announce(change);
     return true;
+  }
+
+  clearHistory(): void {
+    this.history.splice(0, this.opening ? this.history.length : this.history.length - 1);
   }
 
   onChanged(fn: (change: ScreenChange) => void): () => void {
@@ -128,6 +134,7 @@ export class ScreenNavigator<P> {
     for (const gone of this.active.slice(keep).reverse()) gone.scope.$destroy();
     const next = this.active.slice(0, keep);
     const params = { ...(def.params ?? {}), ...given };
+    this.opening = true;
     building.forEach((screen, at) => {
       const parent = next[next.length - 1]?.scope ?? this.injector.rootScope;
       const scope = parent.$new(true);
@@ -141,6 +148,7 @@ export class ScreenNavigator<P> {
         this.host.log(`Screen logic ${screen.logic} failed: ${messageOf(error)}`);
       }
     });
+    this.opening = false;
     this.active = next;
     this.host.render(next);
 

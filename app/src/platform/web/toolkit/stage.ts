@@ -241,6 +241,10 @@ export class WebStage implements ToolkitStage {
     void this.navigator.goBack();
   }
 
+  clearHistory(): void {
+    this.navigator.clearHistory();
+  }
+
   onScreenChanged(fn: (change: ScreenChange) => void): () => void {
     return this.navigator.onChanged(fn);
   }

@@ -1,0 +1,324 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Scope } from '../../scope';
+import type { OsKind } from '../../../platform/device';
+import { FakeDevice } from '../../../platform/fake/device';
+import { FakePush } from '../../../platform/fake/push';
+import { registerSlideBox, type SlideBoxControl } from '../../../platform/web/components/slideBoxes';
+import { stage } from '../User/user.fixture';
+import '../User/index';
+import '../Post/S/Post';
+import '../Topic/S/Topic';
+import { defineService } from '../../components';
+import { linkTarget, readNotice, repairAndroidText, type PushTarget } from './Home';
+import './index';
+
+const PLACE = { placeId: 'p1', name: 'Campus', typeId: 3, lng: 121.5, lat: 31.2, radius: 1 };
+const CIRCLE = { name: 'Nearby', lng: 121.5, lat: 31.2 };
+
+// A hub stand-in for the launch-notice check; only defined in the registry when a test sets it.
+let launchTarget: PushTarget | null = null;
+defineService('ComNotification' as never, (() => ({ checkPush: async () => launchTarget })) as never);
+
+interface HomeOptions {
+  location?: unknown;
+  os?: OsKind;
+  push?: boolean;
+}
+
+function setup(options: HomeOptions = {}) {
+  const device = new FakeDevice({ os: options.os ?? 'android' });
+  const s = stage({ device, push: options.push ? new FakePush() : null });
+  s.config.set('basic', { rows: { page: 20, fetch: 200 }, range: { radius: 1.5, zoom: '1.5,5,20,50' } });
+  s.config.set('user/geo/source', 'd');
+  s.config.set('geo/current', { lng: 121.47, lat: 31.23 });
+  const memory = s.injector.get('ComMemStorage');
+  if (options.location !== undefined) memory.set('location.current', options.location, true);
+  s.toolkit.registerScreens([
+    { name: 'app', page: 'templates/public/menu', logic: 'Menu', abstract: true },
+    { name: 'app.start', url: '/start', page: 'templates/com/locateplace' },
+    { name: 'app.home', url: '/home', page: 'templates/home', logic: 'Home' },
+    { name: 'app.roam', url: '/roam', page: 'templates/roam/home' },
+  ]);
+  s.http.on('GET', /\/Topic\//, { body: [] });
+  const events: Array<[string, unknown]> = [];
+  for (const name of ['openPostDetail', 'openComposer', 'openTopic', 'openCollection', 'openMapFind']) {
+    s.injector.rootScope.$on(name, (_e, payload: unknown) => events.push([name, payload]));
+  }
+  async function open(): Promise<Scope> {
+    await s.toolkit.go('app.home');
+    return s.toolkit.scopeOf('app.home')!;
+  }
+  /** What the list does with a fetch: it hands the result upward. */
+  async function fetchAsList(scope: Scope, force: boolean): Promise<unknown> {
+    const result = scope.fetch(force);
+    await s.clock.advance(0);
+    const list = await result;
+    scope.$emit('postMainListFetched', list);
+    return list;
+  }
+  return { ...s, memory, events, open, fetchAsList, feeds: () => s.http.made('GET').filter((r) => r.path.startsWith('/v3/Post/')) };
+}
+
+const batch = (...ids: number[]) => ({ body: ids.map((postId) => ({ postId, postKey: `k${postId}` })) });
+
+describe('Home feed', () => {
+  it.each([
+    ['a place', PLACE, '/v3/Post/ByPlace', { placeId: 'p1', rows: '200' }],
+    ['the circle', CIRCLE, '/v3/Post/ByCenter', { lng: '121.47', lat: '31.23', radius: '1.5,5,20,50', rows: '200' }],
+  ])('with %s asks %s', async (_, location, path, params) => {
+    const h = setup({ location });
+    h.http.on('GET', /\/Post\//, batch(1, 2));
+    const scope = await h.open();
+    const list = (await h.fetchAsList(scope, false)) as Array<{ postId: number }>;
+    const [req] = h.feeds();
+    expect(req.path).toBe(path);
+    const { language, uuid, ...own } = req.query;
+    expect(own).toEqual(params);
+    expect(list.map((p) => p.postId)).toEqual([1, 2]);
+    expect(h.memory.get('home.posts')).toBe(list);
+  });
+
+  it('shows the stored batch on a new home screen without a request; a forced fetch replaces both', async () => {
+    const h = setup({ location: PLACE });
+    h.http.on('GET', /\/Post\//, batch(1, 2));
+    const first = await h.fetchAsList(await h.open(), false);
+
+    await h.toolkit.go('app.roam');
+    const again = await h.open();
+    const stored = again.fetch(false);
+    let settled = false;
+    void stored.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    expect(await h.fetchAsList(again, false)).toBe(first);
+    expect(h.feeds()).toHaveLength(1);
+
+    h.http.clear();
+    h.http.on('GET', /\/Post\//, batch(3));
+    const fresh = (await h.fetchAsList(again, true)) as Array<{ postId: number }>;
+    expect(h.feeds()).toHaveLength(1);
+    expect(fresh.map((p) => p.postId)).toEqual([3]);
+    expect(h.memory.get('home.posts')).toBe(fresh);
+  });
+
+  it('keeps the stored batch when a fetch yields nothing, and stores only what its own fetch brought', async () => {
+    const h = setup({ location: PLACE });
+    h.http.on('GET', /\/Post\//, batch(1));
+    const scope = await h.open();
+    const first = await h.fetchAsList(scope, false);
+    // Another list's batch passing through is not the home feed.
+    scope.$emit('postMainListFetched', []);
+    expect(h.memory.get('home.posts')).toBe(first);
+
+    h.http.clear();
+    h.http.on('GET', /\/Post\//, { status: 500, body: null });
+    expect(await h.fetchAsList(scope, true)).toBeUndefined();
+    expect(h.memory.get('home.posts')).toBe(first);
+  });
+
+  it('refetches when the point is replaced by another, not by the same coordinates', async () => {
+    const h = setup({ location: CIRCLE });
+    const scope = await h.open();
+    const refetch = vi.fn();
+    scope.watch(refetch);
+    scope.geo = { lng: 121.47, lat: 31.23 };
+    await h.clock.advance(0);
+    expect(refetch).not.toHaveBeenCalled();
+    scope.geo = { lng: 120, lat: 30 };
+    await h.clock.advance(0);
+    expect(refetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads "Nearby" as the title and builds the side menu without a place when nothing is stored', async () => {
+    const h = setup();
+    h.config.set('contact/email', 'hi@hevora.test');
+    h.memory.set('LANGUAGE', { 'Your area is not open yet. To ask for it, write to us at {0}': '请写信至 {0}' }, true);
+    const scope = await h.open();
+    expect(scope.title).toBe('Nearby');
+    expect(scope.placeMenu).toBe(false);
+    expect(scope.menu.note).toBe('请写信至 hi@hevora.test');
+    await h.clock.advance(0);
+    expect(h.http.made('GET').filter((r) => r.path.includes('/Topic/'))).toEqual([]);
+  });
+});
+
+describe('Home creation', () => {
+  it('clears the history so that back cannot reach the start-up screens', async () => {
+    const h = setup({ location: PLACE });
+    await h.toolkit.go('app.start');
+    await h.open();
+    expect(h.toolkit.history.map((c) => c.name)).toEqual(['app.home']);
+  });
+
+  it('starts the promotion slides 500 ms after it shows, and nothing fails without them', async () => {
+    const h = setup({ location: PLACE });
+    const control = { update: vi.fn(), start: vi.fn() } as unknown as SlideBoxControl;
+    const off = registerSlideBox(h.injector, 'promote-slide', control);
+    await h.open();
+    expect(control.update).toHaveBeenCalledTimes(1);
+    await h.clock.advance(499);
+    expect(control.start).not.toHaveBeenCalled();
+    await h.clock.advance(1);
+    expect(control.start).toHaveBeenCalledTimes(1);
+    off();
+    await h.open();
+    await expect(h.clock.advance(500)).resolves.toBeUndefined();
+  });
+
+  it.each<[string, PushTarget, [string, unknown] | null, string]>([
+    ['post', { type: 'post', postKey: 'abc' }, ['openPostDetail', { postKey: 'abc' }], 'app.home'],
+    ['view', { type: 'view', view: 'roam' }, null, 'app.roam'],
+    ['new', { type: 'new', content: 'hello' }, ['openComposer', { text: 'hello' }], 'app.home'],
+  ])('opens the launch notice "%s" 500 ms after creation', async (_, target, event, screen) => {
+    launchTarget = target;
+    const h = setup({ location: PLACE });
+    await h.open();
+    await h.clock.advance(499);
+    expect(h.events).toEqual([]);
+    await h.clock.advance(1);
+    expect(h.events).toEqual(event ? [event] : []);
+    expect(h.toolkit.current()?.name).toBe(screen);
+    launchTarget = null;
+  });
+});
+
+describe('opened push notices', () => {
+  const android = (url: string) => `{"alert":"News","extras":{"cn.jpush.android.EXTRA":"{"url":"${url}"}"}}`;
+
+  it('goes to "app.roam" for an Android "view=roam" after "Open", and does nothing after "Ignore"', async () => {
+    const h = setup({ location: PLACE, push: true });
+    await h.open();
+    h.push!.open(android('view=roam') as never);
+    await h.clock.advance(0);
+    const [ignore] = h.toolkit.openOf('confirm');
+    expect(ignore.options).toMatchObject({ title: 'Hevora Notification', message: 'News', cancelText: 'Ignore', okText: 'Open' });
+    ignore.answer(false);
+    await h.clock.advance(0);
+    expect(h.toolkit.current()?.name).toBe('app.home');
+
+    h.push!.open(android('view=roam') as never);
+    await h.clock.advance(0);
+    h.toolkit.openOf('confirm')[0].answer(true);
+    await h.clock.advance(0);
+    expect(h.toolkit.current()?.name).toBe('app.roam');
+  });
+
+  it('on iOS clears the badge, beeps, shows aps.alert and opens the post of a "postkey=" link', async () => {
+    const h = setup({ location: PLACE, push: true, os: 'ios' });
+    await h.open();
+    h.push!.open('{"aps":{"alert":"Hi"},"url":"postkey=K9"}' as never);
+    await h.clock.advance(0);
+    expect([h.push!.badge, h.device.beeps]).toEqual([0, 1]);
+    const [confirm] = h.toolkit.openOf('confirm');
+    expect(confirm.options.message).toBe('Hi');
+    confirm.answer(true);
+    await h.clock.advance(0);
+    expect(h.events).toEqual([['openPostDetail', { postKey: 'K9' }]]);
+  });
+
+  it('ignores a notice that does not parse and installs one handler for every home screen', async () => {
+    const h = setup({ location: PLACE, push: true });
+    await h.open();
+    await h.open();
+    h.push!.open('{"alert": broken' as never);
+    await h.clock.advance(0);
+    expect(h.toolkit.dialogs).toEqual([]);
+    h.push!.open({ alert: 'x', extras: { 'cn.jpush.android.EXTRA': { url: 'newpost=hey' } } });
+    await h.clock.advance(0);
+    expect(h.toolkit.openOf('confirm')).toHaveLength(1);
+  });
+
+  it('repairs the Android text at the first wrapped brace pair only', () => {
+    expect(repairAndroidText('{"e":"{"a":"1"}","f":"{"b":"2"}"}')).toBe('{"e":{"a":"1"},"f":"{"b":"2"}"}');
+  });
+
+  it.each([
+    ['postkey=K1', { type: 'post', postKey: 'K1' }],
+    ['view=roam', { type: 'view', view: 'roam' }],
+    ['newpost=hello', { type: 'new', content: 'hello' }],
+    ['view', null],
+    ['other=1', null],
+    ['', null],
+  ])('reads the link "%s"', (link, target) => {
+    expect(linkTarget(link)).toEqual(target);
+  });
+
+  it.each<[string, unknown, OsKind, { alert: string; link: string } | null]>([
+    ['iOS text', '{"aps":{"alert":"A"},"url":"view=roam"}', 'ios', { alert: 'A', link: 'view=roam' }],
+    ['Android text', '{"alert":"B","extras":{"cn.jpush.android.EXTRA":"{"url":"view=x"}"}}', 'android', { alert: 'B', link: 'view=x' }],
+    ['Android without extras', '{"alert":"C"}', 'android', { alert: 'C', link: '' }],
+    ['broken text', '{not json', 'android', null],
+    ['a number', '42', 'ios', null],
+  ])('reads the %s', (_, raw, os, notice) => {
+    expect(readNotice(raw, os)).toEqual(notice);
+  });
+});
+
+describe('HomeLeftPlace', () => {
+  function paths(h: ReturnType<typeof setup>) {
+    return h.http.made('GET').filter((r) => r.path.includes('/Topic/')).map((r) => {
+      const { language, uuid, ...own } = r.query;
+      return [r.path.replace('/v3/Topic/', ''), own];
+    });
+  }
+
+  it('queries the four groups in zero-delay tasks and shows them open or closed', async () => {
+    const h = setup({ location: PLACE });
+    h.http.clear();
+    h.http.on('GET', '/Topic/Hottest', { body: [{ topicId: 5, title: 'food' }] });
+    const menu = (await h.open()).menu as Scope;
+    expect(paths(h)).toEqual([]);
+    await h.clock.advance(0);
+    expect(paths(h)).toEqual([
+      ['PlaceType', { typeId: '3', rows: '10' }],
+      ['Place', { placeId: 'p1' }],
+      ['Hottest', { placeId: 'p1', rows: '10' }],
+      ['Newest', { placeId: 'p1', rows: '10' }],
+    ]);
+    expect(menu.name).toBe('Campus');
+    expect(menu.groups.map((g: { title: string; open: boolean }) => [g.title, g.open])).toEqual([
+      ['General topics', true],
+      ['Featured topics', false],
+      ['Hot topics', true],
+      ['Latest topics', false],
+    ]);
+    expect(menu.groups[2].topics).toEqual([{ topicId: 5, title: 'food' }]);
+    menu.toggle(menu.groups[0]);
+    expect(menu.groups[0].open).toBe(false);
+  });
+
+  it('queries latest and hot topics again on "postcreated", but not the feed', async () => {
+    const h = setup({ location: PLACE });
+    await h.open();
+    await h.clock.advance(0);
+    h.http.clear();
+    h.http.on('GET', /\//, { body: [] });
+    h.injector.rootScope.$broadcast('postcreated', { postId: 9 });
+    await h.clock.advance(0);
+    expect(paths(h).map(([path]) => path)).toEqual(['Newest', 'Hottest']);
+    expect(h.feeds()).toEqual([]);
+  });
+
+  it('leaves a group empty after a failed query and keeps the others', async () => {
+    const h = setup({ location: PLACE });
+    h.http.clear();
+    h.http.on('GET', /\/Topic\//, { body: [{ title: 't' }] });
+    h.http.on('GET', '/Topic/Newest', { status: 500, body: null });
+    const menu = (await h.open()).menu as Scope;
+    await h.clock.advance(0);
+    expect(menu.groups.map((g: { topics: unknown[] }) => g.topics.length)).toEqual([1, 1, 1, 0]);
+  });
+
+  it('raises the topic and 24 hour collection openers with the place', async () => {
+    const h = setup({ location: PLACE });
+    const menu = (await h.open()).menu as Scope;
+    menu.openTopic({ topicId: 5, title: 'food' });
+    menu.openHot();
+    menu.openZan();
+    expect(h.events).toEqual([
+      ['openTopic', { topic: { topicId: 5, title: 'food' }, placeName: 'Campus' }],
+      ['openCollection', { kind: 'hot', hours: 24, placeId: 'p1' }],
+      ['openCollection', { kind: 'zan', hours: 24, placeId: 'p1' }],
+    ]);
+  });
+});

@@ -1,0 +1,74 @@
+// The home screen's side menus: a place's topics and rankings (HomeLeftPlace), or the circle's note (HomeLeftNearby).
+import { reactive } from 'vue';
+import { defineLogic } from '../../components';
+import type { TopicList, TopicRecord } from '../Topic/S/Topic';
+import { readLocation } from './Home';
+
+/** Rows of the general, hot and latest topic groups. */
+export const TOPIC_ROWS = 10;
+export const COLLECTION_HOURS = 24;
+export const NEARBY_NOTE = 'Your area is not open yet. To ask for it, write to us at {0}';
+
+export type TopicGroupKey = 'general' | 'featured' | 'hot' | 'latest';
+
+export interface TopicGroup {
+  key: TopicGroupKey;
+  title: string;
+  open: boolean;
+  topics: TopicRecord[];
+}
+
+const GROUPS: ReadonlyArray<Omit<TopicGroup, 'topics'>> = [
+  { key: 'general', title: 'General topics', open: true },
+  { key: 'featured', title: 'Featured topics', open: false },
+  { key: 'hot', title: 'Hot topics', open: true },
+  { key: 'latest', title: 'Latest topics', open: false },
+];
+
+/** A topic as the menu shows it. */
+export const topicMark = (topic: TopicRecord): string => `#${topic.title ?? ''}#`;
+
+defineLogic('HomeLeftPlace', (scope, injector, params) => {
+  const clock = injector.platform.clock;
+  const location = readLocation(params.location);
+  const topics = injector.get('TopicGet');
+  scope.name = location.name;
+
+  const groups = reactive(GROUPS.map((group) => ({ ...group, topics: [] as TopicRecord[] })));
+  scope.groups = groups;
+
+  const queries: Record<TopicGroupKey, () => TopicList> = {
+    general: () => topics.byPlaceType(location.typeId, TOPIC_ROWS),
+    featured: () => topics.byPlace(location.placeId),
+    hot: () => topics.hottest(TOPIC_ROWS, location.placeId),
+    latest: () => topics.newest(TOPIC_ROWS, location.placeId),
+  };
+  // A failure is alerted by the query; its group stays empty.
+  const load = (key: TopicGroupKey) =>
+    void queries[key]().then((list) => {
+      const group = groups.find((g) => g.key === key);
+      if (group) group.topics = list ?? [];
+    });
+
+  for (const { key } of GROUPS) clock.nextTick(() => load(key));
+  scope.$on('postcreated', () => {
+    load('latest');
+    load('hot');
+  });
+
+  scope.toggle = (group: TopicGroup) => {
+    group.open = !group.open;
+  };
+  // The topic screen and the collections come with their own modules; they answer these events.
+  scope.openTopic = (topic: TopicRecord) => injector.rootScope.$broadcast('openTopic', { topic, placeName: location.name });
+  scope.openHot = () =>
+    injector.rootScope.$broadcast('openCollection', { kind: 'hot', hours: COLLECTION_HOURS, placeId: location.placeId });
+  scope.openZan = () =>
+    injector.rootScope.$broadcast('openCollection', { kind: 'zan', hours: COLLECTION_HOURS, placeId: location.placeId });
+});
+
+defineLogic('HomeLeftNearby', (scope, injector) => {
+  const email = injector.get('ComSetting').get('contact/email');
+  scope.email = typeof email === 'string' ? email : '';
+  scope.note = injector.get('ComLanguage').translate(NEARBY_NOTE, scope.email);
+});
