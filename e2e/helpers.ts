@@ -58,3 +58,17 @@ export function memory(page: Page, key: string): Promise<unknown> {
     return app?.main?.injector.get('ComMemStorage').get(k) ?? null;
   }, key);
 }
+
+/** A finger pulling the screen down from y = from by `distance` pixels (the phone's pull-to-refresh). */
+export async function pullDown(page: Page, from = 200, distance = 320): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
+  await touch('touchStart', from);
+  for (let y = from; y <= from + distance; y += 10) {
+    await touch('touchMove', y);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', from + distance);
+  await cdp.detach();
+}
