@@ -1,7 +1,10 @@
-import { CompiledQuery, type Compilable } from 'kysely';
+import { CompiledQuery, sql, type Compilable } from 'kysely';
+import { ZONE } from '../src/db/migrations/0011_post_zone.js';
 import { describe, expect, it } from 'vitest';
-import { postRepository } from '../src/db/repositories/post.js';
-import { boxAround } from '../src/posts/geo.js';
+import { postRepository, type PostRow } from '../src/db/repositories/post.js';
+import { haversineKm } from '../src/posts/geo.js';
+import { postsWithin } from '../src/posts/feed.js';
+import { seededRandom } from '../src/posts/seed.js';
 import { build } from './helper.js';
 import { addPlace, addPost, HOUR, post } from './posts.js';
 
@@ -122,6 +125,16 @@ describe('stored posts', () => {
   });
 });
 
+describe('the zone migration', () => {
+  it('numbers the zones of stored posts as the code does, on every side of the equator and meridian', async () => {
+    const app = await build();
+    for (const [lng, lat] of [[-0.05, -0.05], [-179.999, 89.9], [179.999, -89.9], [-70.3051, 10.2], [20.5, -40.5]]) await addPost(app, { lng, lat });
+    const { rows } = await sql.raw<{ zone: number; computed: number }>(`select zone, ${ZONE} as computed from post`).execute(app.db);
+    expect(rows.length).toBeGreaterThan(300);
+    expect(rows.filter((r) => r.zone !== r.computed)).toEqual([]);
+  });
+});
+
 describe('feeds', () => {
   it('ByPlace: the place posts only, newest first, up to rows', async () => {
     const app = await build();
@@ -157,16 +170,76 @@ describe('feeds', () => {
     expect(await ids('1.5', 200)).toEqual([near.postId]);
   });
 
-  it('ByCenter: takes the exact distance, not the box, and reads past the corners of the box', async () => {
+  it('ByCenter: takes the exact distance, and reads on past the posts just outside it', async () => {
     const app = await build();
     const now = Date.now();
     // 1.4 km north and east: inside the 1.5 km box, outside the circle.
     const corner = await addPost(app, { lng: NOWHERE.lng + 1.4 * KM_LAT / Math.cos((NOWHERE.lat * Math.PI) / 180), lat: NOWHERE.lat + 1.4 * KM_LAT, nCreateTime: now });
     const inside = [];
     for (let i = 1; i <= 3; i++) inside.push(await addPost(app, { lng: NOWHERE.lng, lat: NOWHERE.lat + 0.2 * i * KM_LAT, nCreateTime: now - i * HOUR }));
+    // 1.506 km away: just outside the circle, inside what the index query lets through.
+    const rim = await addPost(app, { lng: NOWHERE.lng + 0.005, lat: NOWHERE.lat + 0.013, nCreateTime: now });
+    const near = await postRepository(app.db).near(NOWHERE.lng, NOWHERE.lat, 1.5, null, null, 10);
+    expect(near.map((p) => p.postId)).toContain(rim.postId);
     const res = await app.inject(`/v3/Post/ByCenter?lng=${NOWHERE.lng}&lat=${NOWHERE.lat}&radius=1.5&rows=2`);
     expect(res.json().map((p: { postId: number }) => p.postId)).toEqual([inside[0].postId, inside[1].postId]);
     expect(res.body).not.toContain(corner.postKey);
+    expect(res.body).not.toContain(rim.postKey);
+  });
+
+  it('ByCenter: keeps the newest-first order across bands of time, from the future to years back', async () => {
+    const app = await build();
+    const now = Date.now();
+    const ages = [-1, 0.5, 2, 30 * 24, 3 * 365 * 24, 30 * 24 + 1];
+    const made: PostRow[] = [];
+    for (const [i, age] of ages.entries()) made.push(await addPost(app, { lng: NOWHERE.lng, lat: NOWHERE.lat + i * 0.1 * KM_LAT, nCreateTime: now - age * HOUR }));
+    const ids = async (rows: number) =>
+      (await app.inject(`/v3/Post/ByCenter?lng=${NOWHERE.lng}&lat=${NOWHERE.lat}&radius=1.5&rows=${rows}`)).json().map((p: { postId: number }) => p.postId);
+    const newestFirst = [0, 1, 2, 3, 5, 4].map((i) => made[i].postId);
+    expect(await ids(200)).toEqual(newestFirst);
+    expect(await ids(4)).toEqual(newestFirst.slice(0, 4));
+
+    // A spot with enough posts, none of them recent: the bands widen until they reach them.
+    const quiet = { lng: NOWHERE.lng + 1, lat: NOWHERE.lat };
+    const old = [];
+    for (const days of [40, 20, 400, 30]) old.push(await addPost(app, { ...quiet, nCreateTime: now - days * 24 * HOUR }));
+    const quietIds = async (rows: number) =>
+      (await app.inject(`/v3/Post/ByCenter?lng=${quiet.lng}&lat=${quiet.lat}&radius=1.5&rows=${rows}`)).json().map((p: { postId: number }) => p.postId);
+    expect(await quietIds(2)).toEqual([old[1].postId, old[3].postId]);
+    expect(await quietIds(3)).toEqual([old[1].postId, old[3].postId, old[0].postId]);
+    expect(await quietIds(9)).toEqual([old[1].postId, old[3].postId, old[0].postId, old[2].postId]);
+  });
+
+  it.each([
+    ['south and east', NOWHERE],
+    ['north and west', { lng: -70.3, lat: 10.2 }],
+    ['near the pole, where the box spans every longitude', { lng: 30, lat: 89.9 }],
+  ])('ByCenter agrees with measuring every post, %s of the prime meridian and equator', async (_name, centre) => {
+    const app = await build();
+    const next = seededRandom(5);
+    const now = Date.now();
+    for (let i = 0; i < 150; i++) {
+      const km = 60 * Math.sqrt(next());
+      const angle = next() * 2 * Math.PI;
+      await addPost(app, {
+        lng: ((centre.lng + (km * Math.cos(angle) * KM_LAT) / Math.cos((centre.lat * Math.PI) / 180) + 540) % 360) - 180,
+        lat: Math.min(90, centre.lat + km * Math.sin(angle) * KM_LAT),
+        nCreateTime: now - Math.floor(next() * 400 * 24 * HOUR),
+      });
+    }
+    const all = await app.db.selectFrom('post').selectAll().execute();
+    const posts = postRepository(app.db);
+    for (const km of [1.5, 5, 20, 50]) {
+      for (const rows of [7, 200]) {
+        const expected = all
+          .filter((p) => haversineKm(centre.lng, centre.lat, p.lng, p.lat) <= km)
+          .sort((a, b) => b.nCreateTime - a.nCreateTime || b.postId - a.postId)
+          .slice(0, rows)
+          .map((p) => p.postId);
+        const got = (await postsWithin(posts, centre.lng, centre.lat, km, rows, now)).map((p) => p.postId);
+        expect({ km, rows, got }).toEqual({ km, rows, got: expected });
+      }
+    }
   });
 
   it('ByHot and ByZan: the place posts of the last hours, by comments and by likes', async () => {
@@ -216,9 +289,15 @@ describe('feeds', () => {
     const byPlace = await plan(posts.byPlaceQuery(1, 200));
     expect(byPlace).toMatch(/SEARCH post USING INDEX post_place_time \(placeId=\?\)/);
     expect(byPlace).not.toMatch(/TEMP B-TREE|SCAN post/);
-    for (const km of [1.5, 50]) {
-      const inBox = await plan(posts.inBoxQuery(boxAround(116.3, 39.9, km), 200));
-      expect(inBox).toMatch(/SEARCH post USING (COVERING )?INDEX post_cell \(cell>\? AND cell<\?\)/);
+    const now = Date.now();
+    for (const [km, since, index] of [
+      [1.5, now - 3_600_000, 'post_cell \\(cell=\\? AND nCreateTime>\\? AND nCreateTime<\\?\\)'],
+      [1.5, null, 'post_cell \\(cell=\\? AND nCreateTime<\\?\\)'],
+      [50, now - 3_600_000, 'post_zone \\(zone=\\? AND nCreateTime>\\? AND nCreateTime<\\?\\)'],
+      [50, null, 'post_zone \\(zone=\\? AND nCreateTime<\\?\\)'],
+    ] as const) {
+      const inBox = await plan(posts.nearQuery(116.3, 39.9, km, since, now, 200));
+      expect(inBox).toMatch(new RegExp(`SEARCH post USING COVERING INDEX ${index}`));
       expect(inBox).not.toMatch(/SCAN post/);
     }
   });

@@ -61,6 +61,21 @@ describe('topics', () => {
     expect(record).toEqual({ topicId: expect.any(Number), encryptId: expect.any(String), title: 'liked', popular: 11, postNum: 1, lastTime: now - 3 * HOUR });
   });
 
+  it('give their posts through ByTopic, newest first, within a place when one is named', async () => {
+    const app = await build();
+    const placeId = await addPlace(app);
+    const now = Date.now();
+    const older = await addPost(app, { placeId, text: 'old #Test walk#', nCreateTime: now - 2 * HOUR });
+    const newer = await addPost(app, { text: 'new #Test walk#', nCreateTime: now - HOUR });
+    await addPost(app, { placeId, text: 'no topic here', nCreateTime: now });
+    const [{ topicId }] = await app.db.selectFrom('topic').select('topicId').where('title', '=', 'Test walk').execute();
+    const ids = async (query: string) => (await app.inject(`/v3/Post/ByTopic?${query}`)).json().map((p: { postId: number }) => p.postId);
+    expect(await ids(`topicId=${topicId}&rows=200`)).toEqual([newer.postId, older.postId]);
+    expect(await ids(`topicId=${topicId}&placeId=${placeId}&rows=200`)).toEqual([older.postId]);
+    expect(await ids(`topicId=987654&rows=200`)).toEqual([]);
+    expect((await app.inject('/v3/Post/ByTopic?rows=20')).statusCode).toBe(400);
+  });
+
   it.each([
     ['Place', 'rows=5', 'placeId'],
     ['Newest', 'placeId=1&rows=201', 'rows'],

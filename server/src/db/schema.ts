@@ -30,7 +30,9 @@ export interface PostTable {
   /** Coarsened to the position grid before storing. */
   lng: number;
   lat: number;
+  /** Squares of the fine and the coarse position grid. */
   cell: number;
+  zone: number;
   likedNum: number;
   hatedNum: number;
   commentNum: number;
@@ -120,6 +122,28 @@ export interface PlaceTable {
   createdAt: number;
 }
 
+export interface PromotionTable {
+  promotionId: Generated<number>;
+  /** File name under the banner host. */
+  image: string;
+  /** "link", "post", "new" or "null". */
+  type: string;
+  link: string;
+  postKey: string | null;
+  /** The circle where the banner runs; null: the whole `country`. */
+  lng: number | null;
+  lat: number | null;
+  /** Kilometres. */
+  radius: number | null;
+  country: string;
+  /** Seconds since 1970. */
+  startTime: number;
+  /** Seconds since 1970; 0 for open-ended. */
+  endTime: number;
+  /** Milliseconds since the epoch. */
+  createdAt: number;
+}
+
 export interface Database {
   setting: SettingTable;
   seed: SeedTable;
@@ -133,6 +157,7 @@ export interface Database {
   post_report: PostReportTable;
   topic: TopicTable;
   post_topic: PostTopicTable;
+  promotion: PromotionTable;
 }
 
 export type Db = Kysely<Database>;

@@ -2,6 +2,7 @@ import type { Db, Trx } from './schema.js';
 import { settingRepository } from './repositories/setting.js';
 import { seedPlaces } from './seedPlaces.js';
 import { seedPosts } from '../posts/seed.js';
+import { seedPromotions } from './seedPromotions.js';
 
 interface SeedStep {
   name: string;
@@ -25,6 +26,8 @@ const steps: SeedStep[] = [
     },
   },
   { name: '0010_post', run: (trx) => seedPosts(trx) },
+  // After the posts: "post" banners point at seeded posts.
+  { name: '0092_promotion', run: (trx) => seedPromotions(trx) },
 ];
 
 export async function seed(db: Db): Promise<string[]> {

@@ -1,31 +1,42 @@
 // Positions of posts: coarsened before they are stored, and indexed by grid cell for circle queries.
 
 const EARTH_RADIUS_KM = 6371.0088;
-const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;
+export const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;
 
 /** Grid of the stored positions, in degrees: about 100 m, so a post never gives away where its author stood. */
 export const POSITION_GRID = 0.001;
-/** Side of an index cell, in thousandths of a degree (0.01 degree, about 1.1 km). */
-const CELL_MILLI = 10;
 const LNG_CELLS = 36000;
+
+/**
+ * Two grids index the positions: fine cells of 0.01 degree (about 1.1 km) for small circles, coarse
+ * zones of 0.1 degree for wide ones. A grid square's number is its row of latitude times 36000 plus
+ * its column of longitude, counted in fine cells, so that both grids share one numbering.
+ */
+export type Grid = 'cell' | 'zone';
+const GRID_MILLI: Record<Grid, number> = { cell: 10, zone: 100 };
 
 /** Rounds a coordinate to the position grid. */
 export function coarsen(degrees: number): number {
   return Math.round(degrees / POSITION_GRID) / 1000;
 }
 
-function cellRow(lat: number): number {
-  return Math.floor(Math.round(lat * 1000) / CELL_MILLI) + 9000;
+function row(lat: number, grid: Grid): number {
+  const size = GRID_MILLI[grid];
+  return (Math.floor(Math.round(lat * 1000) / size) * size) / 10 + 9000;
 }
 
-function cellColumn(lng: number): number {
-  return Math.floor(Math.round(lng * 1000) / CELL_MILLI) + 18000;
+function column(lng: number, grid: Grid): number {
+  const size = GRID_MILLI[grid];
+  return (Math.floor(Math.round(lng * 1000) / size) * size) / 10 + 18000;
 }
 
-/** The index cell of a (coarsened) position: rows of latitude, each a run of longitude cells. */
-export function cellOf(lng: number, lat: number): number {
-  return cellRow(lat) * LNG_CELLS + cellColumn(lng);
+/** The number of the grid square of a (coarsened) position. */
+export function squareOf(lng: number, lat: number, grid: Grid): number {
+  return row(lat, grid) * LNG_CELLS + column(lng, grid);
 }
+
+export const cellOf = (lng: number, lat: number): number => squareOf(lng, lat, 'cell');
+export const zoneOf = (lng: number, lat: number): number => squareOf(lng, lat, 'zone');
 
 /** Great-circle distance in kilometres. */
 export function haversineKm(lng1: number, lat1: number, lng2: number, lat2: number): number {
@@ -54,13 +65,27 @@ export function boxAround(lng: number, lat: number, km: number): Box {
   return { minLat, maxLat, minLng: Math.max(-180, lng - dLng), maxLng: Math.min(180, lng + dLng) };
 }
 
-/** The index cells of a box as ranges of cell numbers, one per latitude row. */
-export function cellRanges(box: Box): [number, number][] {
-  const ranges: [number, number][] = [];
-  const first = cellColumn(box.minLng);
-  const last = cellColumn(box.maxLng);
-  for (let row = cellRow(box.minLat); row <= cellRow(box.maxLat); row++) {
-    ranges.push([row * LNG_CELLS + first, row * LNG_CELLS + last]);
-  }
-  return ranges;
+/** Fine cells a box may span before the coarse zones serve it better. */
+const MAX_CELLS = 64;
+
+/** Zones a box may span before a scan serves it better (boxes that reach over a pole). */
+const MAX_ZONES = 4000;
+
+/**
+ * The grid squares that cover a box: fine cells for a small box, coarse zones for a wide one, none
+ * (null) for a box too wide for either.
+ */
+export function squaresOf(box: Box): { grid: Grid; squares: number[] } | null {
+  const list = (grid: Grid) => {
+    const step = GRID_MILLI[grid] / 10;
+    const squares: number[] = [];
+    for (let r = row(box.minLat, grid); r <= row(box.maxLat, grid); r += step) {
+      for (let c = column(box.minLng, grid); c <= column(box.maxLng, grid); c += step) squares.push(r * LNG_CELLS + c);
+    }
+    return squares;
+  };
+  const rows = (row(box.maxLat, 'cell') - row(box.minLat, 'cell') + 1) * (column(box.maxLng, 'cell') - column(box.minLng, 'cell') + 1);
+  if (rows <= MAX_CELLS) return { grid: 'cell', squares: list('cell') };
+  const zones = list('zone');
+  return zones.length <= MAX_ZONES ? { grid: 'zone', squares: zones } : null;
 }

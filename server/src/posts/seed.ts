@@ -144,7 +144,7 @@ export async function seedPosts(trx: Trx, now = Date.now()): Promise<void> {
   for (const place of places) {
     for (let i = 0; i < SEED_POSTS_PER_PLACE; i++) {
       // Inside the place, away from its rim, so that the coarsened position stays inside too.
-      await add({ ...place, km: place.radius * 0.9, topics: TOPICS[place.typeId] ?? TOPICS.circle });
+      await add({ ...place, km: Math.max(0.05, place.radius * 0.9 - 0.1), topics: TOPICS[place.typeId] ?? TOPICS.circle });
     }
   }
   for (const circle of SEED_CIRCLES) {

@@ -10,6 +10,8 @@ import postToken from './Post/token.js';
 import post from './Post/index.js';
 import topic from './Topic/index.js';
 import share from './Share/index.js';
+import promote from './promote/index.js';
+import banner from './promote/banner.js';
 
 /** Base path of the REST server; the app's configuration names it as the REST host. */
 export const REST_BASE = '/v3';
@@ -27,6 +29,9 @@ const areas: { prefix: string; plugin: FastifyPluginAsync }[] = [
   { prefix: `${REST_BASE}/Post`, plugin: post },
   { prefix: `${REST_BASE}/Topic`, plugin: topic },
   { prefix: '/share', plugin: share },
+  // The promotion server ("servers/promote") and its picture host ("servers/promoteImages").
+  { prefix: '/pm220', plugin: promote },
+  { prefix: '/banner', plugin: banner },
   // The stand-ins of the outside geocoding services sit beside the REST server, not under it.
   { prefix: '/geo', plugin: geo },
 ];

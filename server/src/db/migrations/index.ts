@@ -3,6 +3,8 @@ import * as m0001 from './0001_setting.js';
 import * as m0003 from './0003_place.js';
 import * as m0002 from './0002_device.js';
 import * as m0010 from './0010_post.js';
+import * as m0011 from './0011_post_zone.js';
+import * as m0092 from './0092_promotion.js';
 
 // One entry per schema change, never edited once shipped; names sort in the order they run.
 const migrations: Record<string, Migration> = {
@@ -10,6 +12,8 @@ const migrations: Record<string, Migration> = {
   '0002_device': m0002,
   '0003_place': m0003,
   '0010_post': m0010,
+  '0011_post_zone': m0011,
+  '0092_promotion': m0092,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
-import { cellOf, cellRanges, coarsen, type Box } from '../../posts/geo.js';
+import { boxAround, cellOf, coarsen, KM_PER_DEGREE, squaresOf, zoneOf } from '../../posts/geo.js';
 import { overviewOf, topicTitles } from '../../posts/text.js';
 import type { Db, PostTable, Trx } from '../schema.js';
 import { topicRepository } from './topic.js';
@@ -40,6 +40,51 @@ export function postRepository(db: Db) {
   const inTrx = <T>(trx: Trx | undefined, work: (trx: Trx) => Promise<T>): Promise<T> =>
     trx ? work(trx) : db.transaction().execute(work);
 
+  /** A place's posts, newest first. */
+  const byPlaceQuery = (placeId: number, rows: number, trx?: Trx) =>
+    (trx ?? db)
+      .selectFrom('post')
+      .selectAll()
+      .where('placeId', '=', placeId)
+      .orderBy('nCreateTime', 'desc')
+      .orderBy('postId', 'desc')
+      .limit(rows);
+
+  /**
+   * Where the posts near a point lie that were made in a band of time (from `since`, before
+   * `until`; open ends when null), newest first. Read from the grid index alone: a seek per grid
+   * square of the circle's box and the band, then the box, then a flat-earth distance that is never
+   * longer than the true one (the caller measures exactly). `offset` pages through them; `byIds`
+   * then reads the chosen posts.
+   */
+  const nearQuery = (lng: number, lat: number, km: number, since: number | null, until: number | null, rows: number, offset = 0, trx?: Trx) => {
+    const box = boxAround(lng, lat, km);
+    const squares = squaresOf(box);
+    const poleward = Math.max(Math.abs(box.minLat), Math.abs(box.maxLat));
+    const kLng = KM_PER_DEGREE * Math.cos((poleward * Math.PI) / 180);
+    const reach = km * 1.01 + 0.01;
+    let query = (trx ?? db)
+      .selectFrom('post')
+      .select(['postId', 'lng', 'lat'])
+      .where('lat', '>=', box.minLat)
+      .where('lat', '<=', box.maxLat)
+      .where('lng', '>=', box.minLng)
+      .where('lng', '<=', box.maxLng)
+      .where(
+        sql<boolean>`((lat - ${lat}) * ${KM_PER_DEGREE}) * ((lat - ${lat}) * ${KM_PER_DEGREE}) + ((lng - ${lng}) * ${kLng}) * ((lng - ${lng}) * ${kLng}) <= ${reach * reach}`,
+      );
+    if (squares) query = query.where(squares.grid, 'in', squares.squares);
+    if (since !== null) query = query.where('nCreateTime', '>=', since);
+    if (until !== null) query = query.where('nCreateTime', '<', until);
+    return query.orderBy('nCreateTime', 'desc').orderBy('postId', 'desc').limit(rows).offset(offset);
+  };
+
+  /** How many posts `nearQuery` gives over all time, counted up to `upTo`. */
+  const countNearQuery = (lng: number, lat: number, km: number, upTo: number, trx?: Trx) =>
+    (trx ?? db)
+      .selectFrom(nearQuery(lng, lat, km, null, null, upTo, 0, trx).clearSelect().clearOrderBy().select(sql<number>`1`.as('hit')).as('hits'))
+      .select((eb) => eb.fn.countAll<number>().as('n'));
+
   return {
     /** Stores a post with its topics; its position is coarsened first. */
     async create(post: NewPost, trx?: Trx, random: RandomSource = randomBytes): Promise<PostRow> {
@@ -63,6 +108,7 @@ export function postRepository(db: Db) {
             lng,
             lat,
             cell: cellOf(lng, lat),
+            zone: zoneOf(lng, lat),
             likedNum: post.likedNum ?? 0,
             hatedNum: post.hatedNum ?? 0,
             commentNum: post.commentNum ?? 0,
@@ -141,18 +187,21 @@ export function postRepository(db: Db) {
     },
 
     /** A place's posts, newest first. */
-    byPlaceQuery(placeId: number, rows: number, trx?: Trx) {
-      return (trx ?? db)
-        .selectFrom('post')
-        .selectAll()
-        .where('placeId', '=', placeId)
-        .orderBy('nCreateTime', 'desc')
-        .orderBy('postId', 'desc')
-        .limit(rows);
-    },
+    byPlaceQuery,
 
     async byPlace(placeId: number, rows: number, trx?: Trx): Promise<PostRow[]> {
-      return this.byPlaceQuery(placeId, rows, trx).execute();
+      return byPlaceQuery(placeId, rows, trx).execute();
+    },
+
+    /** The posts of a topic, within a place when one is given, newest first. */
+    async byTopic(topicId: number, placeId: number | null, rows: number, trx?: Trx): Promise<PostRow[]> {
+      let query = (trx ?? db)
+        .selectFrom('post_topic')
+        .innerJoin('post', 'post.postId', 'post_topic.postId')
+        .selectAll('post')
+        .where('post_topic.topicId', '=', topicId);
+      if (placeId !== null) query = query.where('post.placeId', '=', placeId);
+      return query.orderBy('post.nCreateTime', 'desc').orderBy('post.postId', 'desc').limit(rows).execute();
     },
 
     /** A place's posts since a time, most commented or most liked first. */
@@ -169,27 +218,24 @@ export function postRepository(db: Db) {
         .execute();
     },
 
-    /**
-     * Posts inside a box, newest first, read through the cell index: one range of cells per row of
-     * latitude, then the box itself. `offset` pages through them for callers that filter further.
-     */
-    inBoxQuery(box: Box, rows: number, offset = 0, trx?: Trx) {
-      return (trx ?? db)
-        .selectFrom('post')
-        .selectAll()
-        .where((eb) => eb.or(cellRanges(box).map(([from, to]) => eb.between('cell', from, to))))
-        .where('lat', '>=', box.minLat)
-        .where('lat', '<=', box.maxLat)
-        .where('lng', '>=', box.minLng)
-        .where('lng', '<=', box.maxLng)
-        .orderBy('nCreateTime', 'desc')
-        .orderBy('postId', 'desc')
-        .limit(rows)
-        .offset(offset);
+    nearQuery,
+
+    async near(lng: number, lat: number, km: number, since: number | null, until: number | null, rows: number, offset = 0, trx?: Trx) {
+      return nearQuery(lng, lat, km, since, until, rows, offset, trx).execute();
     },
 
-    async inBox(box: Box, rows: number, offset = 0, trx?: Trx): Promise<PostRow[]> {
-      return this.inBoxQuery(box, rows, offset, trx).execute();
+    countNearQuery,
+
+    async countNear(lng: number, lat: number, km: number, upTo: number, trx?: Trx): Promise<number> {
+      return Number((await countNearQuery(lng, lat, km, upTo, trx).executeTakeFirstOrThrow()).n);
+    },
+
+    /** The posts of the ids, in the order of the ids; unknown ids are left out. */
+    async byIds(postIds: number[], trx?: Trx): Promise<PostRow[]> {
+      if (postIds.length === 0) return [];
+      const rows = await (trx ?? db).selectFrom('post').selectAll().where('postId', 'in', postIds).execute();
+      const byId = new Map(rows.map((r) => [r.postId, r]));
+      return postIds.flatMap((id) => byId.get(id) ?? []);
     },
   };
 }

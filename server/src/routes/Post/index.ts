@@ -38,6 +38,11 @@ interface ByCenterQuery extends AppQuery {
   radius: string;
   rows: number;
 }
+interface ByTopicQuery extends AppQuery {
+  topicId: number;
+  placeId?: number;
+  rows: number;
+}
 interface RankedQuery extends ByPlaceQuery {
   time: number;
 }
@@ -88,6 +93,15 @@ const post: FastifyPluginAsync = async (app) => {
       const radii = parseRadii(radius);
       if (!radii) throw invalidParameter('radius');
       return list(await postsAround(posts, lng, lat, radii, rows), request.query);
+    },
+  );
+
+  app.get<{ Querystring: ByTopicQuery }>(
+    '/ByTopic',
+    { schema: { querystring: appQuery({ topicId: idSchema, placeId: idSchema, rows: rowsSchema }, ['topicId']), response: feedAnswers } },
+    async (request) => {
+      const { topicId, placeId, rows } = request.query;
+      return list(await posts.byTopic(topicId, placeId ?? null, rows), request.query);
     },
   );
 

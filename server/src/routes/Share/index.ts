@@ -4,6 +4,8 @@ import { LANGUAGES, type Language } from '../../http/validation.js';
 import { displayTime } from '../../posts/text.js';
 import { postKeySchema } from '../Post/index.js';
 
+const ID_FORM = new RegExp(postKeySchema.pattern);
+
 /** Where the image host serves pictures; a post's `photos` is a path below it. */
 const IMAGE_BASE = '/img';
 
@@ -53,7 +55,7 @@ const share: FastifyPluginAsync = async (app) => {
     const language = LANGUAGES.find((l) => l === params.language) ?? 'en-us';
     const words = WORDS[language];
     void reply.type('text/html; charset=utf-8').header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'");
-    const row = postKeySchema.pattern && new RegExp(postKeySchema.pattern).test(params.encryptId) ? await posts.byEncryptId(params.encryptId) : undefined;
+    const row = ID_FORM.test(params.encryptId) ? await posts.byEncryptId(params.encryptId) : undefined;
     if (!row) {
       return reply.status(404).send(page(language, 'Hevora', `<p>${escapeHtml(words.missing)}</p>\n<p class="about">${escapeHtml(words.about)}</p>`));
     }
