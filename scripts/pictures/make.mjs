@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { escapeXml } from './draw.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const out = join(root, 'app', 'public');
@@ -97,7 +98,6 @@ function hasFont(language) {
 }
 const TEXT_OK = Object.fromEntries(LANGUAGES.map((language) => [language, hasFont(language)]));
 
-const escapeXml = (text) => text.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`);
 
 function text(language, content, x, y, size, { fill = '#fff', weight = 'bold', shadow = false } = {}) {
   if (!TEXT_OK[language]) return '';

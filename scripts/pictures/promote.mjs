@@ -6,6 +6,7 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { seededRandom as random, escapeXml } from './draw.mjs';
 import { SEED_BANNERS } from '../../server/src/db/seedPromotions.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -27,20 +28,6 @@ const SHIPPED_TEXT = {
   ja: ['近くの人の声を聞こう'],
 };
 
-/** A small seeded generator, so a picture only changes when its text does. */
-function random(seedText) {
-  let state = 2166136261;
-  for (const ch of seedText) state = Math.imul(state ^ ch.charCodeAt(0), 16777619) >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const escapeXml = (text) => text.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** A font size at which the line fits: wide CJK glyphs take an em, others about 0.6. */
 function fitSize(line, room, largest) {
