@@ -4,7 +4,7 @@ import type { Scope } from '../../scope';
 import type { PlaceRecord } from './ComGet';
 import type { AddressRecord } from './ComGeocoder';
 import type { GeoPoint } from './ComUtilMap';
-import { isPlainObject } from './object';
+import { isPlainObject, parseJson } from './object';
 
 /** Local storage: the last place that ended the flow, kept across runs. */
 export const PLACE_KEY = 'place.current';
@@ -50,13 +50,7 @@ export function isPlaceRecord(value: unknown): value is PlaceRecord {
 
 /** The stored place, or null when absent, not JSON, or not a place record. */
 export function readStoredPlace(text: string | null): PlaceRecord | null {
-  if (text === null) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const value = parseJson(text);
   return isPlaceRecord(value) ? value : null;
 }
 

@@ -2,7 +2,7 @@ import { defineService, defineWidget, type Injector, type ServiceName } from '..
 import type { AddressRecord } from './ComGeocoder';
 import { queryString } from './ComHttp';
 import type { GeoPoint } from './ComUtilMap';
-import { isPlainObject } from './object';
+import { isPlainObject, parseJson } from './object';
 import SgPromote from './widgets/SgPromote.vue';
 
 /** A banner: from the promotion server (with times) or from the shipped file (with `id`). */
@@ -92,13 +92,7 @@ export function isRunning(entry: PromoteEntry, now: number): boolean {
 
 /** The stored update record; a missing or broken one counts as none. */
 export function readRecord(text: string | null): UpdateRecord | null {
-  if (text === null) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const value = parseJson(text);
   if (!isPlainObject(value)) return null;
   return {
     position: isPoint(value.position) ? { lng: value.position.lng, lat: value.position.lat } : null,

@@ -71,3 +71,13 @@ export function extendDeep<T extends Record<string, unknown>>(target: T, ...sour
   }
   return target;
 }
+
+/** The value of a JSON text; undefined when there is no text or it is not JSON. */
+export function parseJson(text: string | null | undefined): unknown {
+  if (typeof text !== 'string') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}

@@ -7,7 +7,7 @@ import type { OsKind } from '../../../platform/device';
 import type { Push } from '../../../platform/push';
 import { getSlideBox } from '../../../platform/web/components/slideBoxes';
 import { confirmed } from '../Com/ComNotify';
-import { isPlainObject } from '../Com/object';
+import { isPlainObject, parseJson } from '../Com/object';
 import type { GeoPoint } from '../Com/ComUtilMap';
 import type { Feed } from '../Post/S/Post';
 import type { PostRecord } from '../Post/records';
@@ -73,14 +73,6 @@ export function linkTarget(link: string): PushTarget | null {
 /** Android wraps the extras object in quotes; the first `"{"` and the first `"}"` unwrap it. */
 export function repairAndroidText(text: string): string {
   return text.replace('"{"', '{"').replace('"}"', '"}');
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
