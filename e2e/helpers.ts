@@ -39,16 +39,35 @@ export function watchErrors(page: Page): string[] {
 
 export const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
-/** Swipes through the guide slides to the last one, as a finger (or a trackpad) would. */
-export async function swipeToLastSlide(page: Page): Promise<void> {
-  const box = page.locator('[data-page="templates/boot/slide"]');
-  await box.waitFor();
-  const start = page.locator('[data-test="start"]');
-  for (let i = 0; i < 6 && !(await start.isVisible()); i++) {
-    await page.mouse.move(195, 420);
-    await page.mouse.wheel(390, 0);
-    await page.waitForTimeout(400);
+/** A finger dragging across the screen from one point to another. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const steps = 16;
+  await touch('touchStart', from.x, from.y);
+  for (let i = 1; i <= steps; i++) {
+    await touch('touchMove', from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
+    await page.waitForTimeout(16);
   }
+  await touch('touchEnd', to.x, to.y);
+  await cdp.detach();
+}
+
+/** Swipes through the guide slides until the start button is on screen. */
+export async function swipeToLastSlide(page: Page): Promise<void> {
+  await page.locator('[data-page="templates/boot/slide"]').waitFor();
+  const start = page.locator('[data-test="start"]');
+  for (let i = 0; i < 6 && !(await isOnScreen(start)); i++) {
+    await drag(page, { x: 340, y: 420 }, { x: 40, y: 420 });
+    await page.waitForTimeout(500);
+  }
+}
+
+async function isOnScreen(locator: ReturnType<Page['locator']>): Promise<boolean> {
+  const box = await locator.boundingBox();
+  const size = locator.page().viewportSize();
+  return !!box && !!size && box.x >= 0 && box.x + box.width <= size.width;
 }
 
 /** What the app keeps in its memory store, read through the debugging handle. */
@@ -59,16 +78,7 @@ export function memory(page: Page, key: string): Promise<unknown> {
   }, key);
 }
 
-/** A finger pulling the screen down from y = from by `distance` pixels (the phone's pull-to-refresh). */
-export async function pullDown(page: Page, from = 200, distance = 320): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
-  await touch('touchStart', from);
-  for (let y = from; y <= from + distance; y += 10) {
-    await touch('touchMove', y);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd', from + distance);
-  await cdp.detach();
+/** A finger pulling the screen down (the phone's pull-to-refresh). */
+export function pullDown(page: Page, from = 200, distance = 320): Promise<void> {
+  return drag(page, { x: 195, y: from }, { x: 195, y: from + distance });
 }

@@ -12,7 +12,8 @@ test.describe('start-up', () => {
     await expect(screen(page, 'slide')).toBeVisible();
     await expect(page.locator('.boot-slide-picture').first()).toHaveAttribute('src', /slide\/boot\/zh-cn\/s1_2x\.png$/);
     await swipeToLastSlide(page);
-    await expect(page.getByText('使用协议')).toBeVisible();
+    await expect(page.locator('[data-test="start"]')).toBeInViewport();
+    await expect(page.getByText('使用协议')).toBeInViewport();
     await page.locator('[data-test="start"]').click();
 
     await expect(screen(page, 'app.startend1')).toContainText('Tsinghua University');
@@ -81,6 +82,7 @@ test.describe('start-up', () => {
     await page.goto(server.url + '/');
 
     await expect(screen(page, 'app.error')).toContainText('Network unavailable,Please try again!');
+    await expect(screen(page, 'app.error').locator('.sg-footer-bar-main')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('slide.viewed'))).toBeNull();
     await page.evaluate(() => {
       (window as unknown as { __online: boolean }).__online = true;
