@@ -105,9 +105,9 @@ function text(language, content, x, y, size, { fill = '#fff', weight = 'bold', s
   return `<text x="${x}" y="${y}" font-family="${FONTS[language]}" font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="middle" dominant-baseline="middle"${filter}>${escapeXml(content)}</text>`;
 }
 
-/** A font size at which the line fits `room` pixels: wide CJK glyphs take an em, others about 0.62. */
+/** A font size at which the line fits `room` pixels: wide CJK glyphs take an em, others about 0.66 (bold). */
 function fitSize(line, room, largest) {
-  const ems = [...line].reduce((sum, c) => sum + (/[\u2e80-\u9fff\uac00-\ud7af\uff00-\uffef]/.test(c) ? 1 : 0.62), 0);
+  const ems = [...line].reduce((sum, c) => sum + (/[\u2e80-\u9fff\uac00-\ud7af\uff00-\uffef]/.test(c) ? 1 : 0.66), 0);
   return Math.floor(Math.min(largest, room / Math.max(ems, 1)));
 }
 
@@ -186,7 +186,8 @@ async function makeSlides() {
         const defs = `${SHADOW}<linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${slide.from}"/><stop offset="1" stop-color="${slide.to}"/></linearGradient>`;
         const glow = `<circle cx="${width / 2}" cy="${top + big / 2}" r="${big * 0.68}" fill="#fff" fill-opacity="0.16"/>`;
         const words = slide.text[language];
-        const line = text(language, words, width / 2, top + big + Math.round(height * 0.1), fitSize(words, width * 0.86, width * 0.062), { shadow: true });
+        // Tall screens crop the sides of a slide, so its line keeps to the middle.
+        const line = text(language, words, width / 2, top + big + Math.round(height * 0.1), fitSize(words, width * 0.7, width * 0.062), { shadow: true });
         const body = `<rect width="${width}" height="${height}" fill="url(#bg)"/>${glow}${line}`;
         const picture = sharp(svgBuffer(width, height, body, defs)).composite([
           { input: await emoji(slide.emoji, big), left: Math.round((width - big) / 2), top },
