@@ -1,7 +1,14 @@
 import type { ModuleSource } from '../modules';
 
-// Lazy entries: each module becomes a chunk of its own, fetched on first load.
-const sources = import.meta.glob(['../../core/{Main,Sub,Com}/**/*.ts', '!../../core/**/*.test.ts', '!../../core/**/*.fixture.ts']);
+// Lazy entries: each module becomes a chunk of its own, fetched on first load. Modules are
+// folders (their index) or the files of a folder's S (services) and C (screen logics) level;
+// every other file goes into the chunk of the module that imports it.
+const sources = import.meta.glob([
+  '../../core/{Main,Sub,Com}/**/index.ts',
+  '../../core/{Main,Sub,Com}/**/{S,C}/*.ts',
+  '!../../core/**/*.test.ts',
+  '!../../core/**/*.fixture.ts',
+]);
 
 /** The code of a module path ("/Main/Public/C/About") under src/core: a file, or a folder's index. */
 function importerOf(path: string): (() => Promise<unknown>) | undefined {
