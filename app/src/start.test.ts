@@ -132,6 +132,13 @@ describe('the main stage', () => {
     return stage('main')!;
   }
 
+  it('starts the realtime hub when a module provides it', async () => {
+    const calls: string[] = [];
+    defineService('ComNotification' as never, (() => ({ init: () => calls.push('init'), checkPushId: () => calls.push('checkPushId') })) as never);
+    await mainStage();
+    expect(calls).toEqual(['init', 'checkPushId']);
+  });
+
   it('sets "lastOpenTime" and sends the app-open statistic 2000 ms after it starts', async () => {
     const main = await mainStage();
     const setting = main.injector.get('ComSetting');

@@ -1,6 +1,7 @@
 import { bootScreens, mainScreens, MENU_CONTENT, setProvider } from './loader';
 import type { ScreenDefinition } from './platform/toolkit';
 import { buildStage, type Stage } from './core/stage';
+import { optionalService } from './core/components';
 import { BOOT_TIMEOUT_MESSAGE, BOOT_TIMEOUT_MS, type GuideList } from './core/Main/Boot/BootInit';
 import { onGuideClose } from './core/Main/Boot/BootNest';
 import type { Platform } from './platform';
@@ -104,6 +105,12 @@ export function startApp(platform: Platform): StartState {
     device.statusBar.set({ visible: true, overlaysView: false, lightContent: true, background: STATUS_BAR_COLOUR });
     injector.get('ComGeo').watch();
     toolkit.onScreenChanged(() => clock.nextTick(() => toolkit.alignTitles()));
+    // The realtime hub starts here once the messaging module provides it.
+    const hub = optionalService<{ init(): void; checkPushId(): void }>(injector, 'ComNotification');
+    if (hub) {
+      hub.init();
+      hub.checkPushId();
+    }
     const setting = injector.get('ComSetting');
     const stat = () => injector.get('mainPublicSStat');
     const nowSeconds = () => Math.floor(clock.now() / 1000) * 1000;

@@ -26,6 +26,14 @@ export interface Injector {
   widget(name: string): Component | undefined;
 }
 
+/**
+ * A service that a module not yet loaded, or not yet written, may register: null when absent.
+ * The caller states the part of it that it needs.
+ */
+export function optionalService<T>(injector: Injector, name: string): T | null {
+  return injector.has(name) ? ((injector.get as (name: string) => unknown)(name) as T) : null;
+}
+
 export type ServiceFactory<T = unknown> = (injector: Injector) => T;
 /** A screen logic: fills the screen's state with values and operations. */
 export type ScreenLogic = (scope: Scope, injector: Injector, params: Params) => void;

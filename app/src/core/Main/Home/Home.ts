@@ -1,6 +1,6 @@
 // The home screen (Home): the feed of the user's place or of the circle around the user.
 import { watch } from 'vue';
-import { defineLogic, type Injector } from '../../components';
+import { defineLogic, optionalService, type Injector } from '../../components';
 import type { Scope } from '../../scope';
 import type { TimerId } from '../../../platform/clock';
 import type { OsKind } from '../../../platform/device';
@@ -133,9 +133,8 @@ function installPushHandlers(injector: Injector): void {
 
 /** The launch notice through the realtime hub, which comes with the messaging module. */
 function checkPush(injector: Injector): void {
-  if (!injector.has('ComNotification')) return;
-  const hub = (injector.get as (name: string) => unknown)('ComNotification') as PushHub;
-  hub.checkPush().then(
+  const hub = optionalService<PushHub>(injector, 'ComNotification');
+  hub?.checkPush().then(
     (target) => openTarget(injector, target),
     () => undefined,
   );
