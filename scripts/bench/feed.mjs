@@ -134,7 +134,7 @@ try {
   const scanning = {
     ...indexed,
     near: async (...args) => bypassed(indexed.nearQuery(...args)),
-    countNear: async (...args) => bypassed(indexed.countNearQuery(...args))[0].n,
+    probeNear: async (...args) => bypassed(indexed.probeNearQuery(...args)),
     byPlace: async (...args) => bypassed(indexed.byPlaceQuery(...args)),
   };
   const radii = parseRadii(RADII);

@@ -1,4 +1,4 @@
-import type { PostRepository, PostRow } from '../db/repositories/post.js';
+import type { FeedRow, PostRepository } from '../db/repositories/post.js';
 import { haversineKm } from './geo.js';
 
 /** Largest radius of a circle feed, in kilometres. */
@@ -24,19 +24,28 @@ const HOUR = 3_600_000;
 const FIRST_BAND = HOUR;
 const OLDEST_BAND_START = 30 * 365 * 24 * HOUR;
 
+interface Spot {
+  postId: number;
+  lng: number;
+  lat: number;
+}
+
+const newestFirst = (a: Spot & { nCreateTime: number }, b: Spot & { nCreateTime: number }) => b.nCreateTime - a.nCreateTime || b.postId - a.postId;
+
 /**
- * The newest posts within `km` of the point, read from the index band of time after band of time
- * (newest first, so a busy spot is done after a band or two), then measured exactly.
+ * The ids of the newest posts within `km` of the point, read from the index band of time after band
+ * of time (newest first, so a busy spot is done after a band or two), then measured exactly.
  */
-export async function postsWithin(posts: PostRepository, lng: number, lat: number, km: number, rows: number, now = Date.now()): Promise<PostRow[]> {
+async function idsWithin(posts: PostRepository, lng: number, lat: number, km: number, rows: number, now: number): Promise<number[]> {
   const found: number[] = [];
+  const inCircle = (spot: Spot) => haversineKm(lng, lat, spot.lng, spot.lat) <= km;
   // The index's answer holds a rim just outside the circle: read a little more than needed, and more again if short.
   const page = rows + Math.ceil(rows / 4) + 8;
   const read = async (since: number | null, until: number | null) => {
     for (let offset = 0; found.length < rows; offset += page) {
       const batch = await posts.near(lng, lat, km, since, until, page, offset);
       for (const spot of batch) {
-        if (haversineKm(lng, lat, spot.lng, spot.lat) <= km) found.push(spot.postId);
+        if (inCircle(spot)) found.push(spot.postId);
         if (found.length === rows) break;
       }
       if (batch.length < page) break;
@@ -49,25 +58,36 @@ export async function postsWithin(posts: PostRepository, lng: number, lat: numbe
     await read(since, until);
     if (found.length >= rows) break;
     const covered: number = now - since;
-    let span: number;
+    let span = covered * 16;
     if (found.length > 0) span = ((rows - found.length) / found.length) * covered * 1.5;
-    else if (!busy && (await posts.countNear(lng, lat, km, rows)) < rows) span = Infinity;
-    else span = covered * 16;
-    // A circle with enough posts over all time is busy: no need to count it again.
+    else if (!busy) {
+      // Nothing recent: a quiet circle holds few posts over all time, and reading them all at once
+      // is cheaper than a band after band.
+      const quiet = 2 * rows;
+      const all = await posts.probeNear(lng, lat, km, quiet);
+      if (all.length < quiet) return all.filter(inCircle).sort(newestFirst).slice(0, rows).map((spot) => spot.postId);
+    }
+    // A circle with enough posts over all time is busy: no need to look at it again.
     busy = true;
     until = since;
     since = now - (covered + span) < now - OLDEST_BAND_START ? null : since - span;
   }
   if (found.length < rows && since === null) await read(null, until);
-  return posts.byIds(found);
+  return found;
+}
+
+/** The newest posts within `km` of the point, newest first. */
+export async function postsWithin(posts: PostRepository, lng: number, lat: number, km: number, rows: number, now = Date.now()): Promise<FeedRow[]> {
+  return posts.byIds(await idsWithin(posts, lng, lat, km, rows, now));
 }
 
 /** The newest posts around a point: the circle widens through the radii until it holds `rows` posts. */
-export async function postsAround(posts: PostRepository, lng: number, lat: number, radii: number[], rows: number): Promise<PostRow[]> {
-  let found: PostRow[] = [];
+export async function postsAround(posts: PostRepository, lng: number, lat: number, radii: number[], rows: number, now = Date.now()): Promise<FeedRow[]> {
+  let found: number[] = [];
   for (const km of radii) {
-    found = await postsWithin(posts, lng, lat, km, rows);
+    found = await idsWithin(posts, lng, lat, km, rows, now);
     if (found.length >= rows) break;
   }
-  return found;
+  // Only the circle that is answered is read in full.
+  return posts.byIds(found);
 }

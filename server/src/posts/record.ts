@@ -1,4 +1,4 @@
-import type { PostRow } from '../db/repositories/post.js';
+import type { FeedRow } from '../db/repositories/post.js';
 import type { Language } from '../http/validation.js';
 import { displayTime } from './text.js';
 
@@ -24,7 +24,7 @@ export interface PostAnswer {
   sCreateTime: string;
 }
 
-export function postAnswer(row: PostRow, now: number, language?: Language): PostAnswer {
+export function postAnswer(row: FeedRow, now: number, language?: Language): PostAnswer {
   return {
     postId: row.postId,
     postKey: row.postKey,

@@ -6,6 +6,28 @@ import type { Db, PostTable, Trx } from '../schema.js';
 import { topicRepository } from './topic.js';
 
 export type PostRow = Selectable<PostTable>;
+
+/** The columns a feed answers: the author's device and the grid squares stay in the table. */
+export const FEED_COLUMNS = [
+  'postId',
+  'postKey',
+  'encryptId',
+  'authorId',
+  'placeId',
+  'overview',
+  'description',
+  'photos',
+  'country',
+  'province',
+  'city',
+  'lng',
+  'lat',
+  'likedNum',
+  'hatedNum',
+  'commentNum',
+  'nCreateTime',
+] as const satisfies readonly (keyof PostTable)[];
+export type FeedRow = Pick<PostRow, (typeof FEED_COLUMNS)[number]>;
 export type MarkKind = 'like' | 'hate';
 
 /** Random bytes for identifiers; the seed passes a seeded source so that its data is the same each time. */
@@ -44,7 +66,7 @@ export function postRepository(db: Db) {
   const byPlaceQuery = (placeId: number, rows: number, trx?: Trx) =>
     (trx ?? db)
       .selectFrom('post')
-      .selectAll()
+      .select(FEED_COLUMNS)
       .where('placeId', '=', placeId)
       .orderBy('nCreateTime', 'desc')
       .orderBy('postId', 'desc')
@@ -79,11 +101,12 @@ export function postRepository(db: Db) {
     return query.orderBy('nCreateTime', 'desc').orderBy('postId', 'desc').limit(rows).offset(offset);
   };
 
-  /** How many posts `nearQuery` gives over all time, counted up to `upTo`. */
-  const countNearQuery = (lng: number, lat: number, km: number, upTo: number, trx?: Trx) =>
-    (trx ?? db)
-      .selectFrom(nearQuery(lng, lat, km, null, null, upTo, 0, trx).clearSelect().clearOrderBy().select(sql<number>`1`.as('hit')).as('hits'))
-      .select((eb) => eb.fn.countAll<number>().as('n'));
+  /**
+   * Up to `upTo` of the posts `nearQuery` gives over all time, with their times, in index order (no
+   * sort): fewer than `upTo` means these are all of them.
+   */
+  const probeNearQuery = (lng: number, lat: number, km: number, upTo: number, trx?: Trx) =>
+    nearQuery(lng, lat, km, null, null, upTo, 0, trx).clearOrderBy().select('nCreateTime');
 
   return {
     /** Stores a post with its topics; its position is coarsened first. */
@@ -189,26 +212,26 @@ export function postRepository(db: Db) {
     /** A place's posts, newest first. */
     byPlaceQuery,
 
-    async byPlace(placeId: number, rows: number, trx?: Trx): Promise<PostRow[]> {
+    async byPlace(placeId: number, rows: number, trx?: Trx): Promise<FeedRow[]> {
       return byPlaceQuery(placeId, rows, trx).execute();
     },
 
     /** The posts of a topic, within a place when one is given, newest first. */
-    async byTopic(topicId: number, placeId: number | null, rows: number, trx?: Trx): Promise<PostRow[]> {
+    async byTopic(topicId: number, placeId: number | null, rows: number, trx?: Trx): Promise<FeedRow[]> {
       let query = (trx ?? db)
         .selectFrom('post_topic')
         .innerJoin('post', 'post.postId', 'post_topic.postId')
-        .selectAll('post')
+        .select(FEED_COLUMNS.map((c) => `post.${c}` as const))
         .where('post_topic.topicId', '=', topicId);
       if (placeId !== null) query = query.where('post.placeId', '=', placeId);
       return query.orderBy('post.nCreateTime', 'desc').orderBy('post.postId', 'desc').limit(rows).execute();
     },
 
     /** A place's posts since a time, most commented or most liked first. */
-    async rankedSince(placeId: number, since: number, by: 'commentNum' | 'likedNum', rows: number, trx?: Trx): Promise<PostRow[]> {
+    async rankedSince(placeId: number, since: number, by: 'commentNum' | 'likedNum', rows: number, trx?: Trx): Promise<FeedRow[]> {
       return (trx ?? db)
         .selectFrom('post')
-        .selectAll()
+        .select(FEED_COLUMNS)
         .where('placeId', '=', placeId)
         .where('nCreateTime', '>=', since)
         .orderBy(by, 'desc')
@@ -224,16 +247,16 @@ export function postRepository(db: Db) {
       return nearQuery(lng, lat, km, since, until, rows, offset, trx).execute();
     },
 
-    countNearQuery,
+    probeNearQuery,
 
-    async countNear(lng: number, lat: number, km: number, upTo: number, trx?: Trx): Promise<number> {
-      return Number((await countNearQuery(lng, lat, km, upTo, trx).executeTakeFirstOrThrow()).n);
+    async probeNear(lng: number, lat: number, km: number, upTo: number, trx?: Trx) {
+      return probeNearQuery(lng, lat, km, upTo, trx).execute();
     },
 
     /** The posts of the ids, in the order of the ids; unknown ids are left out. */
-    async byIds(postIds: number[], trx?: Trx): Promise<PostRow[]> {
+    async byIds(postIds: number[], trx?: Trx): Promise<FeedRow[]> {
       if (postIds.length === 0) return [];
-      const rows = await (trx ?? db).selectFrom('post').selectAll().where('postId', 'in', postIds).execute();
+      const rows = await (trx ?? db).selectFrom('post').select(FEED_COLUMNS).where('postId', 'in', postIds).execute();
       const byId = new Map(rows.map((r) => [r.postId, r]));
       return postIds.flatMap((id) => byId.get(id) ?? []);
     },

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { postRepository, type MarkKind, type PostRow } from '../../db/repositories/post.js';
+import { postRepository, type FeedRow, type MarkKind, type PostRow } from '../../db/repositories/post.js';
 import { invalidParameter, RequestError } from '../../http/errors.js';
 import { answers, appQuery, uuidSchema, type AppQuery } from '../../http/validation.js';
 import { parseRadii, postsAround } from '../../posts/feed.js';
@@ -61,7 +61,7 @@ const STAT_ITEMS: MarkKind[] = ['like', 'hate'];
 
 const post: FastifyPluginAsync = async (app) => {
   const posts = postRepository(app.db);
-  const list = (rows: PostRow[], query: AppQuery) => {
+  const list = (rows: FeedRow[], query: AppQuery) => {
     const now = Date.now();
     return rows.map((row) => postAnswer(row, now, query.language));
   };
