@@ -14,6 +14,7 @@ register();
 const { cellOf, coarsen, zoneOf } = await import('../../server/src/posts/geo.ts');
 const { postRepository } = await import('../../server/src/db/repositories/post.ts');
 const { parseRadii, postsAround } = await import('../../server/src/posts/feed.ts');
+const { seededRandom } = await import('../../server/src/posts/seed.ts');
 
 const POSTS = 1_000_000;
 const ROWS = 200;
@@ -26,17 +27,7 @@ const RADII = '1.5,5,20,50';
 const dir = mkdtempSync(join(tmpdir(), 'hevora-bench-feed-'));
 const dbFile = join(dir, 'hevora.sqlite');
 
-function random(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-const next = random(7);
+const next = seededRandom(7);
 const gauss = () => Math.sqrt(-2 * Math.log(1 - next())) * Math.cos(2 * Math.PI * next());
 
 const median = (values) => {
