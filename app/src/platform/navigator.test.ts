@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createInjector, createProvider, type ScreenLogic } from '../../../core/components';
-import { Scope } from '../../../core/scope';
-import type { Platform } from '../../index';
-import type { ScreenDefinition } from '../../toolkit';
+import { createInjector, createProvider, type ScreenLogic } from '../core/components';
+import { Scope } from '../core/scope';
+import type { Platform } from './index';
+import type { ScreenDefinition } from './toolkit';
 import { ScreenNavigator, type ActiveScreen } from './navigator';
 
 const SCREENS: ScreenDefinition[] = [

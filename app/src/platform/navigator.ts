@@ -1,6 +1,6 @@
-import type { Injector } from '../../../core/components';
-import type { Scope } from '../../../core/scope';
-import type { GoOptions, Params, ScreenChange, ScreenDefinition } from '../../toolkit';
+import type { Injector } from '../core/components';
+import type { Scope } from '../core/scope';
+import type { GoOptions, Params, ScreenChange, ScreenDefinition } from './toolkit';
 
 /** A screen being shown: the current one or one of its parents (the abstract "app"). */
 export interface ActiveScreen<P> {

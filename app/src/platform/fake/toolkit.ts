@@ -17,6 +17,7 @@ import type {
   ScreenDefinition,
   ToolkitStage,
 } from '../toolkit';
+import { ScreenNavigator } from '../navigator';
 
 /** A toolkit that draws nothing and records what a person would see, for unit tests. */
 export class FakeToolkit implements Toolkit {
@@ -172,16 +173,7 @@ export class FakeLoading implements LoadingOverlay {
   }
 }
 
-interface ActiveScreen {
-  name: string;
-  params: Params;
-  scope: Scope;
-}
-
 export class FakeStage implements ToolkitStage {
-  readonly screens = new Map<string, ScreenDefinition>();
-  /** Screens gone to, oldest first; the last is the current one. */
-  readonly history: ScreenChange[] = [];
   /** The address of the last change made with `location` on. */
   address: string | null = null;
   /** Dialogs still open, oldest first. */
@@ -214,11 +206,8 @@ export class FakeStage implements ToolkitStage {
   titlesAligned = 0;
   exited = false;
   destroyed = false;
-  private active: ActiveScreen[] = [];
-  private listeners: Array<(change: ScreenChange) => void> = [];
   private exitGuard: (() => Promise<boolean>) | null = null;
-  /** True while the logics of a change run: the screen being opened is not in the history yet. */
-  private opening = false;
+  private navigation: ScreenNavigator<null> | null = null;
 
   /** The options are read when used, so a test may fill in the injector after building the stage. */
   constructor(private readonly options: StageViewOptions) {}
@@ -233,47 +222,54 @@ export class FakeStage implements ToolkitStage {
 
   async ready(): Promise<void> {}
 
+  /** The same navigation as the browser's, drawing nothing; made on first use (see the constructor). */
+  private get navigator(): ScreenNavigator<null> {
+    this.navigation ??= new ScreenNavigator<null>(this.injector, {
+      loadPage: async () => null,
+      render: () => {},
+      pushAddress: (url) => void (this.address = url),
+      replaceAddress: (url) => void (this.address = url),
+      log: (line) => console.log(line),
+    });
+    return this.navigation;
+  }
+
+  /** Screens gone to, oldest first; the last is the current one. */
+  get history(): readonly ScreenChange[] {
+    return this.navigator.entries();
+  }
+
   registerScreens(screens: ScreenDefinition[]): void {
-    for (const def of screens) this.screens.set(def.name, def);
+    this.navigator.register(screens);
   }
 
   hasScreen(name: string): boolean {
-    return this.screens.has(name);
+    return this.navigator.has(name);
   }
 
-  async go(name: string, params: Params = {}, options: GoOptions = {}): Promise<boolean> {
-    const change = await this.change(name, params, options);
-    if (!change) return false;
-    this.history.push(change);
-    return true;
+  go(name: string, params: Params = {}, options: GoOptions = {}): Promise<boolean> {
+    return this.navigator.go(name, params, options);
   }
 
   current(): ScreenChange | null {
-    return this.history[this.history.length - 1] ?? null;
+    return this.navigator.current();
   }
 
   /** The state of an active screen (the current one or one of its parents). */
   scopeOf(name: string): Scope | undefined {
-    return this.active.find((a) => a.name === name)?.scope;
+    return this.navigator.chain().find((a) => a.name === name)?.scope;
   }
 
   goBack(): void {
-    if (this.history.length < 2) return;
-    const previous = this.history[this.history.length - 2];
-    void this.change(previous.name, previous.params, {}).then((change) => {
-      if (change) this.history.pop();
-    });
+    void this.navigator.goBack();
   }
 
   clearHistory(): void {
-    this.history.splice(0, this.opening ? this.history.length : this.history.length - 1);
+    this.navigator.clearHistory();
   }
 
   onScreenChanged(fn: (change: ScreenChange) => void): () => void {
-    this.listeners.push(fn);
-    return () => {
-      this.listeners = this.listeners.filter((l) => l !== fn);
-    };
+    return this.navigator.onChanged(fn);
   }
 
   alert(options: AlertOptions): Promise<void> {
@@ -346,8 +342,7 @@ export class FakeStage implements ToolkitStage {
     for (const modal of this.modals) await modal.remove();
     for (const popover of this.popovers) await popover.remove();
     if (this.loading.shown) this.loading.hide();
-    for (const screen of [...this.active].reverse()) screen.scope.$destroy();
-    this.active = [];
+    this.navigation?.destroy();
     this.destroyed = true;
   }
 
@@ -362,54 +357,5 @@ export class FakeStage implements ToolkitStage {
       this.dialogs.push(entry);
     });
   }
-
-  /** Builds the screens from the first one that differs, keeping the shared parents (the abstract "app"). */
-  private async change(name: string, given: Params, options: GoOptions): Promise<ScreenChange | null> {
-    const def = this.screens.get(name);
-    if (!def || def.abstract) return null;
-    try {
-      for (const precondition of def.resolve ?? []) await precondition();
-    } catch (error) {
-      console.log(`Screen "${name}" cannot open: ${error instanceof Error ? error.message : String(error)}`);
-      return null;
-    }
-    const chain = this.chainOf(name);
-    let keep = 0;
-    // Parents stay; the target itself is always built anew.
-    while (keep < chain.length - 1 && this.active[keep]?.name === chain[keep].name) keep++;
-    for (const gone of this.active.slice(keep).reverse()) gone.scope.$destroy();
-    this.active = this.active.slice(0, keep);
-    const params = { ...(def.params ?? {}), ...given };
-    this.opening = true;
-    try {
-      for (const [at, screen] of chain.slice(keep).entries()) {
-        const parent = this.active[this.active.length - 1]?.scope ?? this.injector.rootScope;
-        const scope = parent.$new(true);
-        const own = keep + at === chain.length - 1 ? params : { ...(screen.params ?? {}) };
-        this.active.push({ name: screen.name, params: own, scope });
-        if (screen.logic) {
-          const logic = this.injector.logic(screen.logic);
-          if (!logic) throw new Error(`screen logic "${screen.logic}" is not registered.`);
-          logic(scope, this.injector, own);
-        }
-      }
-    } finally {
-      this.opening = false;
-    }
-    if (options.location !== false && def.url !== undefined) this.address = def.url;
-    const change: ScreenChange = { name, params };
-    for (const fn of [...this.listeners]) fn(change);
-    return change;
-  }
-
-  /** The registered screens from the top-level parent down to `name`. */
-  private chainOf(name: string): ScreenDefinition[] {
-    const parts = name.split('.');
-    const chain: ScreenDefinition[] = [];
-    for (let i = 1; i <= parts.length; i++) {
-      const def = this.screens.get(parts.slice(0, i).join('.'));
-      if (def) chain.push(def);
-    }
-    return chain;
-  }
 }
+

@@ -22,7 +22,7 @@ import type {
 import ScreenView from '../components/ScreenView.vue';
 import { applyTitleAlignment, createOverlay, initIonic, whenReady, type OverlayTag } from './ionic';
 import { LoadingState } from './loading';
-import { ScreenNavigator, type ActiveScreen } from './navigator';
+import { ScreenNavigator, type ActiveScreen } from '../../navigator';
 import { stageViewKey, type StageView } from './view';
 
 /** Below every Ionic dialog (20000 and up), so alerts and the loading overlay stay above modals. */
