@@ -3,6 +3,7 @@ import { openDatabase, type Db } from './db/index.js';
 import { registerErrorHandling } from './http/errors.js';
 import { registerFormParser } from './http/form.js';
 import { createLogger, registerRequestLog, type LogSink } from './http/log.js';
+import { loadSecret } from './privacy/handle.js';
 import { registerRoutes } from './routes/index.js';
 import { repoPath } from './settings.js';
 import site from './site.js';
@@ -12,6 +13,8 @@ declare module 'fastify' {
     db: Db;
     /** The public origin setting; the request's own origin when undefined. */
     publicUrl: string | undefined;
+    /** Key of the server's keyed hashes (author handles); never answered or logged. */
+    secret: string;
   }
 }
 
@@ -22,6 +25,8 @@ export interface BuildOptions {
   appDir?: string;
   /** Public origin written into the app's configuration; the request's own origin when absent. */
   publicUrl?: string;
+  /** Key of the keyed hashes; made once and kept beside the database file when absent. */
+  secret?: string;
   /** true: plain lines on stdout; a sink: lines written there; false or absent: silent. */
   logger?: boolean | LogSink;
 }
@@ -43,6 +48,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const db = await openDatabase(options.dbFile);
   app.decorate('db', db);
   app.decorate('publicUrl', options.publicUrl);
+  app.decorate('secret', loadSecret(options.dbFile, options.secret));
   app.addHook('onClose', async () => db.destroy());
 
   registerRequestLog(app);

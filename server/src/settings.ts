@@ -12,6 +12,8 @@ export interface Settings {
   publicUrl?: string;
   /** Folder of the built app. */
   appDir: string;
+  /** Key of the server's keyed hashes; made and kept beside the database when unset. */
+  secret?: string;
 }
 
 /** A path from the settings: relative ones count from the repository, wherever the server is started. */
@@ -41,5 +43,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbFile: repoPath(env.HEVORA_DB || 'server/data/hevora.sqlite'),
     publicUrl: env.HEVORA_PUBLIC_URL ? publicUrlOf(env.HEVORA_PUBLIC_URL) : undefined,
     appDir: repoPath(env.HEVORA_APP_DIR || 'app/dist'),
+    secret: env.HEVORA_SECRET || undefined,
   };
 }
