@@ -6,7 +6,9 @@ import * as m0010 from './0010_post.js';
 import * as m0011 from './0011_post_zone.js';
 import * as m0092 from './0092_promotion.js';
 
-// One entry per schema change, never edited once shipped; names sort in the order they run.
+// One entry per schema change, never edited once shipped; names sort in the order they run. Work
+// built side by side takes separate number ranges, so a kept database may meet a new migration that
+// sorts before one it already ran: the migrator accepts that.
 const migrations: Record<string, Migration> = {
   '0001_setting': m0001,
   '0002_device': m0002,
