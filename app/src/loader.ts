@@ -1,5 +1,5 @@
 import { allRegistrations, applyRegistration, type Provider } from './core/components';
-import { isPlainObject } from './core/Main/Com/object';
+import { isPlainObject } from './core/Main/Com/util/object';
 import type { Clock } from './platform/clock';
 import type { ModuleSource } from './platform/modules';
 import type { Params, ScreenDefinition } from './platform/toolkit';

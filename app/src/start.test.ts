@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { defineLogic, defineService } from './core/components';
-import { resetStores } from './core/Main/Com/ComSetting';
-import './core/Main/Com/ComSetting';
-import './core/Main/Com/ComMemStorage';
-import './core/Main/Com/ComLanguage';
-import './core/Main/Com/ComNotify';
+import { resetStores } from './core/Main/Com/config/ComSetting';
+import './core/Main/Com/config/ComSetting';
+import './core/Main/Com/config/ComMemStorage';
+import './core/Main/Com/language/ComLanguage';
+import './core/Main/Com/feedback/ComNotify';
 import './core/Main/Boot/BootNest';
 import { createGuideList, type GuideList } from './core/Main/Boot/BootInit';
 import { configureLoader } from './loader';

@@ -1,17 +1,17 @@
 import { initialize } from '@ionic/core/components';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, type Component, type VNode } from 'vue';
-import type { Injector } from '../../../../components';
-import { Scope } from '../../../../scope';
-import { injectorKey } from '../../../../stage-context';
-import { FakeClock } from '../../../../../platform/fake/clock';
-import { FakeDevice } from '../../../../../platform/fake/device';
-import { FakeToolkit, type FakeStage } from '../../../../../platform/fake/toolkit';
-import { testInjector } from '../../../../../../test/injector';
-import '../../ComMemStorage';
-import '../../ComSetting';
-import '../../ComLanguage';
-import '../../chrome';
+import type { Injector } from '../src/core/components';
+import { Scope } from '../src/core/scope';
+import { injectorKey } from '../src/core/stage-context';
+import { FakeClock } from '../src/platform/fake/clock';
+import { FakeDevice } from '../src/platform/fake/device';
+import { FakeToolkit, type FakeStage } from '../src/platform/fake/toolkit';
+import { testInjector } from './injector';
+import '../src/core/Main/Com/config/ComMemStorage';
+import '../src/core/Main/Com/config/ComSetting';
+import '../src/core/Main/Com/language/ComLanguage';
+import '../src/core/Main/Com/chrome/chrome';
 
 // Ionic's parts need a mode before they connect; no animations in tests.
 initialize({ animated: false });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pick } from '../src/core/Main/Com/object';
+import { pick } from '../src/core/Main/Com/util/object';
 import config from '../public/etc/config.json';
 
 const REST = 'http://127.0.0.1:8080/v3';

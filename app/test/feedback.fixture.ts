@@ -1,11 +1,11 @@
 // Test set-up shared by the feedback services' tests.
-import { defineService } from '../../components';
-import type { ComLanguage } from './ComLanguage';
-import { testInjector } from '../../../../test/injector';
-import { FakeClock } from '../../../platform/fake/clock';
-import { FakeToolkit } from '../../../platform/fake/toolkit';
-import type { StageViewOptions } from '../../../platform';
-import type { Device, NativeDialogs } from '../../../platform/device';
+import { defineService } from '../src/core/components';
+import type { ComLanguage } from '../src/core/Main/Com/language/ComLanguage';
+import { testInjector } from './injector';
+import { FakeClock } from '../src/platform/fake/clock';
+import { FakeToolkit } from '../src/platform/fake/toolkit';
+import type { StageViewOptions } from '../src/platform';
+import type { Device, NativeDialogs } from '../src/platform/device';
 
 // Marks every translated text, so a test sees what went through the word table.
 defineService('ComLanguage', () => ({ translate: (key: string) => `T(${key})` }) as unknown as ComLanguage);

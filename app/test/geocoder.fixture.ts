@@ -1,13 +1,13 @@
 // Test set-up shared by the geocoder, its kits and the geo bar.
-import { testInjector } from '../../../../test/injector';
-import { FakeClock } from '../../../platform/fake/clock';
-import { FakeNetwork } from '../../../platform/fake/device';
-import { FakeHttp } from '../../../platform/fake/http';
-import type { Device } from '../../../platform/device';
-import shipped from '../../../../public/etc/config.json';
-import { resetStores } from './ComSetting';
-import { resetGeocoderState } from './ComGeocoder';
-import './index';
+import { testInjector } from './injector';
+import { FakeClock } from '../src/platform/fake/clock';
+import { FakeNetwork } from '../src/platform/fake/device';
+import { FakeHttp } from '../src/platform/fake/http';
+import type { Device } from '../src/platform/device';
+import shipped from '../public/etc/config.json';
+import { resetStores } from '../src/core/Main/Com/config/ComSetting';
+import { resetGeocoderState } from '../src/core/Main/Com/geo/ComGeocoder';
+import '../src/core/Main/Com/index';
 
 export const WORDS = { 'Network invalid.': '网络无效', 'Location Unknow.': '未知位置' };
 

@@ -2,19 +2,19 @@
 import { initialize } from '@ionic/core/components';
 import { mount } from '@vue/test-utils';
 import { defineComponent, type VNode } from 'vue';
-import { FakeDevice } from '../../../../platform/fake/device';
-import { Scope } from '../../../scope';
-import { injectorKey } from '../../../stage-context';
-import { REST_HOST, stage } from '../../User/user.fixture';
-import { sharePost, type PostRecord } from '../records';
-import '../../Com/filters';
-import '../../Com/ComDataView';
-import '../../Com/ComEmojiData';
-import '../../Com/topic';
-import '../../Com/share';
-import '../../User/index';
-import '../S/Post';
-import '../index';
+import { FakeDevice } from '../src/platform/fake/device';
+import { Scope } from '../src/core/scope';
+import { injectorKey } from '../src/core/stage-context';
+import { REST_HOST, stage } from './user.fixture';
+import { sharePost, type PostRecord } from '../src/core/Main/Post/records';
+import '../src/core/Main/Com/util/filters';
+import '../src/core/Main/Com/pager/ComDataView';
+import '../src/core/Main/Com/text/ComEmojiData';
+import '../src/core/Main/Com/text/topic';
+import '../src/core/Main/Com/chrome/share';
+import '../src/core/Main/User/index';
+import '../src/core/Main/Post/S/Post';
+import '../src/core/Main/Post/index';
 
 initialize({ animated: false });
 

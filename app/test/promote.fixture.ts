@@ -1,15 +1,15 @@
 // Test set-up shared by the promotion service and its banner strip.
-import { createInjector, providerOfAll, type Injector } from '../../components';
-import { Scope } from '../../scope';
-import { createFakePlatform } from '../../../platform/fake';
-import { FakeDevice } from '../../../platform/fake/device';
-import type { RecordedRequest } from '../../../platform/fake/http';
-import shipped from '../../../../public/etc/config.json';
-import shippedBanners from '../../../../public/data/promote/data.json';
-import { resetStores } from './ComSetting';
-import { resetGeocoderState } from './ComGeocoder';
-import { resetPromoteState, type PromoteEntry } from './ComPromote';
-import './index';
+import { createInjector, providerOfAll, type Injector } from '../src/core/components';
+import { Scope } from '../src/core/scope';
+import { createFakePlatform } from '../src/platform/fake';
+import { FakeDevice } from '../src/platform/fake/device';
+import type { RecordedRequest } from '../src/platform/fake/http';
+import shipped from '../public/etc/config.json';
+import shippedBanners from '../public/data/promote/data.json';
+import { resetStores } from '../src/core/Main/Com/config/ComSetting';
+import { resetGeocoderState } from '../src/core/Main/Com/geo/ComGeocoder';
+import { resetPromoteState, type PromoteEntry } from '../src/core/Main/Com/promote/ComPromote';
+import '../src/core/Main/Com/index';
 
 export const HERE = { lng: 121.4745, lat: 31.2195 };
 export const SCHEDULE = 'http://127.0.0.1:8080/pm220/Schedule/List/get';

@@ -1,22 +1,22 @@
 // A stage over the real shared services and an in-memory platform, for the user and device tests.
-import { testInjector } from '../../../../test/injector';
-import { FakeClock } from '../../../platform/fake/clock';
-import { FakeDevice } from '../../../platform/fake/device';
-import { FakeHttp } from '../../../platform/fake/http';
-import { FakePush } from '../../../platform/fake/push';
-import { FakeToolkit } from '../../../platform/fake/toolkit';
-import type { StageViewOptions } from '../../../platform';
-import { resetStores } from '../Com/ComSetting';
-import '../Com/ComSetting';
-import '../Com/ComMemStorage';
-import '../Com/ComUtil';
-import '../Com/ComUtilMath';
-import '../Com/ComNet';
-import '../Com/ComHttp';
-import '../Com/ComLanguage';
-import '../Com/ComNotify';
-import '../Com/ComLoading';
-import '../Com/ComDevice';
+import { testInjector } from './injector';
+import { FakeClock } from '../src/platform/fake/clock';
+import { FakeDevice } from '../src/platform/fake/device';
+import { FakeHttp } from '../src/platform/fake/http';
+import { FakePush } from '../src/platform/fake/push';
+import { FakeToolkit } from '../src/platform/fake/toolkit';
+import type { StageViewOptions } from '../src/platform';
+import { resetStores } from '../src/core/Main/Com/config/ComSetting';
+import '../src/core/Main/Com/config/ComSetting';
+import '../src/core/Main/Com/config/ComMemStorage';
+import '../src/core/Main/Com/util/ComUtil';
+import '../src/core/Main/Com/util/ComUtilMath';
+import '../src/core/Main/Com/http/ComNet';
+import '../src/core/Main/Com/http/ComHttp';
+import '../src/core/Main/Com/language/ComLanguage';
+import '../src/core/Main/Com/feedback/ComNotify';
+import '../src/core/Main/Com/feedback/ComLoading';
+import '../src/core/Main/Com/device/ComDevice';
 
 export const REST_HOST = 'http://rest.test/v3';
 

@@ -14,7 +14,7 @@ describe('createWebModules', () => {
     await expect(createWebModules().load('/Main/Mall')).resolves.toBeUndefined();
   });
 
-  it.each(['/Main/Nope', 'Main/Mall', '/Main/Com/object.test', '/Main/Com/feedback.fixture', '/../core/Main/Mall', ''])(
+  it.each(['/Main/Nope', 'Main/Mall', '/Main/Com/util/object.test', '/Main/Com/Setting/C/Home.test', '/Com/Setting/C/Home.test', '/../core/Main/Mall', ''])(
     'rejects %o',
     async (path) => {
       await expect(createWebModules().load(path)).rejects.toThrow(`unknown module "${path}"`);

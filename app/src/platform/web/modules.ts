@@ -4,16 +4,19 @@ import type { ModuleSource } from '../modules';
 // folders (their index) or the files of a folder's S (services) and C (screen logics) level;
 // every other file goes into the chunk of the module that imports it.
 const sources = import.meta.glob([
-  '../../core/{Main,Sub,Com}/**/index.ts',
-  '../../core/{Main,Sub,Com}/**/{S,C}/*.ts',
+  '../../core/{Main,Sub}/**/index.ts',
+  '../../core/{Main,Sub}/**/{S,C}/*.ts',
   '!../../core/**/*.test.ts',
-  '!../../core/**/*.fixture.ts',
 ]);
+
+// The shared modules have one root, under Main: "/Com/Setting/C/Home" is the file Main/Com/Setting/C/Home.
+const fileOf = (path: string): string => (path.startsWith('/Com/') ? `/Main${path}` : path);
 
 /** The code of a module path ("/Main/Public/C/About") under src/core: a file, or a folder's index. */
 function importerOf(path: string): (() => Promise<unknown>) | undefined {
   if (!path.startsWith('/')) return undefined;
-  return sources[`../../core${path}.ts`] ?? sources[`../../core${path}/index.ts`];
+  const file = fileOf(path);
+  return sources[`../../core${file}.ts`] ?? sources[`../../core${file}/index.ts`];
 }
 
 export function hasWebModule(path: string): boolean {

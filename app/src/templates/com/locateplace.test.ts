@@ -4,7 +4,7 @@ import type { Component } from 'vue';
 import { defineFilter } from '../../core/components';
 import { injectorKey } from '../../core/stage-context';
 import { Scope } from '../../core/scope';
-import type { ImgRewrite } from '../../core/Main/Com/filters';
+import type { ImgRewrite } from '../../core/Main/Com/util/filters';
 import { testInjector } from '../../../test/injector';
 import Start from './locateplace.vue';
 import Select from './locateplace_select.vue';

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { defineService } from '../../components';
-import { resetStores } from '../Com/ComSetting';
-import '../Com/ComSetting';
-import '../Com/ComMemStorage';
-import '../Com/ComNet';
+import { resetStores } from '../Com/config/ComSetting';
+import '../Com/config/ComSetting';
+import '../Com/config/ComMemStorage';
+import '../Com/http/ComNet';
 import './BootInit';
 import { GUIDE_VIEWED_KEY } from './BootInit';
 import { testInjector } from '../../../../test/injector';

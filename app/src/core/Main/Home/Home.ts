@@ -6,9 +6,9 @@ import type { TimerId } from '../../../platform/clock';
 import type { OsKind } from '../../../platform/device';
 import type { Push } from '../../../platform/push';
 import { getSlideBox } from '../../../platform/web/components/slideBoxes';
-import { confirmed } from '../Com/ComNotify';
-import { isPlainObject, parseJson } from '../Com/object';
-import type { GeoPoint } from '../Com/ComUtilMap';
+import { confirmed } from '../Com/feedback/ComNotify';
+import { isPlainObject, parseJson } from '../Com/util/object';
+import type { GeoPoint } from '../Com/geo/ComUtilMap';
 import type { Feed } from '../Post/S/Post';
 import type { PostRecord } from '../Post/records';
 

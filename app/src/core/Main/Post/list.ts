@@ -1,7 +1,7 @@
 // The post list's own logic over the pager: taking a batch, pages and their tasks, refresh, sort.
 import { computed, ref, toRaw, type ComputedRef, type Ref } from 'vue';
 import type { Clock } from '../../../platform/clock';
-import { DataView } from '../Com/ComDataView';
+import { DataView } from '../Com/pager/ComDataView';
 import type { HateAnswer, LikeAnswer, PostGet } from './S/Post';
 import type { PostRecord } from './records';
 

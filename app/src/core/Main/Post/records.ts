@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { isPlainObject, putEntry } from '../Com/object';
+import { isPlainObject, putEntry } from '../Com/util/object';
 import type { AuthorInfo } from '../User/UserGet';
 
 /** The current user's marks on a post. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stage } from './user.fixture';
+import { stage } from '../../../../test/user.fixture';
 import './index';
 
 describe('UserAction', () => {

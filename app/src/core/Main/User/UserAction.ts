@@ -1,6 +1,6 @@
 import { defineService, type Injector } from '../../components';
-import { LOGIN_REQUIRED } from '../Com/ComHttp';
-import { LOADING_TIMEOUT_MS, OVERLAY_DELAY_MS } from '../Com/ComLoading';
+import { LOGIN_REQUIRED } from '../Com/http/ComHttp';
+import { LOADING_TIMEOUT_MS, OVERLAY_DELAY_MS } from '../Com/feedback/ComLoading';
 
 /** A spot to follow; `baidu` is set by the map find when the coordinates are Baidu's. */
 export interface FollowSpot {

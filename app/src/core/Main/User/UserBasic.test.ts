@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resetUserRecord } from './UserBasic';
-import { stage } from './user.fixture';
+import { stage } from '../../../../test/user.fixture';
 import './index';
 
 const DEFAULTS = { avatar: 'data/images/avatar/default.png', nick: '', userId: 1 };

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { defineService, type Injector } from '../../components';
-import type { GeoPoint } from '../Com/ComUtilMap';
-import { isPlainObject, putEntry } from '../Com/object';
+import type { GeoPoint } from '../Com/geo/ComUtilMap';
+import { isPlainObject, putEntry } from '../Com/util/object';
 
 export type UserRecord = Record<string, unknown>;
 

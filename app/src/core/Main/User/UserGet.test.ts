@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AUTHOR_NAMES, authorInfo } from './UserGet';
-import { stage } from './user.fixture';
+import { stage } from '../../../../test/user.fixture';
 import './index';
 
 describe('UserGet.info', () => {

@@ -1,5 +1,5 @@
 import { defineService } from '../../components';
-import { isPlainObject } from '../Com/object';
+import { isPlainObject } from '../Com/util/object';
 
 export interface UserStatus {
   /** The news since `last`; nothing when the check fails. */

@@ -1,30 +1,30 @@
 // The navigation chrome shared by every screen, and the app-wide badges of the main footer bar.
 import type { Component } from 'vue';
-import { defineService, defineWidget } from '../../components';
-import { badges, type BadgeName, type BadgeValue } from './widgets/chrome/badges';
-import SgBarMore from './widgets/chrome/SgBarMore.vue';
-import SgContentStretch from './widgets/chrome/SgContentStretch.vue';
-import SgFooterBarMain from './widgets/chrome/SgFooterBarMain.vue';
-import SgFooterTab from './widgets/chrome/SgFooterTab.vue';
-import SgFooterTabItem from './widgets/chrome/SgFooterTabItem.vue';
-import SgHeaderBar from './widgets/chrome/SgHeaderBar.vue';
-import SgHeaderBarAboutTitlePoint from './widgets/chrome/SgHeaderBarAboutTitlePoint.vue';
-import SgHeaderBarBackTitle from './widgets/chrome/SgHeaderBarBackTitle.vue';
-import SgHeaderButton from './widgets/chrome/SgHeaderButton.vue';
-import SgHeaderButtonAbout from './widgets/chrome/SgHeaderButtonAbout.vue';
-import SgHeaderButtonBack from './widgets/chrome/SgHeaderButtonBack.vue';
-import SgHeaderButtonBackIcon from './widgets/chrome/SgHeaderButtonBackIcon.vue';
-import SgHeaderTab from './widgets/chrome/SgHeaderTab.vue';
-import SgHeaderTabItem from './widgets/chrome/SgHeaderTabItem.vue';
-import SgHeaderTitle from './widgets/chrome/SgHeaderTitle.vue';
-import SgInputClear from './widgets/chrome/SgInputClear.vue';
-import SgScrollToTop from './widgets/chrome/SgScrollToTop.vue';
-import UiBarSearch from './widgets/chrome/UiBarSearch.vue';
+import { defineService, defineWidget } from '../../../components';
+import { badges, type BadgeName, type BadgeValue } from './badges';
+import SgBarMore from './SgBarMore.vue';
+import SgContentStretch from './SgContentStretch.vue';
+import SgFooterBarMain from './SgFooterBarMain.vue';
+import SgFooterTab from './SgFooterTab.vue';
+import SgFooterTabItem from './SgFooterTabItem.vue';
+import SgHeaderBar from './SgHeaderBar.vue';
+import SgHeaderBarAboutTitlePoint from './SgHeaderBarAboutTitlePoint.vue';
+import SgHeaderBarBackTitle from './SgHeaderBarBackTitle.vue';
+import SgHeaderButton from './SgHeaderButton.vue';
+import SgHeaderButtonAbout from './SgHeaderButtonAbout.vue';
+import SgHeaderButtonBack from './SgHeaderButtonBack.vue';
+import SgHeaderButtonBackIcon from './SgHeaderButtonBackIcon.vue';
+import SgHeaderTab from './SgHeaderTab.vue';
+import SgHeaderTabItem from './SgHeaderTabItem.vue';
+import SgHeaderTitle from './SgHeaderTitle.vue';
+import SgInputClear from './SgInputClear.vue';
+import SgScrollToTop from './SgScrollToTop.vue';
+import UiBarSearch from './UiBarSearch.vue';
 import './share';
 
-export { badges, type BadgeName, type BadgeValue } from './widgets/chrome/badges';
-export { vFocusMe, vSgImgFailureHide, vSgImgSrcDefault } from './widgets/chrome/directives';
-export { useHeaderBack } from './widgets/chrome/screen';
+export { badges, type BadgeName, type BadgeValue } from './badges';
+export { vFocusMe, vSgImgFailureHide, vSgImgSrcDefault } from './directives';
+export { useHeaderBack } from './screen';
 
 export interface ComBadge {
   readonly values: Readonly<Record<BadgeName, BadgeValue>>;
@@ -33,7 +33,7 @@ export interface ComBadge {
   set(name: BadgeName, value: BadgeValue): void;
 }
 
-declare module '../../components' {
+declare module '../../../components' {
   interface Services {
     ComBadge: ComBadge;
   }

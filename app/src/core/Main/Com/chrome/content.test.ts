@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, nextTick, ref, withDirectives, type Directive } from 'vue';
-import { FnShare, useShare, type Share } from '../../share';
-import { vFocusMe, vSgImgFailureHide, vSgImgSrcDefault } from '../../chrome';
-import { h, mountPage, setup } from './chrome.fixture';
+import { FnShare, useShare, type Share } from './share';
+import { vFocusMe, vSgImgFailureHide, vSgImgSrcDefault } from './chrome';
+import { h, mountPage, setup } from '../../../../../test/chrome.fixture';
 import { SEARCH_FOCUS_DELAY_MS } from './search';
 import { STRETCH_SLIDE_PX } from './stretch';
 

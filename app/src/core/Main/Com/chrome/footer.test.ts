@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, ref } from 'vue';
 import { home } from 'ionicons/icons';
 import { badges } from './badges';
-import { h, mountPage, setup } from './chrome.fixture';
+import { h, mountPage, setup } from '../../../../../test/chrome.fixture';
 
 afterEach(() => {
   badges.messageNum = '0';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick, ref } from 'vue';
 import { star } from 'ionicons/icons';
-import { h, mountPage, setup } from './chrome.fixture';
+import { h, mountPage, setup } from '../../../../../test/chrome.fixture';
 import { HEADER_TAB_DELAY_MS } from './tabs';
 
 describe('header button placement', () => {

@@ -1,7 +1,7 @@
 import { getCurrentInstance, type ComponentInternalInstance, type DirectiveBinding } from 'vue';
-import type { Injector } from '../../../../components';
-import { Scope } from '../../../../scope';
-import { injectorKey, useInjector } from '../../../../stage-context';
+import type { Injector } from '../../../components';
+import { Scope } from '../../../scope';
+import { injectorKey, useInjector } from '../../../stage-context';
 
 /** The state of the page a part sits in: the nearest enclosing component given a `scope`. */
 export function findScreenScope(instance: ComponentInternalInstance | null): Scope | null {

@@ -1,5 +1,5 @@
 import { defineComponent, inject, provide, reactive, watch, type InjectionKey } from 'vue';
-import { defineWidget } from '../../components';
+import { defineWidget } from '../../../components';
 
 /** The record of named operations and values that the parts of one screen publish to each other. */
 export interface Share {

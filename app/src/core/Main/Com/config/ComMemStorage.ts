@@ -1,5 +1,5 @@
-import { defineService } from '../../components';
-import { isPlainObject, putEntry } from './object';
+import { defineService } from '../../../components';
+import { isPlainObject, putEntry } from '../util/object';
 
 export interface ComMemStorage {
   has(key: string): boolean;
@@ -13,7 +13,7 @@ export interface ComMemStorage {
   extend(key: string, field: string, value: unknown): void;
 }
 
-declare module '../../components' {
+declare module '../../../components' {
   interface Services {
     ComMemStorage: ComMemStorage;
   }

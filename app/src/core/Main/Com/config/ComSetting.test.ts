@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { testInjector } from '../../../../test/injector';
-import { FakeHttp } from '../../../platform/fake/http';
+import { testInjector } from '../../../../../test/injector';
+import { FakeHttp } from '../../../../platform/fake/http';
 import { CONFIG_LOAD_FAILURE, resetStores, type SettingClient } from './ComSetting';
 import './ComMemStorage';
 

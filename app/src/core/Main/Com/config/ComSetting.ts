@@ -1,6 +1,6 @@
-import { defineService } from '../../components';
+import { defineService } from '../../../components';
 import { resetMemoryTable } from './ComMemStorage';
-import { extendDeep, isPlainObject, ownEntry, pick, putEntry } from './object';
+import { extendDeep, isPlainObject, ownEntry, pick, putEntry } from '../util/object';
 
 /** The part of the REST client that remote settings need (passed in: the client itself reads the tree). */
 export interface SettingClient {
@@ -18,7 +18,7 @@ export interface ComSetting {
   update(record: Record<string, unknown>): void;
 }
 
-declare module '../../components' {
+declare module '../../../components' {
   interface Services {
     ComSetting: ComSetting;
   }

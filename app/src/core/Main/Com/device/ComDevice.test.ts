@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FakeDevice } from '../../../platform/fake/device';
-import { FakePush } from '../../../platform/fake/push';
-import { flushPromises } from '../../../platform/fake/clock';
-import { stage } from '../User/user.fixture';
+import { FakeDevice } from '../../../../platform/fake/device';
+import { FakePush } from '../../../../platform/fake/push';
+import { flushPromises } from '../../../../platform/fake/clock';
+import { stage } from '../../../../../test/user.fixture';
 import { pushTags } from './ComDevice';
 
 const uniqueService = (device: FakeDevice, id = 'unique-id') => {

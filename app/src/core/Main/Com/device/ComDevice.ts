@@ -1,5 +1,5 @@
-import { defineService, type Injector } from '../../components';
-import type { CameraOptions } from '../../../platform/device';
+import { defineService, type Injector } from '../../../components';
+import type { CameraOptions } from '../../../../platform/device';
 
 export interface ComDevice {
   /** Obtains the device identifier and stores it as "uuid"; never settles while the unique service never answers. */
@@ -12,7 +12,7 @@ export interface ComDevice {
   register(): Promise<void>;
 }
 
-declare module '../../components' {
+declare module '../../../components' {
   interface Services {
     ComDevice: ComDevice;
   }

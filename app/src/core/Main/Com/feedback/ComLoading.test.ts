@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deferred, setup } from './feedback.fixture';
+import { deferred, setup } from '../../../../../test/feedback.fixture';
 import './ComNotify';
 import './ComLoading';
 

@@ -1,4 +1,4 @@
-import { defineService, type Injector } from '../../components';
+import { defineService, type Injector } from '../../../components';
 
 /** A message text ready to show, or -100 (login required), which is never shown. */
 export type FailureValue = string | number;
@@ -12,7 +12,7 @@ export type Wrapper = <T>(
   text?: string | false,
 ) => Promise<T | FailureValue | undefined>;
 
-declare module '../../components' {
+declare module '../../../components' {
   interface Services {
     ComLoading: Wrapper;
     ComSubmit: Wrapper;

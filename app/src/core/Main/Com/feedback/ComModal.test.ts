@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { setup } from './feedback.fixture';
+import { setup } from '../../../../../test/feedback.fixture';
 import './ComModal';
 import { TOP_STACK_LEVEL } from './ComModal';
-import type { FakeModal } from '../../../platform/fake/toolkit';
+import type { FakeModal } from '../../../../platform/fake/toolkit';
 
 function modalSetup() {
   const env = setup();

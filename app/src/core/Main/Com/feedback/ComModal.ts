@@ -1,7 +1,7 @@
 import { markRaw } from 'vue';
-import { defineService, type Injector } from '../../components';
-import type { Scope } from '../../scope';
-import type { ModalHandle } from '../../../platform/toolkit';
+import { defineService, type Injector } from '../../../components';
+import type { Scope } from '../../../scope';
+import type { ModalHandle } from '../../../../platform/toolkit';
 
 /** A full-screen modal made from a page; reusable until destroyed. */
 export interface ModalScreen {
@@ -28,7 +28,7 @@ export interface ModalFamily {
   create(page: string): ModalScreen;
 }
 
-declare module '../../components' {
+declare module '../../../components' {
   interface Services {
     /** Makes a new family, with a top mark of its own. */
     ComModal: () => ModalFamily;

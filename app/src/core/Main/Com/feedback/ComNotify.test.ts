@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { setup } from './feedback.fixture';
+import { setup } from '../../../../../test/feedback.fixture';
 import { confirmed } from './ComNotify';
-import type { NativeDialogs } from '../../../platform/device';
+import type { NativeDialogs } from '../../../../platform/device';
 
 describe('ComNotify', () => {
   it('alerts through the toolkit with the untranslated message and translated defaults', async () => {

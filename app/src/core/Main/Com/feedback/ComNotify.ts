@@ -1,4 +1,4 @@
-import { defineService } from '../../components';
+import { defineService } from '../../../components';
 
 /** 1/2 ("Cancel"/"OK") from the native dialog, false/true from the toolkit's. */
 export type ConfirmAnswer = number | boolean;
@@ -15,7 +15,7 @@ export interface ComNotify {
   ): Promise<ConfirmAnswer>;
 }
 
-declare module '../../components' {
+declare module '../../../components' {
   interface Services {
     ComNotify: ComNotify;
   }

@@ -1,8 +1,8 @@
 import { markRaw } from 'vue';
-import { defineService, type Injector } from '../../components';
-import type { Scope } from '../../scope';
-import type { TimerId } from '../../../platform/clock';
-import type { ModalHandle } from '../../../platform/toolkit';
+import { defineService, type Injector } from '../../../components';
+import type { Scope } from '../../../scope';
+import type { TimerId } from '../../../../platform/clock';
+import type { ModalHandle } from '../../../../platform/toolkit';
 import { TopMark } from './ComModal';
 
 /** A panel across the bottom showing a content page above a "Cancel" button. */
@@ -26,7 +26,7 @@ export interface ComPop {
   hasOpening(): boolean;
 }
 
-declare module '../../components' {
+declare module '../../../components' {
   interface Services {
     ComPop: ComPop;
   }

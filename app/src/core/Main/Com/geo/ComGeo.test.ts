@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { testInjector } from '../../../../test/injector';
-import { FakeClock, flushPromises } from '../../../platform/fake/clock';
-import type { Device, OsKind, PositionFix, PositionOptions, PositionSource } from '../../../platform/device';
-import type { KeyValueStorage } from '../../../platform/storage';
+import { testInjector } from '../../../../../test/injector';
+import { FakeClock, flushPromises } from '../../../../platform/fake/clock';
+import type { Device, OsKind, PositionFix, PositionOptions, PositionSource } from '../../../../platform/device';
+import type { KeyValueStorage } from '../../../../platform/storage';
 import type { GeoPoint } from './ComUtilMap';
-import { resetStores } from './ComSetting';
-import './ComUtilMath';
+import { resetStores } from '../config/ComSetting';
+import '../util/ComUtilMath';
 import './ComUtilMap';
 import { LASTPOS_KEY, parseLastpos } from './ComGeo';
 

@@ -1,5 +1,5 @@
-import { defineService, type Injector } from '../../components';
-import type { Device, PositionFix, PositionOptions } from '../../../platform/device';
+import { defineService, type Injector } from '../../../components';
+import type { Device, PositionFix, PositionOptions } from '../../../../platform/device';
 import type { GeoPoint } from './ComUtilMap';
 
 export interface ComGeo {
@@ -10,7 +10,7 @@ export interface ComGeo {
   clearWatch(): void;
 }
 
-declare module '../../components' {
+declare module '../../../components' {
   interface Services {
     ComGeo: ComGeo;
   }

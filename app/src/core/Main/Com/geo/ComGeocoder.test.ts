@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { flushPromises } from '../../../platform/fake/clock';
-import { BAIDU_URL, BEIJING, GOOGLE_URL, TOKYO, baiduAnswer, component, googleAnswer, setup } from './geocoder.fixture';
+import { flushPromises } from '../../../../platform/fake/clock';
+import { BAIDU_URL, BEIJING, GOOGLE_URL, TOKYO, baiduAnswer, component, googleAnswer, setup } from '../../../../../test/geocoder.fixture';
 
 const DEFAULT = { country: 'CN', province: '', city: '定位失败', street: '', streetNumber: '', formatted: '定位失败' };
 
@@ -45,7 +45,7 @@ describe('ComGeocoder.fetch', () => {
     const next = first.injector.get('ComSetting');
     expect(next.get('geo/place/geocoder/*')).toBe('google');
     // A second injector over the same run: the flag is not per instance.
-    const { testInjector } = await import('../../../../test/injector');
+    const { testInjector } = await import('../../../../../test/injector');
     const stage2 = testInjector({ clock: first.clock, http: first.http, device: first.injector.platform.device });
     await stage2.get('ComGeocoder').fetch({ lng: 139.7, lat: 35.7 });
     expect(first.http.last()?.address).toBe(BAIDU_URL);

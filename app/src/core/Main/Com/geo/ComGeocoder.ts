@@ -1,7 +1,7 @@
-import { defineService, defineWidget, type Injector, type ServiceName } from '../../components';
-import { isPlainObject } from './object';
+import { defineService, defineWidget, type Injector, type ServiceName } from '../../../components';
+import { isPlainObject } from '../util/object';
 import type { Coord } from './ComUtilMap';
-import SgBarGeo from './widgets/SgBarGeo.vue';
+import SgBarGeo from './SgBarGeo.vue';
 
 export const ADDRESS_FIELDS = ['country', 'province', 'city', 'street', 'streetNumber'] as const;
 export type AddressField = (typeof ADDRESS_FIELDS)[number];
@@ -25,7 +25,7 @@ export interface ComGeocoder {
   fetch(point: LookupPoint, language?: string, service?: string): Promise<AddressRecord>;
 }
 
-declare module '../../components' {
+declare module '../../../components' {
   interface Services {
     ComGeocoder: ComGeocoder;
   }

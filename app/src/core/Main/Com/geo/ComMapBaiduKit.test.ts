@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BAIDU_URL, BEIJING, baiduAnswer, setup } from './geocoder.fixture';
+import { BAIDU_URL, BEIJING, baiduAnswer, setup } from '../../../../../test/geocoder.fixture';
 
 const DEFAULT = { country: 'CN', province: '', city: '定位失败', street: '', streetNumber: '' };
 const PARIS = { lng: 2.3488, lat: 48.85341 };

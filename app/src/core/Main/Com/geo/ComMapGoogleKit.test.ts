@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GOOGLE_URL, TOKYO, component, googleAnswer, setup, type Component } from './geocoder.fixture';
+import { GOOGLE_URL, TOKYO, component, googleAnswer, setup, type Component } from '../../../../../test/geocoder.fixture';
 import { applyRules } from './ComMapGoogleKit';
 
 const DEFAULT = { country: 'CN', province: '', city: '定位失败', street: '', streetNumber: '' };

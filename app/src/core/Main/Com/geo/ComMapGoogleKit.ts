@@ -1,8 +1,8 @@
-import { defineService, type Injector } from '../../components';
+import { defineService, type Injector } from '../../../components';
 import { cacheKey, cachedAnswer, copyRecord, defaultRecord, kitCache, type AddressRecord, type GeoKit } from './ComGeocoder';
-import { isPlainObject } from './object';
+import { isPlainObject } from '../util/object';
 
-declare module '../../components' {
+declare module '../../../components' {
   interface Services {
     ComMapGoogleKit: GeoKit;
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { testInjector } from '../../../../test/injector';
-import type { Injector } from '../../components';
-import { createComUtilMath } from './ComUtilMath';
+import { testInjector } from '../../../../../test/injector';
+import type { Injector } from '../../../components';
+import { createComUtilMath } from '../util/ComUtilMath';
 import { createComUtilMap, type CorrectionMethod, type ProviderPoint } from './ComUtilMap';
 
 const map = testInjector().get('ComUtilMap');

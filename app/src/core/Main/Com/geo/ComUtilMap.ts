@@ -1,4 +1,4 @@
-import { defineService, type Injector } from '../../components';
+import { defineService, type Injector } from '../../../components';
 
 /** A position in decimal degrees, east and north positive. */
 export interface GeoPoint {
@@ -36,7 +36,7 @@ export interface ComUtilMap {
   randCoordOffset(digits?: number): CoordOffset;
 }
 
-declare module '../../components' {
+declare module '../../../components' {
   interface Services {
     ComUtilMap: ComUtilMap;
   }

@@ -3,8 +3,8 @@ import { mount } from '@vue/test-utils';
 import { reactive } from 'vue';
 import { injectorKey } from '../../../stage-context';
 import { flushPromises } from '../../../../platform/fake/clock';
-import { BAIDU_URL, baiduAnswer, setup } from '../geocoder.fixture';
-import type { LookupPoint } from '../ComGeocoder';
+import { BAIDU_URL, baiduAnswer, setup } from '../../../../../test/geocoder.fixture';
+import type { LookupPoint } from './ComGeocoder';
 
 function mountBar(props: Record<string, unknown>) {
   const s = setup();

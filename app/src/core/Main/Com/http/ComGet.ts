@@ -1,8 +1,8 @@
-import { defineService } from '../../components';
+import { defineService } from '../../../components';
 import { LOGIN_REQUIRED, MAINTENANCE } from './ComHttp';
-import { failureValue } from './ComLoading';
-import type { Coord } from './ComUtilMap';
-import { isPlainObject } from './object';
+import { failureValue } from '../feedback/ComLoading';
+import type { Coord } from '../geo/ComUtilMap';
+import { isPlainObject } from '../util/object';
 
 /** A place as "/Place/Nearby" lists it; fields beyond these travel along unchanged. */
 export interface PlaceRecord {
@@ -21,7 +21,7 @@ export interface ComGet {
   locate(point: { lng: Coord; lat: Coord }): Promise<PlaceRecord[] | undefined>;
 }
 
-declare module '../../components' {
+declare module '../../../components' {
   interface Services {
     ComGet: ComGet;
   }

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testInjector } from '../../../../test/injector';
-import { FakeClock, flushPromises } from '../../../platform/fake/clock';
-import { FakeHttp } from '../../../platform/fake/http';
-import type { Device, NetworkState } from '../../../platform/device';
-import type { Http } from '../../../platform/http';
-import type { Injector } from '../../components';
-import shipped from '../../../../public/etc/config.json';
-import { resetStores } from './ComSetting';
-import './ComMemStorage';
-import './ComLanguage';
+import { testInjector } from '../../../../../test/injector';
+import { FakeClock, flushPromises } from '../../../../platform/fake/clock';
+import { FakeHttp } from '../../../../platform/fake/http';
+import type { Device, NetworkState } from '../../../../platform/device';
+import type { Http } from '../../../../platform/http';
+import type { Injector } from '../../../components';
+import shipped from '../../../../../public/etc/config.json';
+import { resetStores } from '../config/ComSetting';
+import '../config/ComMemStorage';
+import '../language/ComLanguage';
 import './ComNet';
-import './ComUtilMath';
+import '../util/ComUtilMath';
 import './ComHttp';
 
 const WORDS = {

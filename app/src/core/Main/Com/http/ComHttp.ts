@@ -1,7 +1,7 @@
-import { defineService, type Injector } from '../../components';
-import type { HttpRequest, HttpResponse } from '../../../platform/http';
-import { joinPairs, param } from './ComUtil';
-import { isPlainObject } from './object';
+import { defineService, type Injector } from '../../../components';
+import type { HttpRequest, HttpResponse } from '../../../../platform/http';
+import { joinPairs, param } from '../util/ComUtil';
+import { isPlainObject } from '../util/object';
 
 export type RequestMethod = 'GET' | 'POST' | 'JSONP';
 
@@ -44,7 +44,7 @@ export interface ClientOptions {
 
 export type ComHttpFactory = (options?: ClientOptions | false | null) => RestClient;
 
-declare module '../../components' {
+declare module '../../../components' {
   interface Services {
     ComHttp: ComHttpFactory;
   }

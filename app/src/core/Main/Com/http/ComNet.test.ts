@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { testInjector } from '../../../../test/injector';
-import type { Device, NetworkState } from '../../../platform/device';
+import { testInjector } from '../../../../../test/injector';
+import type { Device, NetworkState } from '../../../../platform/device';
 import './ComNet';
 
 function net(online: boolean | undefined, type: string) {

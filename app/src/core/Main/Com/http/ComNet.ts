@@ -1,4 +1,4 @@
-import { defineService, type Injector } from '../../components';
+import { defineService, type Injector } from '../../../components';
 
 export interface ComNet {
   /** Whether the device has a network. */
@@ -7,7 +7,7 @@ export interface ComNet {
   listenOnline(fn: () => void): void;
 }
 
-declare module '../../components' {
+declare module '../../../components' {
   interface Services {
     ComNet: ComNet;
   }

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { testInjector } from '../../../../test/injector';
-import { FakeClock, flushPromises } from '../../../platform/fake/clock';
-import type { Device } from '../../../platform/device';
-import type { Http, HttpRequest, HttpResponse } from '../../../platform/http';
-import type { Injector } from '../../components';
-import { resetStores } from './ComSetting';
-import './ComMemStorage';
+import { testInjector } from '../../../../../test/injector';
+import { FakeClock, flushPromises } from '../../../../platform/fake/clock';
+import type { Device } from '../../../../platform/device';
+import type { Http, HttpRequest, HttpResponse } from '../../../../platform/http';
+import type { Injector } from '../../../components';
+import { resetStores } from '../config/ComSetting';
+import '../config/ComMemStorage';
 import './ComLanguage';
 
 const LANGUAGE_SETTINGS = {

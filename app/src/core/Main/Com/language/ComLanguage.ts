@@ -1,5 +1,5 @@
-import { defineFilter, defineService, type Injector } from '../../components';
-import { isPlainObject } from './object';
+import { defineFilter, defineService, type Injector } from '../../../components';
+import { isPlainObject } from '../util/object';
 
 export type WordTable = Record<string, string>;
 
@@ -16,7 +16,7 @@ export interface ComLanguage {
   mapLoadingText(language?: string): string;
 }
 
-declare module '../../components' {
+declare module '../../../components' {
   interface Services {
     ComLanguage: ComLanguage;
   }

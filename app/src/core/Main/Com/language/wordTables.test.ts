@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const read = (language: string): Record<string, unknown> =>
-  JSON.parse(readFileSync(resolve(import.meta.dirname, `../../../../public/etc/i18n/${language}/common.json`), 'utf8'));
+  JSON.parse(readFileSync(resolve(import.meta.dirname, `../../../../../public/etc/i18n/${language}/common.json`), 'utf8'));
 
 const translated = ['zh-cn', 'zh-tw', 'ja'].map((language) => [language, read(language)] as const);
 const markers = (text: string) => [...new Set(text.match(/\{\d+\}/g) ?? [])].sort();

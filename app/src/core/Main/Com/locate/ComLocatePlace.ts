@@ -1,10 +1,10 @@
-import { defineLogic, type Injector } from '../../components';
-import type { Params } from '../../../platform/toolkit';
-import type { Scope } from '../../scope';
-import type { PlaceRecord } from './ComGet';
-import type { AddressRecord } from './ComGeocoder';
-import type { GeoPoint } from './ComUtilMap';
-import { isPlainObject, parseJson } from './object';
+import { defineLogic, type Injector } from '../../../components';
+import type { Params } from '../../../../platform/toolkit';
+import type { Scope } from '../../../scope';
+import type { PlaceRecord } from '../http/ComGet';
+import type { AddressRecord } from '../geo/ComGeocoder';
+import type { GeoPoint } from '../geo/ComUtilMap';
+import { isPlainObject, parseJson } from '../util/object';
 
 /** Local storage: the last place that ended the flow, kept across runs. */
 export const PLACE_KEY = 'place.current';

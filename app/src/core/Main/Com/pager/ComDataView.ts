@@ -1,5 +1,5 @@
 import { shallowReactive } from 'vue';
-import { defineService } from '../../components';
+import { defineService } from '../../../components';
 
 /** The page size when "basic/rows/page" gives no usable number. */
 export const DEFAULT_PAGE_ROWS = 20;
@@ -87,7 +87,7 @@ export class DataView<T> {
 /** Makes a pager of the given page size ("basic/rows/page" may come as text). */
 export type ComDataView = <T>(rows: unknown) => DataView<T>;
 
-declare module '../../components' {
+declare module '../../../components' {
   interface Services {
     ComDataView: ComDataView;
   }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '../../../platform/fake/clock';
+import { flushPromises } from '../../../../platform/fake/clock';
 import { ANDROID_FOLDER, IOS_FOLDER, isRunning, promotionLink, tapPromotion, type PromoteEntry } from './ComPromote';
-import { HERE, HOUR, IMAGES, answerSchedule, north, nowS, running, setup, storeRecord } from './promote.fixture';
+import { HERE, HOUR, IMAGES, answerSchedule, north, nowS, running, setup, storeRecord } from '../../../../../test/promote.fixture';
 
 const ANDROID = { device: { os: 'android' as const, inPhoneShell: true } };
 const IOS = { device: { os: 'ios' as const, inPhoneShell: true } };

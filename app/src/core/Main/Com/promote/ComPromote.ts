@@ -1,9 +1,9 @@
-import { defineService, defineWidget, type Injector, type ServiceName } from '../../components';
-import type { AddressRecord } from './ComGeocoder';
-import { queryString } from './ComHttp';
-import type { GeoPoint } from './ComUtilMap';
-import { isPlainObject, parseJson } from './object';
-import SgPromote from './widgets/SgPromote.vue';
+import { defineService, defineWidget, type Injector, type ServiceName } from '../../../components';
+import type { AddressRecord } from '../geo/ComGeocoder';
+import { queryString } from '../http/ComHttp';
+import type { GeoPoint } from '../geo/ComUtilMap';
+import { isPlainObject, parseJson } from '../util/object';
+import SgPromote from './SgPromote.vue';
 
 /** A banner: from the promotion server (with times) or from the shipped file (with `id`). */
 export interface PromoteEntry {
@@ -35,7 +35,7 @@ export interface ComPromote {
   update(): Promise<void>;
 }
 
-declare module '../../components' {
+declare module '../../../components' {
   interface Services {
     ComPromote: ComPromote;
   }

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testInjector } from '../../../../test/injector';
-import { FakeClock } from '../../../platform/fake/clock';
-import { FakeToolkit } from '../../../platform/fake/toolkit';
-import type { StageViewOptions } from '../../../platform';
-import enUs from '../../../../public/data/emoji/en-us/data.json';
-import { resetStores } from './ComSetting';
+import { testInjector } from '../../../../../test/injector';
+import { FakeClock } from '../../../../platform/fake/clock';
+import { FakeToolkit } from '../../../../platform/fake/toolkit';
+import type { StageViewOptions } from '../../../../platform';
+import enUs from '../../../../../public/data/emoji/en-us/data.json';
+import { resetStores } from '../config/ComSetting';
 import { EMOJI_KEY } from './ComEmojiData';
 import { insertCode, SHEET_OPEN_CLASS, type EmojiPickerOptions } from './ComEmoji';
-import './ComMemStorage';
+import '../config/ComMemStorage';
 
 function setup(table: unknown = enUs) {
   const clock = new FakeClock();

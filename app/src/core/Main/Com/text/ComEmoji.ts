@@ -1,9 +1,9 @@
 import { createApp, h, reactive } from 'vue';
-import { defineService, defineWidget, type Injector } from '../../components';
-import { injectorKey } from '../../stage-context';
+import { defineService, defineWidget, type Injector } from '../../../components';
+import { injectorKey } from '../../../stage-context';
 import { EMOJI_KEY, emojiEntries } from './ComEmojiData';
 import { emojiCode } from './text';
-import SgEmoji from './widgets/SgEmoji.vue';
+import SgEmoji from './SgEmoji.vue';
 
 export interface EmojiPickerOptions {
   /** Called with the tapped emoji's title; true closes the picker. */
@@ -19,7 +19,7 @@ export interface ComEmoji {
   show(options?: EmojiPickerOptions): () => void;
 }
 
-declare module '../../components' {
+declare module '../../../components' {
   interface Services {
     ComEmoji: ComEmoji;
   }

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { testInjector } from '../../../../test/injector';
-import type { Http, HttpRequest, HttpResponse } from '../../../platform/http';
-import { resetStores } from './ComSetting';
+import { testInjector } from '../../../../../test/injector';
+import type { Http, HttpRequest, HttpResponse } from '../../../../platform/http';
+import { resetStores } from '../config/ComSetting';
 import { EMOJI_KEY, EMOJI_LOAD_FAILURE } from './ComEmojiData';
-import './ComMemStorage';
+import '../config/ComMemStorage';
 
 const TABLE = [{ category: 0, row: 0, column: 0, title: 'hehe' }];
 

@@ -1,4 +1,4 @@
-import { defineService, type Injector } from '../../components';
+import { defineService, type Injector } from '../../../components';
 
 /** One picture of an emoji table: the cell (`column`, `row`) of sheet `category`. */
 export interface EmojiEntry {
@@ -13,7 +13,7 @@ export interface ComEmojiData {
   init(): Promise<void>;
 }
 
-declare module '../../components' {
+declare module '../../../components' {
   interface Services {
     ComEmojiData: ComEmojiData;
   }

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { testInjector } from '../../../../test/injector';
-import enUs from '../../../../public/data/emoji/en-us/data.json';
-import ja from '../../../../public/data/emoji/ja/data.json';
-import zhCn from '../../../../public/data/emoji/zh-cn/data.json';
-import zhTw from '../../../../public/data/emoji/zh-tw/data.json';
-import { resetStores } from './ComSetting';
+import { testInjector } from '../../../../../test/injector';
+import enUs from '../../../../../public/data/emoji/en-us/data.json';
+import ja from '../../../../../public/data/emoji/ja/data.json';
+import zhCn from '../../../../../public/data/emoji/zh-cn/data.json';
+import zhTw from '../../../../../public/data/emoji/zh-tw/data.json';
+import { resetStores } from '../config/ComSetting';
 import { EMOJI_KEY, type EmojiEntry } from './ComEmojiData';
 import { colonToSmiley, type UserTextToken } from './text';
-import UserText from './widgets/UserText.vue';
-import './ComMemStorage';
+import UserText from './UserText.vue';
+import '../config/ComMemStorage';
 
 /** Tokens written short: text as itself, an emoji as [title, row, column]. */
 const short = (tokens: UserTextToken[]) =>

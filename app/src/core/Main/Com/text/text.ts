@@ -1,4 +1,4 @@
-import { defineFilter } from '../../components';
+import { defineFilter } from '../../../components';
 import { EMOJI_KEY, emojiEntries, type EmojiEntry } from './ComEmojiData';
 
 /**
@@ -10,7 +10,7 @@ export type UserTextToken =
   | { kind: 'emoji'; emoji: EmojiEntry }
   | { kind: 'topic'; title: string; text: string };
 
-declare module '../../components' {
+declare module '../../../components' {
   interface Filters {
     colonToSmiley: (text: unknown) => UserTextToken[];
   }

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { testInjector } from '../../../../test/injector';
-import enUs from '../../../../public/data/emoji/en-us/data.json';
-import { resetStores } from './ComSetting';
+import { testInjector } from '../../../../../test/injector';
+import enUs from '../../../../../public/data/emoji/en-us/data.json';
+import { resetStores } from '../config/ComSetting';
 import { EMOJI_KEY } from './ComEmojiData';
 import type { UserTextToken } from './text';
 import { catchTopic, postTextTokens } from './topic';
-import UserText from './widgets/UserText.vue';
-import './ComMemStorage';
+import UserText from './UserText.vue';
+import '../config/ComMemStorage';
 import './topic';
 
 /** Tokens written short: text as itself, a mark as { title }, an emoji as [title]. */

@@ -1,10 +1,10 @@
-import { defineFilter } from '../../components';
+import { defineFilter } from '../../../components';
 import { EMOJI_KEY } from './ComEmojiData';
 import { colonToSmiley, type UserTextToken } from './text';
 
 export type TopicTextToken = Extract<UserTextToken, { kind: 'text' | 'topic' }>;
 
-declare module '../../components' {
+declare module '../../../components' {
   interface Filters {
     /** Post text as tokens: topic marks, then emoji in the text between them. */
     catchTopic: (text: unknown) => UserTextToken[];

@@ -1,4 +1,4 @@
-import { defineService } from '../../components';
+import { defineService } from '../../../components';
 import { isPlainObject } from './object';
 
 export interface ComUtil {
@@ -6,7 +6,7 @@ export interface ComUtil {
   param(record: Record<string, unknown>): string;
 }
 
-declare module '../../components' {
+declare module '../../../components' {
   interface Services {
     ComUtil: ComUtil;
   }

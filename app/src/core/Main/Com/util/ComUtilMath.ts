@@ -1,4 +1,4 @@
-import { defineService } from '../../components';
+import { defineService } from '../../../components';
 
 export interface ComUtilMath {
   /** A whole number from min to max, both included, each equally likely. */
@@ -9,7 +9,7 @@ export interface ComUtilMath {
   plusMinus(): number;
 }
 
-declare module '../../components' {
+declare module '../../../components' {
   interface Services {
     ComUtilMath: ComUtilMath;
   }

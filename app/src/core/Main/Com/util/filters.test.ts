@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testInjector } from '../../../../test/injector';
-import { resetStores } from './ComSetting';
+import { testInjector } from '../../../../../test/injector';
+import { resetStores } from '../config/ComSetting';
 import './ComUtilMath';
 import { defaultFilter, IMAGES_MISSING } from './filters';
 

@@ -1,4 +1,4 @@
-import { defineFilter, type Injector } from '../../components';
+import { defineFilter, type Injector } from '../../../components';
 
 export interface ImgRewrite {
   (address: string): string;
@@ -7,7 +7,7 @@ export interface ImgRewrite {
 
 export type DefaultFilter = <T, F>(value: T, fallback: F) => T | F;
 
-declare module '../../components' {
+declare module '../../../components' {
   interface Filters {
     imgRewrite: ImgRewrite;
     default: DefaultFilter;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { toRaw } from 'vue';
-import { stage } from '../../User/user.fixture';
+import { stage } from '../../../../../test/user.fixture';
 import { heldPost, sharePost, type PostRecord } from '../records';
 import '../../User/index';
 import type { PostGet } from './Post';

@@ -1,7 +1,7 @@
 // Post queries and actions (mainPostSPost): PostGet and PostAction.
 import { defineService, type Injector } from '../../../components';
 import type { Scope } from '../../../scope';
-import { isPlainObject, ownEntry, putEntry } from '../../Com/object';
+import { isPlainObject, ownEntry, putEntry } from '../../Com/util/object';
 import { alertFailure } from '../../User/UserAction';
 import { sharePosts, type PostMarks, type PostPlace, type PostRecord } from '../records';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { h } from 'vue';
 import type { PostRecord } from '../records';
-import { IMAGE_HOST, mountPage, part, postStage, posts, type PostStage } from './post.fixture';
+import { IMAGE_HOST, mountPage, part, postStage, posts, type PostStage } from '../../../../../test/post.fixture';
 
 function list(s: PostStage, shown: PostRecord[], props: Record<string, unknown> = {}) {
   const scope = s.injector.rootScope.$new(true);

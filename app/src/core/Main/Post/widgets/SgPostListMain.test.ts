@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
-import { FnShare, useShare, type Share } from '../../Com/share';
+import { FnShare, useShare, type Share } from '../../Com/chrome/share';
 import type { FetchResult } from '../list';
 import type { PostRecord } from '../records';
-import { mountPage, part, postStage, posts, type PostStage } from './post.fixture';
+import { mountPage, part, postStage, posts, type PostStage } from '../../../../../test/post.fixture';
 
 const NOTE = 'Sharing now,let little buddies around you hear your voice!';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { h } from 'vue';
-import { mountPage, part, postStage, posts } from './post.fixture';
+import { mountPage, part, postStage, posts } from '../../../../../test/post.fixture';
 
 const FAILURE = { status: 400, body: { code: 'Too many requests', addition: '' } };
 

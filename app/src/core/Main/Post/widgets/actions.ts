@@ -2,7 +2,7 @@
 import type { InjectionKey } from 'vue';
 import type { Injector } from '../../../components';
 import type { Scope } from '../../../scope';
-import { confirmed } from '../../Com/ComNotify';
+import { confirmed } from '../../Com/feedback/ComNotify';
 import type { PostRecord } from '../records';
 
 export const REPORT_TITLE = 'Report';

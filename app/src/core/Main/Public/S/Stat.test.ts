@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resetUserRecord } from '../../User/UserBasic';
-import { stage } from '../../User/user.fixture';
+import { stage } from '../../../../../test/user.fixture';
 import '../../User';
 import './Stat';
 

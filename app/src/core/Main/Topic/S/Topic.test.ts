@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stage } from '../../User/user.fixture';
+import { stage } from '../../../../../test/user.fixture';
 import type { TopicGet } from './Topic';
 import '../index';
 

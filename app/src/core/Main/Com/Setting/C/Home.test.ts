@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { testInjector } from '../../../../../test/injector';
-import type { ToolkitStage } from '../../../../platform/toolkit';
-import { Scope } from '../../../scope';
+import { testInjector } from '../../../../../../test/injector';
+import type { ToolkitStage } from '../../../../../platform/toolkit';
+import { Scope } from '../../../../scope';
 import './Home';
 
 describe('comSettingCHome', () => {

@@ -1,5 +1,5 @@
 // The settings screen: only reachable through a push notice or a remote setting; it has no settings of its own yet.
-import { defineLogic } from '../../../components';
+import { defineLogic } from '../../../../components';
 
 defineLogic('comSettingCHome', (scope, injector) => {
   scope.goBack = () => injector.toolkit.goBack();
