@@ -1,6 +1,6 @@
 import { initialize } from '@ionic/core/components';
 import { mount } from '@vue/test-utils';
-import { defineComponent, h, type Component, type VNode } from 'vue';
+import { defineComponent, h, type VNode } from 'vue';
 import type { Injector } from '../src/core/components';
 import { Scope } from '../src/core/scope';
 import { injectorKey } from '../src/core/stage-context';
@@ -23,8 +23,6 @@ export interface Chrome {
   device: FakeDevice;
   stage: FakeStage;
   injector: Injector;
-  /** A part registered under that name. */
-  part(name: string): Component;
   /** Sets the word table that `translate` reads. */
   words(table: Record<string, string>): void;
 }
@@ -42,11 +40,6 @@ export function setup(): Chrome {
     device,
     stage,
     injector,
-    part(name) {
-      const part = injector.widget(name);
-      if (!part) throw new Error(`${name} is not registered`);
-      return part;
-    },
     words(table) {
       injector.get('ComMemStorage').set('LANGUAGE', table, true);
     },

@@ -11,10 +11,8 @@ import '../src/core/Main/Com/util/filters';
 import '../src/core/Main/Com/pager/ComDataView';
 import '../src/core/Main/Com/text/ComEmojiData';
 import '../src/core/Main/Com/text/topic';
-import '../src/core/Main/Com/chrome/share';
 import '../src/core/Main/User/index';
 import '../src/core/Main/Post/S/Post';
-import '../src/core/Main/Post/index';
 
 initialize({ animated: false });
 
@@ -52,10 +50,4 @@ export function mountPage(s: PostStage, render: () => VNode | VNode[], scope: Sc
     global: { provide: { [injectorKey as symbol]: s.injector } },
   });
   return Object.assign(wrapper, { scope });
-}
-
-export function part(s: PostStage, name: string) {
-  const component = s.injector.widget(name);
-  if (!component) throw new Error(`${name} is not registered`);
-  return component;
 }

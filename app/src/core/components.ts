@@ -1,4 +1,3 @@
-import type { Component } from 'vue';
 import type { Platform } from '../platform';
 import type { Params, ToolkitStage } from '../platform/toolkit';
 import type { Scope } from './scope';
@@ -23,7 +22,6 @@ export interface Injector {
   has(name: string): boolean;
   filter<K extends keyof Filters & string>(name: K): Filters[K];
   logic(name: string): ScreenLogic | undefined;
-  widget(name: string): Component | undefined;
 }
 
 /**
@@ -39,12 +37,12 @@ export type ServiceFactory<T = unknown> = (injector: Injector) => T;
 export type ScreenLogic = (scope: Scope, injector: Injector, params: Params) => void;
 export type FilterFactory<F = (...args: any[]) => any> = (injector: Injector) => F;
 
-export type ComponentKind = 'service' | 'logic' | 'filter' | 'widget';
+export type ComponentKind = 'service' | 'logic' | 'filter';
 
 export interface ComponentRegistration {
   kind: ComponentKind;
   name: string;
-  value: ServiceFactory | ScreenLogic | FilterFactory | Component;
+  value: ServiceFactory | ScreenLogic | FilterFactory;
 }
 
 /** The registries of the stage being built. */
@@ -52,15 +50,14 @@ export interface Provider {
   services: Map<string, ServiceFactory>;
   logics: Map<string, ScreenLogic>;
   filters: Map<string, FilterFactory>;
-  widgets: Map<string, Component>;
 }
 
 export function createProvider(): Provider {
-  return { services: new Map(), logics: new Map(), filters: new Map(), widgets: new Map() };
+  return { services: new Map(), logics: new Map(), filters: new Map() };
 }
 
 const mapOf = (provider: Provider, kind: ComponentKind): Map<string, unknown> =>
-  ({ service: provider.services, logic: provider.logics, filter: provider.filters, widget: provider.widgets })[kind];
+  ({ service: provider.services, logic: provider.logics, filter: provider.filters })[kind];
 
 /** Applies one registration; a name the stage already knows stays unchanged. */
 export function applyRegistration(provider: Provider, reg: ComponentRegistration): boolean {
@@ -112,7 +109,6 @@ export function createInjector(provider: Provider, platform: Platform, rootScope
       return fn as never;
     },
     logic: (name) => provider.logics.get(name),
-    widget: (name) => provider.widgets.get(name),
   };
   return injector;
 }
@@ -136,6 +132,3 @@ export function defineFilter<K extends keyof Filters & string>(name: K, factory:
   registrations.push({ kind: 'filter', name, value: factory as FilterFactory });
 }
 
-export function defineWidget(name: string, component: Component): void {
-  registrations.push({ kind: 'widget', name, value: component });
-}

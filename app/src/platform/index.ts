@@ -12,7 +12,7 @@ import type { Injector } from '../core/components';
 export interface StageViewOptions {
   /** "boot", "guide" or "main". */
   name: string;
-  /** Resolves screen logics, widgets and filters of the stage. */
+  /** Resolves screen logics and filters of the stage. */
   injector: Injector;
 }
 

@@ -1,2 +1,2 @@
-// Widget modules: widgets register into the main registry through defineWidget.
+// Widget modules: pages import the widgets they show.
 export {};

@@ -182,11 +182,6 @@ export class WebStage implements ToolkitStage {
     this.app = createApp(StageRoot);
     this.app.provide(injectorKey, injector);
     this.app.provide(stageViewKey, view);
-    // Widgets resolve by name from the stage's registry, also those a lazily loaded module adds later.
-    const registered = this.app._context.components;
-    this.app._context.components = new Proxy(registered, {
-      get: (target, key) => (typeof key === 'string' ? (target[key] ?? injector.widget(key)) : undefined),
-    });
     this.app.mount(this.container);
 
     this.container.addEventListener('ionWillOpen', this.onMenuOpen);

@@ -1,25 +1,6 @@
 // The navigation chrome shared by every screen, and the app-wide badges of the main footer bar.
-import type { Component } from 'vue';
-import { defineService, defineWidget } from '../../../components';
+import { defineService } from '../../../components';
 import { badges, type BadgeName, type BadgeValue } from './badges';
-import SgBarMore from './SgBarMore.vue';
-import SgContentStretch from './SgContentStretch.vue';
-import SgFooterBarMain from './SgFooterBarMain.vue';
-import SgFooterTab from './SgFooterTab.vue';
-import SgFooterTabItem from './SgFooterTabItem.vue';
-import SgHeaderBar from './SgHeaderBar.vue';
-import SgHeaderBarAboutTitlePoint from './SgHeaderBarAboutTitlePoint.vue';
-import SgHeaderBarBackTitle from './SgHeaderBarBackTitle.vue';
-import SgHeaderButton from './SgHeaderButton.vue';
-import SgHeaderButtonAbout from './SgHeaderButtonAbout.vue';
-import SgHeaderButtonBack from './SgHeaderButtonBack.vue';
-import SgHeaderButtonBackIcon from './SgHeaderButtonBackIcon.vue';
-import SgHeaderTab from './SgHeaderTab.vue';
-import SgHeaderTabItem from './SgHeaderTabItem.vue';
-import SgHeaderTitle from './SgHeaderTitle.vue';
-import SgInputClear from './SgInputClear.vue';
-import SgScrollToTop from './SgScrollToTop.vue';
-import UiBarSearch from './UiBarSearch.vue';
 import './share';
 
 export { badges, type BadgeName, type BadgeValue } from './badges';
@@ -56,25 +37,3 @@ defineService('ComBadge', (injector) => {
     },
   };
 });
-
-const widgets: Record<string, Component> = {
-  sgHeaderBar: SgHeaderBar,
-  sgHeaderTitle: SgHeaderTitle,
-  sgHeaderButton: SgHeaderButton,
-  sgHeaderButtonBack: SgHeaderButtonBack,
-  sgHeaderButtonBackIcon: SgHeaderButtonBackIcon,
-  sgHeaderButtonAbout: SgHeaderButtonAbout,
-  sgHeaderBarBackTitle: SgHeaderBarBackTitle,
-  sgHeaderBarAboutTitlePoint: SgHeaderBarAboutTitlePoint,
-  sgHeaderTab: SgHeaderTab,
-  sgHeaderTabItem: SgHeaderTabItem,
-  sgFooterTab: SgFooterTab,
-  sgFooterTabItem: SgFooterTabItem,
-  sgFooterBarMain: SgFooterBarMain,
-  sgBarMore: SgBarMore,
-  uiBarSearch: UiBarSearch,
-  sgInputClear: SgInputClear,
-  sgContentStretch: SgContentStretch,
-  sgScrollToTop: SgScrollToTop,
-};
-for (const [name, component] of Object.entries(widgets)) defineWidget(name, component);

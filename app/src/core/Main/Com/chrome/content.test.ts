@@ -5,13 +5,18 @@ import { vFocusMe, vSgImgFailureHide, vSgImgSrcDefault } from './chrome';
 import { h, mountPage, setup } from '../../../../../test/chrome.fixture';
 import { SEARCH_FOCUS_DELAY_MS } from './search';
 import { STRETCH_SLIDE_PX } from './stretch';
+import SgBarMore from './SgBarMore.vue';
+import SgContentStretch from './SgContentStretch.vue';
+import SgInputClear from './SgInputClear.vue';
+import SgScrollToTop from './SgScrollToTop.vue';
+import UiBarSearch from './UiBarSearch.vue';
 
 describe('sgBarMore', () => {
   it('shows the translated "click to load more" and passes the tap to the screen', async () => {
     const c = setup();
     c.words({ 'click to load more': '点击加载更多' });
     const turn = vi.fn();
-    const page = mountPage(c, () => h(c.part('sgBarMore'), { onClick: turn }));
+    const page = mountPage(c, () => h(SgBarMore, { onClick: turn }));
     expect(page.text()).toBe('点击加载更多');
     await page.find('.sg-bar-more').trigger('click');
     expect(turn).toHaveBeenCalledOnce();
@@ -24,7 +29,7 @@ describe('uiBarSearch', () => {
     const c = setup();
     c.words({ Search: '搜索' });
     const searched = vi.fn();
-    const page = mountPage(c, () => h(c.part('uiBarSearch'), { sgPlaceholder: placeholder, sgSearched: searched }));
+    const page = mountPage(c, () => h(UiBarSearch, { sgPlaceholder: placeholder, sgSearched: searched }));
     const input = () => page.find('input');
     const placeholderLayer = () => page.find('.ui-bar-search-placeholder');
     return { c, page, searched, input, placeholderLayer };
@@ -80,7 +85,7 @@ describe('sgInputClear', () => {
     const c = setup();
     const value = ref(initial);
     const page = mountPage(c, () =>
-      h(c.part('sgInputClear'), { modelValue: value.value, 'onUpdate:modelValue': (v: string) => (value.value = v), placeholder: 'Name' }),
+      h(SgInputClear, { modelValue: value.value, 'onUpdate:modelValue': (v: string) => (value.value = v), placeholder: 'Name' }),
     );
     const input = () => page.find('input');
     const icon = () => page.find('.sg-input-clear-icon');
@@ -138,7 +143,7 @@ describe('sgContentStretch and sgScrollToTop', () => {
       h(FnShare, null, () =>
         h('div', { class: 'ion-page' }, [
           h('ion-header', { class: 'head' }),
-          h(c.part('sgContentStretch'), null, () => [h('p', 'posts'), h(c.part('sgScrollToTop')), h(Probe)]),
+          h(SgContentStretch, null, () => [h('p', 'posts'), h(SgScrollToTop), h(Probe)]),
           h('ion-footer', { class: 'foot' }),
         ]),
       ),
@@ -184,7 +189,7 @@ describe('sgContentStretch and sgScrollToTop', () => {
 
   it('changes only the bars that are there', async () => {
     const c = setup();
-    const page = mountPage(c, () => h('div', { class: 'ion-page' }, [h(c.part('sgContentStretch'), null, () => h('p', 'x'))]));
+    const page = mountPage(c, () => h('div', { class: 'ion-page' }, [h(SgContentStretch, null, () => h('p', 'x'))]));
     const content = page.find('ion-content');
     await content.trigger('touchstart', { touches: [{ clientY: 300 }] });
     await content.trigger('touchmove', { touches: [{ clientY: 100 }] });

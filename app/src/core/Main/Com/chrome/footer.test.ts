@@ -3,6 +3,9 @@ import { nextTick, ref } from 'vue';
 import { home } from 'ionicons/icons';
 import { badges } from './badges';
 import { h, mountPage, setup } from '../../../../../test/chrome.fixture';
+import SgFooterBarMain from './SgFooterBarMain.vue';
+import SgFooterTab from './SgFooterTab.vue';
+import SgFooterTabItem from './SgFooterTabItem.vue';
 
 afterEach(() => {
   badges.messageNum = '0';
@@ -20,7 +23,7 @@ describe('sgFooterTabItem styles', () => {
   ])('style %s: icon %s, title %s', (style, icon, title) => {
     const c = setup();
     c.words({ Home: '首页' });
-    const page = mountPage(c, () => h(c.part('sgFooterTab'), null, () => h(c.part('sgFooterTabItem'), { sgTitle: 'Home', sgIcon: home, sgStyle: style })));
+    const page = mountPage(c, () => h(SgFooterTab, null, () => h(SgFooterTabItem, { sgTitle: 'Home', sgIcon: home, sgStyle: style })));
     expect(page.find('ion-icon').exists()).toBe(icon);
     expect(page.find('.sg-footer-tab-title').exists()).toBe(title);
     if (title) expect(page.find('.sg-footer-tab-title').text()).toBe('首页');
@@ -32,7 +35,7 @@ describe('sgFooterTab', () => {
   it('shows the badge dot only while the value is "1", following changes', async () => {
     const c = setup();
     const badge = ref('0');
-    const page = mountPage(c, () => h(c.part('sgFooterTab'), null, () => h(c.part('sgFooterTabItem'), { sgTitle: 'Message', sgBadge: badge.value })));
+    const page = mountPage(c, () => h(SgFooterTab, null, () => h(SgFooterTabItem, { sgTitle: 'Message', sgBadge: badge.value })));
     expect(page.find('.sg-footer-tab-badge').exists()).toBe(false);
     badge.value = '1';
     await nextTick();
@@ -47,7 +50,7 @@ describe('sgFooterTab', () => {
     const c = setup();
     const active = ref(0);
     const page = mountPage(c, () =>
-      h(c.part('sgFooterTab'), null, () => [0, 1, 2].map((i) => h(c.part('sgFooterTabItem'), { sgTitle: `t${i}`, sgActive: active.value === i }))),
+      h(SgFooterTab, null, () => [0, 1, 2].map((i) => h(SgFooterTabItem, { sgTitle: `t${i}`, sgActive: active.value === i }))),
     );
     const actives = () => page.findAll('.sg-footer-tab-item').map((e) => e.classes('active'));
     expect(actives()).toEqual([true, false, false]);
@@ -62,7 +65,7 @@ describe('sgFooterBarMain', () => {
   function bar(sgActive?: string) {
     const c = setup();
     c.words({ Home: '首页', Roam: '漫游', Message: '消息', Involve: '参与' });
-    const page = mountPage(c, () => h('div', { class: 'ion-page' }, [h('ion-content'), h(c.part('sgFooterBarMain'), { sgActive })]));
+    const page = mountPage(c, () => h('div', { class: 'ion-page' }, [h('ion-content'), h(SgFooterBarMain, { sgActive })]));
     const items = () => page.findAll('.sg-footer-tab-item');
     const badgeOf = (i: number) => items()[i].find('.sg-footer-tab-badge').exists();
     return { c, page, items, badgeOf };

@@ -1,8 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
-import { nextTick, ref } from 'vue';
+import { nextTick, ref, type Component } from 'vue';
 import { star } from 'ionicons/icons';
 import { h, mountPage, setup } from '../../../../../test/chrome.fixture';
 import { HEADER_TAB_DELAY_MS } from './tabs';
+import SgHeaderBar from './SgHeaderBar.vue';
+import SgHeaderBarAboutTitlePoint from './SgHeaderBarAboutTitlePoint.vue';
+import SgHeaderBarBackTitle from './SgHeaderBarBackTitle.vue';
+import SgHeaderButton from './SgHeaderButton.vue';
+import SgHeaderButtonAbout from './SgHeaderButtonAbout.vue';
+import SgHeaderButtonBack from './SgHeaderButtonBack.vue';
+import SgHeaderButtonBackIcon from './SgHeaderButtonBackIcon.vue';
+import SgHeaderTab from './SgHeaderTab.vue';
+import SgHeaderTabItem from './SgHeaderTabItem.vue';
+import SgHeaderTitle from './SgHeaderTitle.vue';
+
+const parts: Record<string, Component> = { sgHeaderButton: SgHeaderButton, sgHeaderButtonAbout: SgHeaderButtonAbout, sgHeaderButtonBack: SgHeaderButtonBack, sgHeaderButtonBackIcon: SgHeaderButtonBackIcon };
 
 describe('header button placement', () => {
   it.each([
@@ -14,8 +26,8 @@ describe('header button placement', () => {
     const c = setup();
     const label = { sgHeaderButton: 'star', sgHeaderButtonBack: 'back', sgHeaderButtonBackIcon: 'back', sgHeaderButtonAbout: 'about' } as Record<string, string>;
     const page = mountPage(c, () =>
-      h(c.part('sgHeaderBar'), null, () =>
-        layout.map((name) => (name === 'title' ? h(c.part('sgHeaderTitle'), { sgTitle: 'Post' }) : h(c.part(name), { 'data-k': label[name], sgIcon: name === 'sgHeaderButton' ? star : undefined }))),
+      h(SgHeaderBar, null, () =>
+        layout.map((name) => (name === 'title' ? h(SgHeaderTitle, { sgTitle: 'Post' }) : h(parts[name], { 'data-k': label[name], sgIcon: name === 'sgHeaderButton' ? star : undefined }))),
       ),
     );
     const keys = (slot: string) => page.findAll(`ion-buttons[slot="${slot}"] > [data-k]`).map((b) => b.attributes('data-k'));
@@ -26,7 +38,7 @@ describe('header button placement', () => {
 
   it('makes no button groups in a bar without buttons', () => {
     const c = setup();
-    const page = mountPage(c, () => h(c.part('sgHeaderBarAboutTitlePoint'), { sgTitle: 'About' }));
+    const page = mountPage(c, () => h(SgHeaderBarAboutTitlePoint, { sgTitle: 'About' }));
     expect(page.find('ion-buttons').exists()).toBe(false);
     expect(page.find('ion-title').text()).toBe('About');
     page.unmount();
@@ -41,8 +53,8 @@ describe('header titles and buttons', () => {
     const text = ref('Edit');
     const tag = ref<string | undefined>(undefined);
     const page = mountPage(c, () => [
-      h(c.part('sgHeaderTitle'), { sgTitle: title.value }),
-      h(c.part('sgHeaderButton'), { sgTitle: text.value, sgTag: tag.value, sgIcon: star }),
+      h(SgHeaderTitle, { sgTitle: title.value }),
+      h(SgHeaderButton, { sgTitle: text.value, sgTag: tag.value, sgIcon: star }),
     ]);
     expect(page.find('ion-title').text()).toBe('帖子');
     expect(page.find('button.sg-header-button').text()).toBe('编辑');
@@ -60,14 +72,14 @@ describe('header titles and buttons', () => {
   it('shows "Back" on the back button unless a title is given', () => {
     const c = setup();
     c.words({ Back: '返回' });
-    const page = mountPage(c, () => [h(c.part('sgHeaderButtonBack')), h(c.part('sgHeaderButtonBack'), { sgTitle: 'Close' })]);
+    const page = mountPage(c, () => [h(SgHeaderButtonBack), h(SgHeaderButtonBack, { sgTitle: 'Close' })]);
     expect(page.findAll('.sg-header-button-back').map((b) => b.text())).toEqual(['返回', 'Close']);
     page.unmount();
   });
 
   it('goes to "app.about" from the logo button', async () => {
     const c = setup();
-    const page = mountPage(c, () => h(c.part('sgHeaderButtonAbout')));
+    const page = mountPage(c, () => h(SgHeaderButtonAbout));
     await page.find('.sg-header-button-about').trigger('click');
     await c.clock.flush();
     expect(c.stage.current()?.name).toBe('app.about');
@@ -84,7 +96,7 @@ describe('header back', () => {
     const part = modal.$new(false);
     const goBack = vi.spyOn(c.stage, 'goBack');
     const outer = vi.fn();
-    const page = mountPage(c, () => h('div', { onClick: outer }, [h(c.part('sgHeaderButtonBackIcon'))]), part.$new(true));
+    const page = mountPage(c, () => h('div', { onClick: outer }, [h(SgHeaderButtonBackIcon)]), part.$new(true));
     await page.find('.sg-header-button-back').trigger('click');
     expect(back).toHaveBeenCalledOnce();
     expect(goBack).not.toHaveBeenCalled();
@@ -96,7 +108,7 @@ describe('header back', () => {
     const c = setup();
     await c.stage.go('app.home');
     await c.stage.go('app.post');
-    const page = mountPage(c, () => h(c.part('sgHeaderBarBackTitle'), { sgTitle: 'Post' }));
+    const page = mountPage(c, () => h(SgHeaderBarBackTitle, { sgTitle: 'Post' }));
     await page.find('.sg-header-button-back').trigger('click');
     await c.clock.flush();
     expect(c.stage.current()?.name).toBe('app.home');
@@ -106,7 +118,7 @@ describe('header back', () => {
   it('is also a setting of a plain header button', async () => {
     const c = setup();
     const goBack = vi.spyOn(c.stage, 'goBack');
-    const page = mountPage(c, () => h(c.part('sgHeaderButton'), { sgTitle: 'Cancel', sgHeaderBack: true }));
+    const page = mountPage(c, () => h(SgHeaderButton, { sgTitle: 'Cancel', sgHeaderBack: true }));
     await page.find('.sg-header-button').trigger('click');
     expect(goBack).toHaveBeenCalledOnce();
     page.unmount();
@@ -118,9 +130,9 @@ describe('header tabs', () => {
     const c = setup();
     const changed = vi.fn();
     const page = mountPage(c, () =>
-      h(c.part('sgHeaderBar'), null, () => [
-        h(c.part('sgHeaderTab'), { sgChanged: changed }, () => ['Newest', 'Hottest', 'Liked'].map((t) => h(c.part('sgHeaderTabItem'), { sgTitle: t }))),
-        h(c.part('sgHeaderButton'), { sgTitle: 'More', 'data-k': 'more' }),
+      h(SgHeaderBar, null, () => [
+        h(SgHeaderTab, { sgChanged: changed }, () => ['Newest', 'Hottest', 'Liked'].map((t) => h(SgHeaderTabItem, { sgTitle: t }))),
+        h(SgHeaderButton, { sgTitle: 'More', 'data-k': 'more' }),
       ]),
     );
     const items = () => page.findAll('.sg-header-tab-item');

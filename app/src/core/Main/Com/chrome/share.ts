@@ -1,5 +1,4 @@
 import { defineComponent, inject, provide, reactive, watch, type InjectionKey } from 'vue';
-import { defineWidget } from '../../../components';
 
 /** The record of named operations and values that the parts of one screen publish to each other. */
 export interface Share {
@@ -44,5 +43,3 @@ export const FnShare = defineComponent({
     return () => slots.default?.();
   },
 });
-
-defineWidget('fnShare', FnShare);

@@ -1,7 +1,6 @@
-import { defineService, defineWidget, type Injector, type ServiceName } from '../../../components';
+import { defineService, type Injector, type ServiceName } from '../../../components';
 import { isPlainObject } from '../util/object';
 import type { Coord } from './ComUtilMap';
-import SgBarGeo from './SgBarGeo.vue';
 
 export const ADDRESS_FIELDS = ['country', 'province', 'city', 'street', 'streetNumber'] as const;
 export type AddressField = (typeof ADDRESS_FIELDS)[number];
@@ -143,4 +142,3 @@ export function createComGeocoder(injector: Injector): ComGeocoder {
 }
 
 defineService('ComGeocoder', createComGeocoder);
-defineWidget('sgBarGeo', SgBarGeo);

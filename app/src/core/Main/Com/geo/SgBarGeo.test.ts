@@ -5,6 +5,7 @@ import { injectorKey } from '../../../stage-context';
 import { flushPromises } from '../../../../platform/fake/clock';
 import { BAIDU_URL, baiduAnswer, setup } from '../../../../../test/geocoder.fixture';
 import type { LookupPoint } from './ComGeocoder';
+import SgBarGeo from './SgBarGeo.vue';
 
 function mountBar(props: Record<string, unknown>) {
   const s = setup();
@@ -13,7 +14,7 @@ function mountBar(props: Record<string, unknown>) {
     if (location.startsWith('0,')) return { body: baiduAnswer({ province: ' ', city: '' }) };
     return { body: baiduAnswer({ province: '省', city: `市${location}` }) };
   });
-  const bar = s.injector.widget('sgBarGeo');
+  const bar = SgBarGeo;
   if (!bar) throw new Error('sgBarGeo is not registered');
   const wrapper = mount(bar, { props, global: { provide: { [injectorKey as symbol]: s.injector } } });
   const root = () => wrapper.find('.sg-bar-geo');
@@ -26,7 +27,7 @@ describe('sgBarGeo', () => {
     const s = setup();
     s.http.on('GET', BAIDU_URL, { body: baiduAnswer({ province: '省', city: '市' }) });
     s.http.hold();
-    const wrapper = mount(s.injector.widget('sgBarGeo')!, {
+    const wrapper = mount(SgBarGeo, {
       props: { sgGeo: { lng: 116.4, lat: 39.9 } },
       attachTo: document.body,
       global: { provide: { [injectorKey as symbol]: s.injector } },
@@ -70,7 +71,7 @@ describe('sgBarGeo', () => {
   it('shows "定位失败" offline', async () => {
     const s = setup();
     s.network.goOffline();
-    const wrapper = mount(s.injector.widget('sgBarGeo')!, {
+    const wrapper = mount(SgBarGeo, {
       props: { sgGeo: { lng: 116.4, lat: 39.9 } },
       global: { provide: { [injectorKey as symbol]: s.injector } },
     });

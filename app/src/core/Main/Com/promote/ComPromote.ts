@@ -1,9 +1,8 @@
-import { defineService, defineWidget, type Injector, type ServiceName } from '../../../components';
+import { defineService, type Injector, type ServiceName } from '../../../components';
 import type { AddressRecord } from '../geo/ComGeocoder';
 import { queryString } from '../http/ComHttp';
 import type { GeoPoint } from '../geo/ComUtilMap';
 import { isPlainObject, parseJson } from '../util/object';
-import SgPromote from './SgPromote.vue';
 
 /** A banner: from the promotion server (with times) or from the shipped file (with `id`). */
 export interface PromoteEntry {
@@ -327,4 +326,3 @@ export async function tapPromotion(injector: Injector, entry: PromoteEntry): Pro
   }
 }
 
-defineWidget('sgPromote', SgPromote);

@@ -1,5 +1,5 @@
 import { createApp, h, reactive } from 'vue';
-import { defineService, defineWidget, type Injector } from '../../../components';
+import { defineService, type Injector } from '../../../components';
 import { injectorKey } from '../../../stage-context';
 import { EMOJI_KEY, emojiEntries } from './ComEmojiData';
 import { emojiCode } from './text';
@@ -142,4 +142,3 @@ export function insertCode(input: TextField, title: string): void {
 }
 
 defineService('ComEmoji', createComEmoji);
-defineWidget('sgEmoji', SgEmoji);

@@ -1,11 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { h } from 'vue';
 import type { PostRecord } from '../records';
-import { IMAGE_HOST, mountPage, part, postStage, posts, type PostStage } from '../../../../../test/post.fixture';
+import { IMAGE_HOST, mountPage, postStage, posts, type PostStage } from '../../../../../test/post.fixture';
+import SgPostListMain from './SgPostListMain.vue';
+import SgPostShare from './SgPostShare.vue';
 
 function list(s: PostStage, shown: PostRecord[], props: Record<string, unknown> = {}) {
   const scope = s.injector.rootScope.$new(true);
-  const page = mountPage(s, () => h(part(s, 'sgPostListMain'), { scope, sgPosts: shown, ...props }), scope);
+  const page = mountPage(s, () => h(SgPostListMain, { scope, sgPosts: shown, ...props }), scope);
   const block = (post: PostRecord) => page.find(`[data-post-id="${post.postId}"]`);
   return { page, scope, block };
 }
@@ -191,7 +193,7 @@ describe('report and share', () => {
     const [post] = posts(1, () => ({ encryptId: 'a/b c' }));
     const actions = vi.fn();
     s.injector.rootScope.$new(true).$on('postAction', (_e, what) => actions(what));
-    const page = mountPage(s, () => h(part(s, 'sgPostShare'), { post }));
+    const page = mountPage(s, () => h(SgPostShare, { post }));
     await page.find('[data-test="share"]').trigger('click');
     await s.clock.flush();
     expect(s.device.shared).toEqual([{ message: '我身边发生的趣事：http://share.test/s/zh-cn/a%2Fb%20c' }]);
@@ -203,7 +205,7 @@ describe('report and share', () => {
     const s = postStage();
     const actions = vi.fn();
     s.injector.rootScope.$new(true).$on('postAction', (_e, what) => actions(what));
-    const page = mountPage(s, () => h(part(s, 'sgPostShare'), { post: posts(1)[0] }));
+    const page = mountPage(s, () => h(SgPostShare, { post: posts(1)[0] }));
     await page.find('[data-test="share"]').trigger('click');
     expect(actions).not.toHaveBeenCalled();
     expect(s.device.shared).toEqual([]);

@@ -3,7 +3,9 @@ import { defineComponent, h, nextTick } from 'vue';
 import { FnShare, useShare, type Share } from '../../Com/chrome/share';
 import type { FetchResult } from '../list';
 import type { PostRecord } from '../records';
-import { mountPage, part, postStage, posts, type PostStage } from '../../../../../test/post.fixture';
+import { mountPage, postStage, posts, type PostStage } from '../../../../../test/post.fixture';
+import SgHeaderPostSort from './SgHeaderPostSort.vue';
+import SgPostListMain from './SgPostListMain.vue';
 
 const NOTE = 'Sharing now,let little buddies around you hear your voice!';
 
@@ -24,7 +26,7 @@ function screen(s: PostStage, props: Record<string, unknown>, initial?: PostReco
   const scope = s.injector.rootScope.$new(true);
   scope.posts = initial;
   const { held, Probe } = shareProbe();
-  const List = part(s, 'sgPostListMain');
+  const List = SgPostListMain;
   const page = mountPage(
     s,
     () =>
@@ -185,7 +187,7 @@ describe('sgPostListMain', () => {
 describe('sgHeaderPostSort', () => {
   function header(s: PostStage, props: Record<string, unknown>) {
     s.words({ Latest: '最新', Hottest: '最热', Liked: '最赞' });
-    const page = mountPage(s, () => h(part(s, 'sgHeaderPostSort'), props));
+    const page = mountPage(s, () => h(SgHeaderPostSort, props));
     const tab = (i: number) => page.findAll('.sg-header-tab-item')[i];
     return { page, tab };
   }
@@ -239,8 +241,8 @@ describe('sgHeaderPostSort', () => {
       s,
       () =>
         h(FnShare, null, () => [
-          h(part(s, 'sgHeaderPostSort')),
-          h(part(s, 'sgPostListMain'), { scope, sgPosts: list, sgFetch: fetch, sgSort: 'true', sgRefresh: 'true' }),
+          h(SgHeaderPostSort),
+          h(SgPostListMain, { scope, sgPosts: list, sgFetch: fetch, sgSort: 'true', sgRefresh: 'true' }),
           h(Probe),
         ]),
       scope,

@@ -1,15 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { h } from 'vue';
-import { mountPage, part, postStage, posts } from '../../../../../test/post.fixture';
+import { mountPage, postStage, posts } from '../../../../../test/post.fixture';
+import SgPostMark from './SgPostMark.vue';
 
 const FAILURE = { status: 400, body: { code: 'Too many requests', addition: '' } };
 
 function button(kind: 'like' | 'hate', fields = {}) {
   const s = postStage();
   const [post] = posts(1, () => fields);
-  const name = kind === 'like' ? 'sgPostLike' : 'sgPostHate';
-  const scope = s.injector.rootScope.$new(true);
-  const page = mountPage(s, () => h(part(s, name), { post, scope }), scope);
+    const scope = s.injector.rootScope.$new(true);
+  const page = mountPage(s, () => h(SgPostMark, { kind, post, scope }), scope);
   const el = () => page.find(`[data-test="${kind}"]`);
   return { s, post, page, el };
 }
@@ -65,7 +65,7 @@ describe('like and hate buttons', () => {
     const s = postStage();
     const [post] = posts(1, () => ({ likedNum: 0, hatedNum: 0, mine: { like: false, hate: false } }));
     s.http.hold().on('POST', '/Post/Like', { body: { starred: 1 } }).on('POST', '/Post/Hate', { body: { downNum: 1 } });
-    const page = mountPage(s, () => [h(part(s, 'sgPostLike'), { post }), h(part(s, 'sgPostHate'), { post })]);
+    const page = mountPage(s, () => [h(SgPostMark, { kind: 'like', post }), h(SgPostMark, { kind: 'hate', post })]);
     await page.find('[data-test="like"]').trigger('click');
     await page.find('[data-test="hate"]').trigger('click');
     expect(s.http.held.map((r) => r.path)).toEqual(['/v3/Post/Like', '/v3/Post/Hate']);
