@@ -10,7 +10,7 @@ export interface RunningServer {
 export const test = base.extend<object, { server: RunningServer }>({
   server: [
     async ({}, use) => {
-      const { url, dbFile, stop } = await startServer();
+      const { url, dbFile, stop } = await startServer({ HEVORA_APP_DIR: 'app/dist-e2e' });
       await use({ url, dbFile });
       await stop();
     },

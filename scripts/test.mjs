@@ -30,6 +30,12 @@ if (run('npm', ['run', 'build']) !== 0) {
   problems.push('app build failed');
 }
 
+// The browser tests run a build of their own, the only one with the run's debugging handle.
+if (run('npm', ['run', 'build:e2e', '-w', 'app']) !== 0) {
+  failed += 1;
+  problems.push('browser test build failed');
+}
+
 const vitestJson = join(reports, 'vitest.json');
 run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]);
 if (existsSync(vitestJson)) {

@@ -14,6 +14,6 @@ const platform = createWebPlatform(() => {
 configureLoader({ modules: platform.modules, clock: platform.clock });
 loader(...START_MODULES, () => {
   started = startApp(platform);
-  // A handle for debugging from the browser's console and for browser tests.
-  (window as unknown as { hevora: StartState }).hevora = started;
+  // The browser tests' build ("e2e" mode) reads the run through a handle; the real build has none.
+  if (import.meta.env.MODE === 'e2e') (window as unknown as { hevora: StartState }).hevora = started;
 });

@@ -4,10 +4,10 @@ import { defineComponent, h, type VNode } from 'vue';
 import type { Injector } from '../src/core/components';
 import { Scope } from '../src/core/scope';
 import { injectorKey } from '../src/core/stage-context';
-import { FakeClock } from '../src/platform/fake/clock';
-import { FakeDevice } from '../src/platform/fake/device';
-import { FakeToolkit, type FakeStage } from '../src/platform/fake/toolkit';
-import { testInjector } from './injector';
+import type { FakeClock } from '../src/platform/fake/clock';
+import type { FakeDevice } from '../src/platform/fake/device';
+import type { FakeStage } from '../src/platform/fake/toolkit';
+import { testStage } from './stage';
 import '../src/core/Main/Com/config/ComMemStorage';
 import '../src/core/Main/Com/config/ComSetting';
 import '../src/core/Main/Com/language/ComLanguage';
@@ -28,12 +28,7 @@ export interface Chrome {
 }
 
 export function setup(): Chrome {
-  const clock = new FakeClock();
-  const device = new FakeDevice();
-  const options = { name: 'main', injector: null as unknown as Injector };
-  const stage = new FakeToolkit().createStage(options);
-  const injector = testInjector({ clock, device }, stage);
-  options.injector = injector;
+  const { clock, device, stage, injector } = testStage();
   stage.registerScreens([{ name: 'app', page: 'templates/public/menu', abstract: true }, ...SCREENS.map((name) => ({ name, page: 'p' }))]);
   return {
     clock,

@@ -1,21 +1,14 @@
 // Test set-up shared by the feedback services' tests.
 import { defineService } from '../src/core/components';
 import type { ComLanguage } from '../src/core/Main/Com/language/ComLanguage';
-import { testInjector } from './injector';
-import { FakeClock } from '../src/platform/fake/clock';
-import { FakeToolkit } from '../src/platform/fake/toolkit';
-import type { StageViewOptions } from '../src/platform';
+import { testStage } from './stage';
 import type { Device, NativeDialogs } from '../src/platform/device';
 
 // Marks every translated text, so a test sees what went through the word table.
 defineService('ComLanguage', () => ({ translate: (key: string) => `T(${key})` }) as unknown as ComLanguage);
 
 export function setup(dialogs: NativeDialogs | null = null) {
-  const clock = new FakeClock();
-  const options = { name: 'main' } as StageViewOptions;
-  const stage = new FakeToolkit().createStage(options);
-  const injector = testInjector({ clock, device: { dialogs } as Device }, stage);
-  options.injector = injector;
+  const { clock, stage, injector } = testStage({ platform: { device: { dialogs } as Device } });
   return { clock, stage, injector };
 }
 

@@ -1,5 +1,5 @@
 // Test set-up shared by the geocoder, its kits and the geo bar.
-import { testInjector } from './injector';
+import { testInjector } from './stage';
 import { FakeClock } from '../src/platform/fake/clock';
 import { FakeNetwork } from '../src/platform/fake/device';
 import { FakeHttp } from '../src/platform/fake/http';

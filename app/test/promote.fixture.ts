@@ -1,8 +1,6 @@
 // Test set-up shared by the promotion service and its banner strip.
-import { createInjector, providerOfAll, type Injector } from '../src/core/components';
-import { Scope } from '../src/core/scope';
-import { createFakePlatform } from '../src/platform/fake';
 import { FakeDevice } from '../src/platform/fake/device';
+import { testStage } from './stage';
 import type { RecordedRequest } from '../src/platform/fake/http';
 import shipped from '../public/etc/config.json';
 import shippedBanners from '../public/data/promote/data.json';
@@ -32,12 +30,8 @@ export function setup({ device: init = {}, language = 'zh-cn', services = {} }: 
   resetGeocoderState();
   resetPromoteState();
   const device = new FakeDevice(init);
-  const fake = createFakePlatform({ device });
-  const provider = providerOfAll();
-  for (const [name, value] of Object.entries(services)) provider.services.set(name, () => value);
-  const injector: Injector = createInjector(provider, fake.platform, Scope.createRoot(), () => {
-    throw new Error('no toolkit in these tests');
-  });
+  const fake = testStage({ platform: { device }, services, toolkit: null });
+  const injector = fake.injector;
   const config = injector.get('ComSetting');
   config.update(structuredClone(shipped));
   config.set('language/current', language);

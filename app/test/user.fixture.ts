@@ -1,11 +1,7 @@
 // A stage over the real shared services and an in-memory platform, for the user and device tests.
-import { testInjector } from './injector';
-import { FakeClock } from '../src/platform/fake/clock';
+import { testStage } from './stage';
 import { FakeDevice } from '../src/platform/fake/device';
-import { FakeHttp } from '../src/platform/fake/http';
 import { FakePush } from '../src/platform/fake/push';
-import { FakeToolkit } from '../src/platform/fake/toolkit';
-import type { StageViewOptions } from '../src/platform';
 import { resetStores } from '../src/core/Main/Com/config/ComSetting';
 import '../src/core/Main/Com/config/ComSetting';
 import '../src/core/Main/Com/config/ComMemStorage';
@@ -27,14 +23,9 @@ export interface StageOptions {
 
 export function stage(options: StageOptions = {}) {
   resetStores();
-  const clock = new FakeClock();
-  const http = new FakeHttp();
   const device = options.device ?? new FakeDevice();
   const push = options.push === undefined ? null : options.push;
-  const view = { name: 'main' } as StageViewOptions;
-  const toolkit = new FakeToolkit().createStage(view);
-  const injector = testInjector({ clock, http, device, push }, toolkit);
-  view.injector = injector;
+  const { clock, http, stage: toolkit, injector } = testStage({ platform: { device, push } });
   const config = injector.get('ComSetting');
   config.set('servers', { restful: [REST_HOST] });
   config.set('language/current', 'en-us');

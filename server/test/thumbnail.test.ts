@@ -1,8 +1,8 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
-import { pictureIn, thumbnailCounter } from '../src/posts/thumbnail.js';
+import { describe, expect, it, vi } from 'vitest';
+import { pictureIn } from '../src/posts/thumbnail.js';
 import { build, tempDir } from './helper.js';
 import { build as buildApp } from '../src/app.js';
 
@@ -11,7 +11,8 @@ describe('thumbnails of the image host', () => {
     const dir = tempDir();
     const app = await buildApp({ dbFile: join(dir, 'hevora.sqlite'), appDir: join(dir, 'dist') });
     try {
-      const before = thumbnailCounter.made;
+      // Every thumbnail is written through sharp's toFile: counting its calls counts the drawings.
+      const drawn = vi.spyOn(sharp.prototype, 'toFile');
       const first = await app.inject('/img/place/pku.jpg!70x70');
       expect(first.statusCode).toBe(200);
       expect(first.headers['content-type']).toBe('image/jpeg');
@@ -22,10 +23,11 @@ describe('thumbnails of the image host', () => {
       const again = await Promise.all([app.inject('/img/place/pku.jpg%2170x70'), app.inject('/img/place/pku.jpg!70x70')]);
       expect(again.map((r) => r.statusCode)).toEqual([200, 200]);
       expect(again[0].rawPayload.equals(first.rawPayload)).toBe(true);
-      expect(thumbnailCounter.made - before).toBe(1);
+      expect(drawn).toHaveBeenCalledTimes(1);
       expect(statSync(join(dir, 'thumbs', file)).mtimeMs).toBe(made);
       expect(readdirSync(join(dir, 'thumbs'))).toEqual([file]);
     } finally {
+      vi.restoreAllMocks();
       await app.close();
     }
   });

@@ -11,9 +11,6 @@ export const THUMB_SUFFIX = '!70x70';
 const THUMB_SIZE = 70;
 const PICTURE_TYPES = new Set(['.jpg', '.jpeg', '.png', '.webp']);
 
-/** Thumbnails drawn since start: tests read it to see that a cached one is not drawn again. */
-export const thumbnailCounter = { made: 0 };
-
 /** The picture a path names inside the folder, or null for paths that leave it or name no picture. */
 export function pictureIn(root: string, path: string): string | null {
   const base = resolve(root);
@@ -49,7 +46,6 @@ export function thumbnailMaker(db: Db, root: string) {
     const temporary = `${target}.${process.pid}.tmp`;
     await sharp(source).resize(THUMB_SIZE, THUMB_SIZE, { fit: 'cover' }).jpeg({ quality: 80 }).toFile(temporary);
     await rename(temporary, target);
-    thumbnailCounter.made++;
     return target;
   };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineLogic } from '../../core/components';
-import { testInjector } from '../../../test/injector';
+import { testInjector } from '../../../test/stage';
 import { FakeToolkit } from './toolkit';
 import { flushPromises } from './clock';
 import type { StageViewOptions } from '../index';

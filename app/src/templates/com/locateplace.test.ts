@@ -5,7 +5,7 @@ import { defineFilter } from '../../core/components';
 import { injectorKey } from '../../core/stage-context';
 import { Scope } from '../../core/scope';
 import type { ImgRewrite } from '../../core/Main/Com/util/filters';
-import { testInjector } from '../../../test/injector';
+import { testInjector } from '../../../test/stage';
 import Start from './locateplace.vue';
 import Select from './locateplace_select.vue';
 import EndOne from './locateplace_end1.vue';

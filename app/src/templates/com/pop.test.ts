@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { defineFilter } from '../../core/components';
 import { injectorKey } from '../../core/stage-context';
 import { Scope } from '../../core/scope';
-import { testInjector } from '../../../test/injector';
+import { testInjector } from '../../../test/stage';
 import Pop from './pop.vue';
 
 defineFilter('translate', () => (value) => `T(${String(value)})`);

@@ -6,7 +6,7 @@ import '../Com/config/ComMemStorage';
 import '../Com/http/ComNet';
 import './BootInit';
 import { GUIDE_VIEWED_KEY } from './BootInit';
-import { testInjector } from '../../../../test/injector';
+import { testInjector } from '../../../../test/stage';
 import { FakeClock } from '../../../platform/fake/clock';
 import { FakeDevice } from '../../../platform/fake/device';
 import { FakeStorage } from '../../../platform/fake/storage';

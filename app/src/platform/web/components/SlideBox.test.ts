@@ -3,7 +3,7 @@ import { h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { injectorKey } from '../../../core/stage-context';
 import { FakeClock } from '../../fake/clock';
-import { testInjector } from '../../../../test/injector';
+import { testInjector } from '../../../../test/stage';
 import SlideBox from './SlideBox.vue';
 import { getSlideBox } from './slideBoxes';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { testInjector } from '../../../../../test/injector';
+import { testInjector } from '../../../../../test/stage';
 import { FakeHttp } from '../../../../platform/fake/http';
 import { CONFIG_LOAD_FAILURE, resetStores, type SettingClient } from './ComSetting';
 import './ComMemStorage';

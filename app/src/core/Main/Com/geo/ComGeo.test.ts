@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { testInjector } from '../../../../../test/injector';
+import { testInjector } from '../../../../../test/stage';
 import { FakeClock, flushPromises } from '../../../../platform/fake/clock';
 import type { Device, OsKind, PositionFix, PositionOptions, PositionSource } from '../../../../platform/device';
 import type { KeyValueStorage } from '../../../../platform/storage';

@@ -45,7 +45,7 @@ describe('ComGeocoder.fetch', () => {
     const next = first.injector.get('ComSetting');
     expect(next.get('geo/place/geocoder/*')).toBe('google');
     // A second injector over the same run: the flag is not per instance.
-    const { testInjector } = await import('../../../../../test/injector');
+    const { testInjector } = await import('../../../../../test/stage');
     const stage2 = testInjector({ clock: first.clock, http: first.http, device: first.injector.platform.device });
     await stage2.get('ComGeocoder').fetch({ lng: 139.7, lat: 35.7 });
     expect(first.http.last()?.address).toBe(BAIDU_URL);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testInjector } from '../../../../../test/injector';
+import { testInjector } from '../../../../../test/stage';
 import type { Injector } from '../../../components';
 import { createComUtilMath } from '../util/ComUtilMath';
 import { createComUtilMap, type CorrectionMethod, type ProviderPoint } from './ComUtilMap';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testInjector } from '../../../../../test/injector';
+import { testInjector } from '../../../../../test/stage';
 import { FakeClock, flushPromises } from '../../../../platform/fake/clock';
 import { FakeHttp } from '../../../../platform/fake/http';
 import type { Device, NetworkState } from '../../../../platform/device';

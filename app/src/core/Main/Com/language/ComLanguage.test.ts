@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { testInjector } from '../../../../../test/injector';
+import { testInjector } from '../../../../../test/stage';
 import { FakeClock, flushPromises } from '../../../../platform/fake/clock';
 import type { Device } from '../../../../platform/device';
 import type { Http, HttpRequest, HttpResponse } from '../../../../platform/http';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { defineLogic, defineService } from '../../../components';
 import { fixedScreens } from '../../../../loader';
-import { testInjector } from '../../../../../test/injector';
+import { testInjector } from '../../../../../test/stage';
 import { FakeClock } from '../../../../platform/fake/clock';
 import { FakeHttp, type FakeAnswer } from '../../../../platform/fake/http';
 import { FakeStorage } from '../../../../platform/fake/storage';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { isReactive, watch, nextTick } from 'vue';
-import { testInjector } from '../../../../../test/injector';
+import { testInjector } from '../../../../../test/stage';
 import { DataView, pageRows } from './ComDataView';
 import './ComDataView';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testInjector } from '../../../../../test/injector';
+import { testInjector } from '../../../../../test/stage';
 import { FakeClock } from '../../../../platform/fake/clock';
 import { FakeToolkit } from '../../../../platform/fake/toolkit';
 import type { StageViewOptions } from '../../../../platform';

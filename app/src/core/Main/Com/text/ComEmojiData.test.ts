@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { testInjector } from '../../../../../test/injector';
+import { testInjector } from '../../../../../test/stage';
 import type { Http, HttpRequest, HttpResponse } from '../../../../platform/http';
 import { resetStores } from '../config/ComSetting';
 import { EMOJI_KEY, EMOJI_LOAD_FAILURE } from './ComEmojiData';

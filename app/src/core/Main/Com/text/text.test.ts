@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { testInjector } from '../../../../../test/injector';
+import { testInjector } from '../../../../../test/stage';
 import enUs from '../../../../../public/data/emoji/en-us/data.json';
 import ja from '../../../../../public/data/emoji/ja/data.json';
 import zhCn from '../../../../../public/data/emoji/zh-cn/data.json';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testInjector } from '../../../../../test/injector';
+import { testInjector } from '../../../../../test/stage';
 import { resetStores } from '../config/ComSetting';
 import './ComUtilMath';
 import { defaultFilter, IMAGES_MISSING } from './filters';

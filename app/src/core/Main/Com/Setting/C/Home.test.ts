@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { testInjector } from '../../../../../../test/injector';
+import { testInjector } from '../../../../../../test/stage';
 import type { ToolkitStage } from '../../../../../platform/toolkit';
 import { Scope } from '../../../../scope';
 import './Home';
