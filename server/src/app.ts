@@ -1,8 +1,9 @@
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify';
 import { openDatabase, type Db } from './db/index.js';
 import { registerErrorHandling } from './http/errors.js';
 import { registerFormParser } from './http/form.js';
 import { createLogger, registerRequestLog, type LogSink } from './http/log.js';
+import { registerWriteRules } from './http/writes.js';
 import { loadSecret } from './privacy/handle.js';
 import { registerRoutes } from './routes/index.js';
 import { repoPath } from './settings.js';
@@ -29,6 +30,8 @@ export interface BuildOptions {
   secret?: string;
   /** true: plain lines on stdout; a sink: lines written there; false or absent: silent. */
   logger?: boolean | LogSink;
+  /** Told of every route as it is registered (tools that walk the whole API). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 // Fastify's own request lines would print the address, device identifier included; main.ts prints
@@ -54,6 +57,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   registerRequestLog(app);
   registerErrorHandling(app);
   registerFormParser(app);
+  registerWriteRules(app);
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   await registerRoutes(app);
   await app.register(site, { appDir: repoPath(options.appDir ?? 'app/dist'), publicUrl: options.publicUrl });
   return app;

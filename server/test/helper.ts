@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { onTestFinished } from 'vitest';
 import { build as buildApp, type BuildOptions } from '../src/app.js';
+import { registerDevice } from '../src/db/repositories/device.js';
 import type { LogSink } from '../src/http/log.js';
 
 /** A temporary folder, removed when the current test ends. */
@@ -40,4 +41,9 @@ export async function build(options: TestBuildOptions = {}): Promise<FastifyInst
   const app = await buildApp({ dbFile: join(dir, 'db', 'hevora.sqlite'), appDir, ...rest });
   onTestFinished(() => app.close());
   return app;
+}
+
+/** Registers devices as "/Device/Add" does, past its rate limits. */
+export async function addDevices(app: FastifyInstance, ...uuids: string[]): Promise<void> {
+  for (const uuid of uuids) await registerDevice(app.db, app.secret, uuid);
 }

@@ -5,7 +5,7 @@ import { postRepository, type PostRow } from '../src/db/repositories/post.js';
 import { haversineKm } from '../src/posts/geo.js';
 import { postsWithin } from '../src/posts/feed.js';
 import { seededRandom } from '../src/posts/seed.js';
-import { build } from './helper.js';
+import { addDevices, build } from './helper.js';
 import { addPlace, addPost, HOUR, post } from './posts.js';
 
 // Far from every seeded city, so that seeded posts never enter these circles.
@@ -15,6 +15,7 @@ const KM_LAT = 1 / 111.195;
 describe('likes and hates', () => {
   it('toggle per user and kind, answering both totals each time', async () => {
     const app = await build();
+    await addDevices(app, 'u1', 'u2');
     const { postKey } = await addPost(app);
     const mark = async (kind: 'Like' | 'Hate', uuid: string) => {
       const res = await post(app, `/v3/Post/${kind}?uuid=${uuid}`, { key: postKey });
@@ -34,6 +35,7 @@ describe('likes and hates', () => {
 
   it('give the marks of the caller only, keyed by post id, leaving unknown keys out', async () => {
     const app = await build();
+    await addDevices(app, 'u1', 'u2');
     const a = await addPost(app);
     const b = await addPost(app);
     await post(app, '/v3/Post/Like?uuid=u1', { key: a.postKey });
@@ -54,11 +56,14 @@ describe('likes and hates', () => {
     expect(await stats('u1', { keys: ['nothing'] })).toEqual({});
   });
 
-  it('are refused for an unknown post, and without a caller, storing nothing', async () => {
+  it('are refused for an unknown post, without a caller and from a device never registered, storing nothing', async () => {
     const app = await build();
+    await addDevices(app, 'u1');
     const { postKey } = await addPost(app);
     const cases: [string, Record<string, string>, number][] = [
       ['/v3/Post/Like?uuid=u1', { key: 'noSuchPost' }, 404],
+      ['/v3/Post/Like?uuid=stranger', { key: postKey }, 400],
+      ['/v3/Post/Report?uuid=stranger', { key: postKey }, 400],
       ['/v3/Post/Like', { key: postKey }, 400],
       ['/v3/Post/Hate?uuid=u1', {}, 400],
       ['/v3/Post/Hate?uuid=u1', { key: "x' or 1=1 --" }, 400],
@@ -75,6 +80,7 @@ describe('likes and hates', () => {
 describe('reports', () => {
   it('are stored once per user and post', async () => {
     const app = await build();
+    await addDevices(app, 'u1', 'u2');
     const { postKey, postId } = await addPost(app);
     for (const uuid of ['u1', 'u1', 'u2']) {
       const res = await post(app, `/v3/Post/Report?uuid=${uuid}`, { key: postKey });

@@ -22,6 +22,8 @@ export class RequestError extends Error {
     readonly statusCode: number,
     readonly code: string,
     readonly addition = '',
+    /** Headers of the answer, such as `Retry-After`. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(`${code} ${addition}`.trim());
   }
@@ -54,6 +56,7 @@ function send(reply: FastifyReply, status: number, code: string, addition = ''):
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | RequestError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof RequestError) {
+      void reply.headers(error.headers);
       send(reply, error.statusCode, error.code, error.addition);
       return;
     }

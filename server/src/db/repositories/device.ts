@@ -1,4 +1,5 @@
 import type { Db, Trx } from '../schema.js';
+import { profileRepository } from './profile.js';
 
 /** A registered device as answered: never its identifier. */
 export interface DeviceRecord {
@@ -28,17 +29,27 @@ export function deviceRepository(db: Db) {
       return (await find(uuid, trx)) as DeviceRecord;
     },
 
-    /** Records a visit, registering the device when unknown. */
+    /** Records a visit of a registered device. */
     async visit(uuid: string, trx?: Trx): Promise<DeviceRecord> {
-      const now = Date.now();
       await (trx ?? db)
-        .insertInto('device')
-        .values({ uuid, createdAt: now, lastSeenAt: now, visits: 1 })
-        .onConflict((oc) => oc.column('uuid').doUpdateSet((eb) => ({ lastSeenAt: now, visits: eb('device.visits', '+', 1) })))
+        .updateTable('device')
+        .set((eb) => ({ lastSeenAt: Date.now(), visits: eb('device.visits', '+', 1) }))
+        .where('uuid', '=', uuid)
         .execute();
-      return (await find(uuid, trx)) as DeviceRecord;
+      const record = await find(uuid, trx);
+      if (!record) throw new Error('visit of a device that is not registered');
+      return record;
     },
   };
 }
 
 export type DeviceRepository = ReturnType<typeof deviceRepository>;
+
+/** Registers a device or records its visit; the profile comes in the same transaction, so a device never lacks one. */
+export function registerDevice(db: Db, secret: string, uuid: string, step: 'add' | 'visit' = 'add'): Promise<DeviceRecord> {
+  return db.transaction().execute(async (trx) => {
+    const record = await deviceRepository(db)[step](uuid, trx);
+    await profileRepository(db, secret).ensure(uuid, trx);
+    return record;
+  });
+}

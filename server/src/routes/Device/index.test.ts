@@ -39,14 +39,19 @@ describe('/v3/Device', () => {
     expect(profiles.map((p) => p.uuid)).toEqual(['phone-1']);
   });
 
-  it('logs visits of a known device and registers an unknown one', async () => {
+  it('logs visits of a registered device and refuses one never added, storing nothing', async () => {
     const { post, get, rows } = await setup();
+    const unknown = await post('Log', 'uuid=phone-9', 'uuid=phone-9');
+    expect([unknown.statusCode, unknown.json()]).toEqual([400, { code: 'Device not registered', addition: 'uuid' }]);
+    expect(await rows()).toEqual({ devices: [], profiles: [] });
+
+    await post('Add', 'uuid=phone-9');
     const first = await post('Log', 'uuid=phone-9', 'uuid=phone-9');
     expect(first.statusCode).toBe(200);
-    expect(first.json()).toMatchObject({ visits: 1 });
+    expect(first.json()).toMatchObject({ visits: 2 });
     await post('Log', 'uuid=phone-9', 'uuid=phone-9');
     const [record] = (await get('phone-9')).json();
-    expect(record.visits).toBe(2);
+    expect(record.visits).toBe(3);
     expect(record.lastSeenAt).toBeGreaterThanOrEqual(record.createdAt);
     expect((await rows()).profiles).toHaveLength(1);
   });

@@ -1,8 +1,12 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { deviceRepository, type DeviceRecord } from '../../db/repositories/device.js';
-import { profileRepository } from '../../db/repositories/profile.js';
+import { deviceRepository, registerDevice } from '../../db/repositories/device.js';
 import { invalidParameter } from '../../http/errors.js';
 import { answers, appQuery, uuidSchema, type AppQuery } from '../../http/validation.js';
+import { HOUR, MINUTE, type WriteRule } from '../../http/writes.js';
+
+// Registrations are what fresh identifiers cost, so their rate per address is the tight one.
+const ADD_WRITES: WriteRule = { name: 'register', perDevice: { max: 10, windowMs: MINUTE }, perAddress: { max: 60, windowMs: HOUR } };
+const LOG_WRITES: WriteRule = { name: 'visit', perDevice: { max: 60, windowMs: HOUR }, perAddress: { max: 1200, windowMs: HOUR }, registered: true };
 
 const deviceSchema = {
   type: 'object',
@@ -44,14 +48,6 @@ function callerOf(request: CallerRequest): string {
 const device: FastifyPluginAsync = async (app) => {
   const devices = deviceRepository(app.db);
 
-  // Registering makes the profile too, in one transaction, so a device never lacks one.
-  const register = (uuid: string, step: 'add' | 'visit'): Promise<DeviceRecord> =>
-    app.db.transaction().execute(async (trx) => {
-      const record = await deviceRepository(trx)[step](uuid, trx);
-      await profileRepository(trx).ensure(uuid, trx);
-      return record;
-    });
-
   app.get<{ Querystring: Required<Pick<AppQuery, 'uuid'>> & AppQuery }>(
     '/Get',
     { schema: { querystring: appQuery({ uuid: uuidSchema }, ['uuid']), response: answers({ type: 'array', items: deviceSchema }) } },
@@ -61,12 +57,12 @@ const device: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Querystring: AppQuery; Body: CallerBody | undefined }>('/Add', { schema: postSchema }, (request) =>
-    register(callerOf(request), 'add'),
+  app.post<{ Querystring: AppQuery; Body: CallerBody | undefined }>('/Add', { schema: postSchema, config: { writes: ADD_WRITES } }, (request) =>
+    registerDevice(app.db, app.secret, callerOf(request), 'add'),
   );
 
-  app.post<{ Querystring: AppQuery; Body: CallerBody | undefined }>('/Log', { schema: postSchema }, (request) =>
-    register(callerOf(request), 'visit'),
+  app.post<{ Querystring: AppQuery; Body: CallerBody | undefined }>('/Log', { schema: postSchema, config: { writes: LOG_WRITES } }, (request) =>
+    registerDevice(app.db, app.secret, callerOf(request), 'visit'),
   );
 };
 

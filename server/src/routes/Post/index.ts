@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { postRepository, type FeedRow, type MarkKind, type PostRow } from '../../db/repositories/post.js';
 import { invalidParameter, RequestError } from '../../http/errors.js';
 import { answers, appQuery, uuidSchema, type AppQuery } from '../../http/validation.js';
+import { HOUR, MINUTE, type WriteRule } from '../../http/writes.js';
 import { parseRadii, postsAround } from '../../posts/feed.js';
 import { postAnswer, postSchema } from '../../posts/record.js';
 
@@ -58,6 +59,10 @@ interface StatsBody extends KeysBody {
 }
 
 const STAT_ITEMS: MarkKind[] = ['like', 'hate'];
+
+// Likes and hates share one rate: a person taps a few a minute, a school behind one address many.
+const MARK_WRITES: WriteRule = { name: 'mark', perDevice: { max: 60, windowMs: MINUTE }, perAddress: { max: 600, windowMs: MINUTE }, registered: true };
+const REPORT_WRITES: WriteRule = { name: 'report', perDevice: { max: 20, windowMs: HOUR }, perAddress: { max: 200, windowMs: HOUR }, registered: true };
 
 const post: FastifyPluginAsync = async (app) => {
   const posts = postRepository(app.db);
@@ -136,6 +141,7 @@ const post: FastifyPluginAsync = async (app) => {
           body: { type: 'object', properties: { key: postKeySchema }, required: ['key'] },
           response: answers(totalsSchema),
         },
+        config: { writes: MARK_WRITES },
       },
       async (request) => {
         const row = await known(request.body.key);
@@ -153,6 +159,7 @@ const post: FastifyPluginAsync = async (app) => {
         body: { type: 'object', properties: { key: postKeySchema }, required: ['key'] },
         response: answers({ type: 'object', additionalProperties: false }),
       },
+      config: { writes: REPORT_WRITES },
     },
     async (request) => {
       const row = await known(request.body.key);
@@ -177,6 +184,7 @@ const post: FastifyPluginAsync = async (app) => {
         },
         response: answers(byPostId({ type: 'object', additionalProperties: { type: 'boolean' } })),
       },
+      config: { writes: false },
     },
     async (request) => {
       const items = STAT_ITEMS.filter((kind) => (request.body.items ?? 'like,hate').split(',').includes(kind));
@@ -206,6 +214,7 @@ const post: FastifyPluginAsync = async (app) => {
           }),
         ),
       },
+      config: { writes: false },
     },
     async (request) => {
       const rows = await posts.byKeys(request.body.keys ?? []);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build } from '../../../test/helper.js';
+import { addDevices, build } from '../../../test/helper.js';
 import { consumeToken, TOKEN_LIFETIME_MS } from '../../db/repositories/postToken.js';
 
 const issue = async (app: Awaited<ReturnType<typeof build>>, uuid: string) => {
@@ -11,6 +11,7 @@ const issue = async (app: Awaited<ReturnType<typeof build>>, uuid: string) => {
 describe('GET /v3/Post/Create/token and consumeToken', () => {
   it('issues 128 random bits that its device can spend once', async () => {
     const app = await build();
+    await addDevices(app, 'phone-1');
     const token = await issue(app, 'phone-1');
     expect(token).toMatch(/^[0-9a-f]{32}$/);
     expect(await issue(app, 'phone-1')).not.toBe(token);
@@ -20,6 +21,7 @@ describe('GET /v3/Post/Create/token and consumeToken', () => {
 
   it('refuses another device and leaves the token to its own', async () => {
     const app = await build();
+    await addDevices(app, 'phone-1');
     const token = await issue(app, 'phone-1');
     expect(await consumeToken(app.db, 'phone-2', token)).toBe(false);
     expect(await consumeToken(app.db, 'phone-1', token)).toBe(true);
@@ -27,6 +29,7 @@ describe('GET /v3/Post/Create/token and consumeToken', () => {
 
   it('refuses and spends a token an hour old', async () => {
     const app = await build();
+    await addDevices(app, 'phone-1');
     const token = await issue(app, 'phone-1');
     const later = Date.now() + TOKEN_LIFETIME_MS + 1;
     expect(await consumeToken(app.db, 'phone-1', token, later)).toBe(false);
@@ -41,11 +44,12 @@ describe('GET /v3/Post/Create/token and consumeToken', () => {
   it.each([
     ['no uuid', '/v3/Post/Create/token?language=en-us'],
     ['a bad uuid', '/v3/Post/Create/token?uuid=a%20b'],
-  ])('refuses %s with 400 and stores nothing', async (_, url) => {
+    ['a device never registered', '/v3/Post/Create/token?uuid=phone-2', 'Device not registered'],
+  ])('refuses %s with 400 and stores nothing', async (_, url, code = 'Invalid parameter') => {
     const app = await build();
     const res = await app.inject(url);
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ code: 'Invalid parameter', addition: 'uuid' });
+    expect(res.json()).toEqual({ code, addition: 'uuid' });
     expect(await app.db.selectFrom('post_token').selectAll().execute()).toEqual([]);
   });
 });

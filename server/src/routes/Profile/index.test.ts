@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { build, captureLog } from '../../../test/helper.js';
+import { addDevices, build, captureLog } from '../../../test/helper.js';
 import { levelOf } from './levels.js';
 
 const info = (id: string, uuid = id) => `/v3/Profile/Info/Get?id=${encodeURIComponent(id)}&uuid=${encodeURIComponent(uuid)}&language=zh-cn`;
 
 describe('GET /v3/Profile/Info/Get', () => {
-  it('creates the profile on first use and answers the same one afterwards', async () => {
+  it('answers before registration the profile the device then keeps, storing nothing until it is added', async () => {
     const app = await build();
     const first = await app.inject(info('phone-1'));
     expect(first.statusCode).toBe(200);
@@ -20,6 +20,11 @@ describe('GET /v3/Profile/Info/Get', () => {
     });
     expect(Number.isSafeInteger(profile.userId) && profile.userId > 1).toBe(true);
     expect(first.body).not.toContain('phone-1');
+    expect(await app.db.selectFrom('profile').selectAll().execute()).toEqual([]);
+    expect((await app.inject(info('phone-1'))).json()).toEqual(profile);
+
+    await app.inject({ method: 'POST', url: '/v3/Device/Add?uuid=phone-1' });
+    expect(await app.db.selectFrom('profile').select(['userId', 'profileId']).execute()).toEqual([{ userId: profile.userId, profileId: profile.profileId }]);
     expect((await app.inject(info('phone-1'))).json()).toEqual(profile);
   });
 
@@ -31,7 +36,7 @@ describe('GET /v3/Profile/Info/Get', () => {
     expect(log.text()).not.toContain('secret-phone-7');
   });
 
-  it('gives each device its own random numbers, not derived from the identifier', async () => {
+  it('gives each device its own numbers, different on another installation', async () => {
     const a = await build();
     const b = await build();
     const one = (await a.inject(info('phone-1'))).json();
@@ -63,7 +68,7 @@ describe('GET /v3/Profile/Info/Get', () => {
 
   it('answers the level of the stored points', async () => {
     const app = await build();
-    await app.inject(info('phone-1'));
+    await addDevices(app, 'phone-1');
     await app.db.updateTable('profile').set({ points: 260 }).where('uuid', '=', 'phone-1').execute();
     expect((await app.inject(info('phone-1'))).json()).toMatchObject({ points: 260, level: { name: { 'en-us': 'Regular' }, now: 260, next: 240 } });
   });

@@ -57,7 +57,7 @@ interface StatusQuery extends AppQuery {
 }
 
 const profile: FastifyPluginAsync = async (app) => {
-  const profiles = profileRepository(app.db);
+  const profiles = profileRepository(app.db, app.secret);
 
   app.get<{ Querystring: InfoQuery }>(
     '/Info/Get',
@@ -66,7 +66,7 @@ const profile: FastifyPluginAsync = async (app) => {
       const { id, uuid } = request.query;
       // The identifier is the credential: a device reads its own profile only.
       if (id !== uuid) throw new RequestError(400, NOT_YOUR_PROFILE, 'id');
-      const row = await profiles.ensure(uuid);
+      const row = await profiles.read(uuid);
       return { ...row, level: levelOf(row.points), placeNum: 0, topicNum: 0 };
     },
   );

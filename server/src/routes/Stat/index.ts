@@ -1,6 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { statRepository } from '../../db/repositories/stat.js';
 import { answers, appQuery, uuidSchema, type AppQuery } from '../../http/validation.js';
+import { HOUR, type WriteRule } from '../../http/writes.js';
+
+// One open per start and per resume; the app ignores a refusal, so a busy hour loses statistics only.
+const OPEN_WRITES: WriteRule = { name: 'open', perDevice: { max: 60, windowMs: HOUR }, perAddress: { max: 1200, windowMs: HOUR } };
 
 interface OpenQuery extends AppQuery {
   uuid: string;
@@ -27,6 +31,7 @@ const stat: FastifyPluginAsync = async (app) => {
         ),
         response: answers({ type: 'object', additionalProperties: false }),
       },
+      config: { writes: OPEN_WRITES },
     },
     async (request) => {
       const { uuid, latitude, longitude, resume } = request.query;

@@ -274,6 +274,8 @@ describe('answers', () => {
     ['400 with an untranslated code', { status: 400, body: { code: 'Bad area', addition: 3 } }, 'Bad area 3'],
     ['400 without a body', { status: 400 }, '维护中,稍后再试'],
     ['400 with a number code', { status: 400, body: { code: 12 } }, '维护中,稍后再试'],
+    ['429 with a code', { status: 429, body: { code: 'Submit Timeout', addition: '' } }, '提交超时 '],
+    ['429 without a body', { status: 429 }, '维护中,稍后再试'],
     ['200 with a body that is not JSON', { status: 200, body: '<html>proxy</html>' }, '维护中,稍后再试'],
     ['200 with an empty body', { status: 200, body: null }, '维护中,稍后再试'],
   ])('fails with the translated text on %s', async (_name, answer, failure) => {

@@ -122,7 +122,8 @@ function createClient(injector: Injector, hosts: Map<string, string>, type: stri
   function failureOf(response: HttpResponse): FailureValue {
     const { status, body } = response;
     if (status === 0 || status === 404) return translate(CONNECTION_INTERRUPTED);
-    if (status === 400 && isPlainObject(body) && typeof body.code === 'string' && body.code !== '') {
+    // A refused rate (429) carries a word-table code like a refused parameter.
+    if ((status === 400 || status === 429) && isPlainObject(body) && typeof body.code === 'string' && body.code !== '') {
       const addition = body.addition === null || body.addition === undefined ? '' : String(body.addition);
       return `${translate(body.code)} ${addition}`;
     }
