@@ -1,6 +1,7 @@
 import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify';
 import { openDatabase, type Db } from './db/index.js';
 import { registerErrorHandling } from './http/errors.js';
+import { finiteKeyword, requireFiniteNumbers } from './http/finite.js';
 import { registerFormParser } from './http/form.js';
 import { createLogger, registerRequestLog, type LogSink } from './http/log.js';
 import { registerWriteRules } from './http/writes.js';
@@ -46,6 +47,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     loggerInstance: createLogger(sink),
     logController: new Quiet({ disableRequestLogging: true }),
     trustProxy: false,
+    ajv: { plugins: [finiteKeyword] },
   });
 
   const db = await openDatabase(options.dbFile);
@@ -57,6 +59,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   registerRequestLog(app);
   registerErrorHandling(app);
   registerFormParser(app);
+  app.addHook('onRoute', requireFiniteNumbers);
   registerWriteRules(app);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   await registerRoutes(app);
