@@ -37,6 +37,14 @@ export interface BuildOptions {
 
 // Fastify's own request lines would print the address, device identifier included; main.ts prints
 // the address to open itself.
+/**
+ * Whole request, body included, in milliseconds: a body that trickles in is cut off (Fastify leaves
+ * this unlimited). Long enough for a photo from a phone on a slow network.
+ */
+export const REQUEST_TIMEOUT_MS = 60_000;
+/** The request line and headers, which need no such allowance. */
+export const HEADERS_TIMEOUT_MS = 15_000;
+
 class Quiet extends LogController {
   override serverListening(): void {}
 }
@@ -47,6 +55,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     loggerInstance: createLogger(sink),
     logController: new Quiet({ disableRequestLogging: true }),
     trustProxy: false,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    http: { headersTimeout: HEADERS_TIMEOUT_MS },
     ajv: { plugins: [finiteKeyword] },
   });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { build } from '../../test/helper.js';
 import { RequestError } from './errors.js';
-import { parseForm } from './form.js';
+import { MAX_JSON_DEPTH, nestsDeeper, parseForm } from './form.js';
 
 describe('parseForm', () => {
   it.each([
@@ -35,6 +35,7 @@ describe('parseForm', () => {
     ['=1', ''],
     ['a=%E0%A4%A', 'a'],
     ['a[1][2][3][4][5][6][7][8]=1', 'a[1][2][3][4][5][6][7][8]'],
+    [`a${'[b]'.repeat(400_000)}=1`, 'a'],
   ])('refuses %s', (body, name) => {
     const error = (() => {
       try {
@@ -81,5 +82,29 @@ describe('form bodies', () => {
       expect(refused.statusCode).toBe(400);
       expect(refused.json()).toEqual({ code: 'Invalid parameter', addition });
     }
+  });
+});
+
+describe('JSON bodies', () => {
+  it.each([
+    ['[[1]]', 1, true],
+    ['[[1]]', 2, false],
+    ['{"a":{"b":[1,{"c":2}]}}', 3, true],
+    ['{"a":{"b":[1,{"c":2}]}}', 4, false],
+    ['{"t":"[[[[{{{{"}', 1, false],
+    ['{"t":"\\"}[[["}', 1, false],
+  ])('%s nests deeper than %i: %s', (text, max, deeper) => {
+    expect(nestsDeeper(text, max)).toBe(deeper);
+  });
+
+  it('are refused with 400 when nested too deep, and parsed up to the limit', async () => {
+    const app = await build();
+    app.post('/echo', async (request) => ({ got: request.body !== undefined }));
+    const send = (payload: string) => app.inject({ method: 'POST', url: '/echo', payload, headers: { 'content-type': 'application/json' } });
+    const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+    expect((await send(nested(MAX_JSON_DEPTH))).json()).toEqual({ got: true });
+    const deep = await send(nested(400_000));
+    expect([deep.statusCode, deep.json()]).toEqual([400, { code: 'Invalid parameter', addition: '' }]);
+    expect((await send('{"a":')).statusCode).toBe(400);
   });
 });

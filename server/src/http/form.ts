@@ -35,6 +35,12 @@ function splitName(name: string): string[] {
   return end === rest.length ? segments : [name];
 }
 
+function bracketsIn(name: string): number {
+  let count = 0;
+  for (let at = name.indexOf('['); at >= 0; at = name.indexOf('[', at + 1)) count++;
+  return count;
+}
+
 export function parseForm(body: string): FormRecord {
   const result: FormRecord = {};
   const pairs = body.split('&').filter((p) => p !== '');
@@ -43,6 +49,8 @@ export function parseForm(body: string): FormRecord {
     const eq = pair.indexOf('=');
     const rawName = eq < 0 ? pair : pair.slice(0, eq);
     const name = decode(rawName, rawName);
+    // A name nested thousands deep is refused before it is split into as many parts.
+    if (bracketsIn(name) > MAX_DEPTH) throw invalidParameter(name.slice(0, name.indexOf('[')));
     const value = decode(eq < 0 ? '' : pair.slice(eq + 1), name);
     const segments = splitName(name);
     if (segments[0] === '' || segments.length > MAX_DEPTH) throw invalidParameter(name);
@@ -86,7 +94,38 @@ export function parseForm(body: string): FormRecord {
   return result;
 }
 
+/** Deepest nesting of lists and records a JSON body may have. */
+export const MAX_JSON_DEPTH = 32;
+
+/** Whether the JSON text nests lists and records deeper than `max`, found in one pass without parsing. */
+export function nestsDeeper(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
+/** Form bodies in the app's encoding, and JSON bodies of a bounded depth (deep ones cost the parser dearly). */
 export function registerFormParser(app: FastifyInstance): void {
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (nestsDeeper(body as string, MAX_JSON_DEPTH)) {
+      done(invalidParameter(''), undefined);
+      return;
+    }
+    json(request, body as string, done);
+  });
+
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     try {
       done(null, parseForm(body as string));

@@ -4,7 +4,7 @@ import { build } from '../../test/helper.js';
 import { addPost, HOUR } from '../../test/posts.js';
 import { FEED_COLUMNS, postRepository, type PostRow } from '../db/repositories/post.js';
 import { haversineKm } from './geo.js';
-import { postsAround } from './feed.js';
+import { parseRadii, postsAround } from './feed.js';
 import { seededRandom } from './seed.js';
 
 // Far from every seeded city, so that seeded posts never enter these circles.
@@ -38,6 +38,24 @@ function expected(all: PostRow[], rows: number): PostRow[] {
   }
   return hits;
 }
+
+describe('parseRadii', () => {
+  it.each([
+    ['1.5,5,20,50', [1.5, 5, 20, 50]],
+    ['50, 5,1.5', [1.5, 5, 50]],
+    [Array(10).fill('200').join(','), [200]],
+    ['5,5,1.5,1.5', [1.5, 5]],
+    // Ten circles near the widest would cost ten times one: the widest and the narrowest that fit.
+    ['195,196,197,198,199,200', [195, 200]],
+    ['1,2,3,150,199,200', [1, 2, 3, 150, 200]],
+    ['0', null],
+    ['201', null],
+    ['1,,2', null],
+    [Array(11).fill('1').join(','), null],
+  ])('%s gives %j', (text, radii) => {
+    expect(parseRadii(text)).toEqual(radii);
+  });
+});
 
 describe('postsAround', () => {
   it.each<[string, Fixture, number]>([

@@ -4,6 +4,26 @@ import { haversineKm } from './geo.js';
 /** Largest radius of a circle feed, in kilometres. */
 export const MAX_RADIUS_KM = 200;
 const MAX_RADII = 10;
+/** Work of one radius list: the summed areas of its circles, at most twice the widest circle's. */
+const AREA_BUDGET = 2 * MAX_RADIUS_KM ** 2;
+
+/**
+ * The circles worth reading, narrowest first: equal radii once, and, when their summed areas exceed
+ * the budget, the widest (the one answered when all fall short) with as many of the narrowest as fit.
+ */
+export function affordableRadii(radii: number[]): number[] {
+  const unique = [...new Set(radii)].sort((a, b) => a - b);
+  const widest = unique.pop();
+  if (widest === undefined) return [];
+  let area = widest ** 2;
+  const kept: number[] = [];
+  for (const km of unique) {
+    if (area + km ** 2 > AREA_BUDGET) break;
+    area += km ** 2;
+    kept.push(km);
+  }
+  return [...kept, widest];
+}
 
 /** The radius list "1.5,5,20,50" as numbers, widest last; null when it is not such a list. */
 export function parseRadii(text: string): number[] | null {
@@ -16,7 +36,7 @@ export function parseRadii(text: string): number[] | null {
     if (!(km > 0 && km <= MAX_RADIUS_KM)) return null;
     radii.push(km);
   }
-  return radii.sort((a, b) => a - b);
+  return affordableRadii(radii);
 }
 
 const HOUR = 3_600_000;
