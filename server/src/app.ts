@@ -3,6 +3,7 @@ import { openDatabase, type Db } from './db/index.js';
 import { registerErrorHandling } from './http/errors.js';
 import { finiteKeyword, requireFiniteNumbers } from './http/finite.js';
 import { registerFormParser } from './http/form.js';
+import { registerSecurityHeaders } from './http/security.js';
 import { createLogger, registerRequestLog, type LogSink } from './http/log.js';
 import { registerWriteRules } from './http/writes.js';
 import { loadSecret } from './privacy/handle.js';
@@ -60,6 +61,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     ajv: { plugins: [finiteKeyword] },
   });
 
+  const appDir = repoPath(options.appDir ?? 'app/dist');
   const db = await openDatabase(options.dbFile);
   app.decorate('db', db);
   app.decorate('publicUrl', options.publicUrl);
@@ -67,12 +69,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => db.destroy());
 
   registerRequestLog(app);
+  await registerSecurityHeaders(app, { appDir, publicUrl: options.publicUrl });
   registerErrorHandling(app);
   registerFormParser(app);
   app.addHook('onRoute', requireFiniteNumbers);
   registerWriteRules(app);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   await registerRoutes(app);
-  await app.register(site, { appDir: repoPath(options.appDir ?? 'app/dist'), publicUrl: options.publicUrl });
+  await app.register(site, { appDir, publicUrl: options.publicUrl });
   return app;
 }

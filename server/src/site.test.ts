@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { build } from '../test/helper.js';
 
@@ -31,14 +32,17 @@ describe('the built app', () => {
   });
 
   it.each([
-    ['the Host header', {}, '192.168.1.20:8080', 'http://192.168.1.20:8080'],
-    ['the Host header without a port', {}, 'hevora.lan', 'http://hevora.lan'],
-    ['the public address setting over the Host header', { publicUrl: 'https://hevora.example/app' }, '10.0.0.1:8080', 'https://hevora.example/app'],
+    ['a loopback Host', {}, 'localhost:5173', 'http://localhost:5173'],
+    ['a loopback address as Host', {}, '127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['the shipped origin for a Host the server is not', {}, 'evil.example', 'http://127.0.0.1:8080'],
+    ['the shipped origin for a Host that would break the addresses', {}, 'evil.example/"x', 'http://127.0.0.1:8080'],
+    ['the public address setting over the Host header', { publicUrl: 'https://hevora.example/app' }, '127.0.0.1:8080', 'https://hevora.example/app'],
   ])('rewrites the configuration to %s', async (_name, options, host, origin) => {
     const app = await build({ appFiles, ...options });
     const res = await app.inject({ url: '/etc/config.json', headers: { host } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers.vary).toMatch(/Host/);
     expect(res.headers['content-type']).toMatch(/application\/json/);
     const body = res.json();
     expect(body.servers).toEqual({
@@ -52,11 +56,23 @@ describe('the built app', () => {
     expect(body.uuid).toBe('Mghxii@5649');
   });
 
-  it('refuses a Host header that would break the addresses', async () => {
+  it('names the address a connection came to, and never a forged Host', async () => {
     const app = await build({ appFiles });
-    const res = await app.inject({ url: '/etc/config.json', headers: { host: 'evil.example/"x' } });
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ code: 'Invalid parameter', addition: 'Host' });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as { port: number };
+    const restful = (host: string) =>
+      new Promise<string>((resolve, reject) => {
+        const req = httpRequest({ host: '127.0.0.1', port, path: '/etc/config.json', headers: { host } }, (res) => {
+          let body = '';
+          res.on('data', (chunk) => (body += chunk));
+          res.on('end', () => resolve(JSON.parse(body).servers.restful[0]));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    expect(await restful(`127.0.0.1:${port}`)).toBe(`http://127.0.0.1:${port}/v3`);
+    expect(await restful('evil.example')).toBe(`http://127.0.0.1:${port}/v3`);
+    expect(await restful(`evil.example:${port}`)).toBe(`http://127.0.0.1:${port}/v3`);
   });
 
   it('says how to build the app when it is not built', async () => {

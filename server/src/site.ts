@@ -3,13 +3,13 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { RequestError } from './http/errors.js';
 import { answers } from './http/validation.js';
 
 /** The origin every server address of the app's shipped configuration is written with. */
 export const CONFIG_ORIGIN = 'http://127.0.0.1:8080';
 
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+const LOOPBACK = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
 
 export interface SiteOptions {
   appDir: string;
@@ -26,18 +26,29 @@ function rewrite(value: unknown, to: string): unknown {
 }
 
 /**
- * Every address of CONFIG_ORIGIN in the value, pointed at the address the app was opened from: the
- * public address setting, else the request's own origin. Used by the configuration file and by the
- * remote settings, which hold addresses of this server too.
+ * The origin the app was opened from: the public address setting; else the Host of the request when
+ * it names a loopback address or the very address the connection came to; else that address itself.
+ * Any other Host (a forged one) never reaches an answer.
+ */
+export function originOf(request: FastifyRequest, publicUrl?: string): string {
+  if (publicUrl) return publicUrl;
+  const local = request.socket.localAddress?.replace(/^::ffff:(?=\d+\.)/, '');
+  const localHost = local === undefined ? undefined : local.includes(':') ? `[${local}]` : local;
+  const host = request.host;
+  if (HOST.test(host)) {
+    const name = host.replace(/:\d+$/, '');
+    const port = host.slice(name.length + 1) || '80';
+    if (LOOPBACK.test(name) || (name.toLowerCase() === localHost?.toLowerCase() && port === String(request.socket.localPort ?? port))) return `http://${host}`;
+  }
+  return localHost === undefined ? CONFIG_ORIGIN : `http://${localHost}:${request.socket.localPort}`;
+}
+
+/**
+ * Every address of CONFIG_ORIGIN in the value, pointed at the address the app was opened from. Used
+ * by the configuration file and by the remote settings, which hold addresses of this server too.
  */
 export function rewriteOrigin(value: unknown, request: FastifyRequest, publicUrl?: string): unknown {
-  let origin = publicUrl;
-  if (!origin) {
-    // Quotes or slashes in a forged Host would end up inside every address of the answer.
-    if (!HOST.test(request.host)) throw new RequestError(400, 'Invalid parameter', 'Host');
-    origin = `http://${request.host}`;
-  }
-  return rewrite(value, origin);
+  return rewrite(value, originOf(request, publicUrl));
 }
 
 /** The built app at "/", with its configuration pointing at the address the app was opened from. */
@@ -53,7 +64,7 @@ const site: FastifyPluginAsync<SiteOptions> = async (app, { appDir, publicUrl })
         return reply.callNotFound();
       }
       const config = rewriteOrigin(JSON.parse(text), request, publicUrl);
-      void reply.header('Cache-Control', 'no-store');
+      void reply.header('Cache-Control', 'no-store').header('Vary', 'Host');
       return config;
     },
   );

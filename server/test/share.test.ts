@@ -4,7 +4,7 @@ import { addPost } from './posts.js';
 
 describe('the share link setting', () => {
   it.each([
-    ['the Host header', {}, { host: '192.168.1.20:8080' }, 'http://192.168.1.20:8080/share'],
+    ['a loopback Host header', {}, { host: 'localhost:8080' }, 'http://localhost:8080/share'],
     ['the public address', { publicUrl: 'https://hevora.example/app' }, { host: '10.0.0.1' }, 'https://hevora.example/app/share'],
   ])('names this server by %s', async (_name, options, headers, link) => {
     const app = await build(options);
@@ -12,10 +12,16 @@ describe('the share link setting', () => {
     expect(res.json()).toEqual({ PLACE_SELECTOR_RECOMMENDED_NUM: 5, SHARING_LINK: link });
   });
 
-  it('refuses a forged Host rather than writing it into the link', async () => {
+  it.each([['evil.example'], ['evil"/x']])('writes the shipped origin into the link, not the forged Host %s', async (host) => {
     const app = await build();
-    const res = await app.inject({ url: '/v3/Setting/Get?area=default&uuid=u1', headers: { host: 'evil"/x' } });
-    expect([res.statusCode, res.json()]).toEqual([400, { code: 'Invalid parameter', addition: 'Host' }]);
+    const res = await app.inject({ url: '/v3/Setting/Get?area=default&uuid=u1', headers: { host } });
+    expect(res.json()).toEqual({ PLACE_SELECTOR_RECOMMENDED_NUM: 5, SHARING_LINK: 'http://127.0.0.1:8080/share' });
+    expect(res.headers.vary).toMatch(/Host/);
+  });
+
+  it('keeps the answers of one device out of every cache', async () => {
+    const app = await build();
+    expect((await app.inject('/v3/Setting/Get?area=phone-1&uuid=phone-1')).headers['cache-control']).toBe('no-store');
   });
 });
 

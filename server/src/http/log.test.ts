@@ -1,16 +1,34 @@
 import { describe, expect, it } from 'vitest';
 import { build, captureLog } from '../../test/helper.js';
-import { redact } from './log.js';
+import { redactText, redactUrl } from './log.js';
 
-describe('redact', () => {
+describe('redactUrl', () => {
   it.each([
-    ['GET /v3/Setting/Get?area=default&uuid=Mghxii%405649&language=ja 200', [], 'GET /v3/Setting/Get?area=default&uuid=[redacted]&language=ja 200'],
-    ['GET /x?uuid=a&b=1&uuid=c', [], 'GET /x?uuid=[redacted]&b=1&uuid=[redacted]'],
-    ['GET /x?area=Mghxii%405649&uuid=Mghxii%405649', ['Mghxii@5649'], 'GET /x?area=[redacted]&uuid=[redacted]'],
+    ['/v3/Setting/Get?area=default&uuid=Mghxii%405649&language=ja', [], '/v3/Setting/Get?area=default&uuid=[redacted]&language=ja'],
+    ['/x?uuid=a&b=1&uuid=c', [], '/x?uuid=[redacted]&b=1&uuid=[redacted]'],
+    ['/x?area=Mghxii%405649&uuid=Mghxii%405649', ['Mghxii@5649'], '/x?area=[redacted]&uuid=[redacted]'],
+    ['/x?uuidx=1&area=default', [], '/x?uuidx=1&area=default'],
+    // Another device's identifier, passed as `id`.
+    ['/v3/Profile/Info/Get?id=other-phone&uuid=me', [], '/v3/Profile/Info/Get?id=[redacted]&uuid=[redacted]'],
+    ['/x?%75uid=dev-1&uu%69d=dev-2&UUID=dev-3', [], '/x?%75uid=[redacted]&uu%69d=[redacted]&UUID=[redacted]'],
+    ['/x?uuid[]=dev-1&uuid%5B0%5D=dev-2', [], '/x?uuid[]=[redacted]&uuid%5B0%5D=[redacted]'],
+    ['/Device/dev%2d1?uuid=dev%2d1&n=0', ['dev-1'], '/Device/[redacted]?uuid=[redacted]&n=0'],
+    ['/x?%zz=dev-1', [], '/x?%zz=[redacted]'],
+    ['/x?note=see+dev-1+here', ['dev-1'], '/x?note=[redacted]'],
+    ['/img/post/10.jpg?uuid=0', ['0'], '/img/post/10.jpg?uuid=[redacted]'],
+  ])('%s', (url, secrets, expected) => {
+    expect(redactUrl(url, secrets)).toBe(expected);
+  });
+});
+
+describe('redactText', () => {
+  it.each([
     ['failed: no device dev-1 at /Device/dev-1', ['dev-1'], 'failed: no device [redacted] at /Device/[redacted]'],
-    ['GET /x?uuidx=1&area=default', [], 'GET /x?uuidx=1&area=default'],
-  ])('%s', (line, secrets, expected) => {
-    expect(redact(line, secrets)).toBe(expected);
+    ['failed: no device dev%3A1 nor dev%3a1', ['dev:1'], 'failed: no device [redacted] nor [redacted]'],
+    ['200 10.0ms', ['0'], '200 10.0ms'],
+    ['failed: 0 is not a device', ['0'], 'failed: [redacted] is not a device'],
+  ])('%s', (text, secrets, expected) => {
+    expect(redactText(text, secrets)).toBe(expected);
   });
 });
 

@@ -43,44 +43,103 @@ export function createLogger(sink: LogSink | null, level = 'info'): FastifyBaseL
   return logger as unknown as FastifyBaseLogger;
 }
 
-/** The device identifiers a request carries: they are the users' credentials and never reach a log. */
+// Parameters whose values are device identifiers (`id` names another device's, `area` a device's
+// settings) or outside-service keys: never logged, whatever the spelling of the name.
+const SECRET_PARAMETERS: Record<string, (value: string) => boolean> = {
+  uuid: () => true,
+  id: () => true,
+  ak: () => true,
+  area: (value) => value !== 'default',
+};
+
+function safeDecode(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return undefined;
+  }
+}
+
+/** "uuid", "uu%69d", "UUID[]" and "uuid[0]" all name the parameter "uuid". */
+function parameterOf(rawName: string): string | undefined {
+  const name = safeDecode(rawName);
+  return name?.split('[')[0].toLowerCase();
+}
+
+function isSecretPair(rawName: string, value: string | undefined): boolean {
+  const name = parameterOf(rawName);
+  // A name that does not decode is not known to be harmless.
+  if (name === undefined) return true;
+  const secret = SECRET_PARAMETERS[name];
+  return secret !== undefined && secret(value ?? '');
+}
+
+function pairsOf(query: string): { name: string; value: string }[] {
+  return query
+    .split('&')
+    .filter(Boolean)
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      return eq < 0 ? { name: pair, value: '' } : { name: pair.slice(0, eq), value: pair.slice(eq + 1) };
+    });
+}
+
+/** The identifiers a request carries, decoded: from its parsed query and body, and from the raw address. */
 function secretsOf(request: FastifyRequest): string[] {
   const found = new Set<string>();
   for (const source of [request.query, request.body]) {
-    if (source && typeof source === 'object') {
-      const value = (source as Record<string, unknown>).uuid;
-      if (typeof value === 'string' && value !== '') found.add(value);
+    if (!source || typeof source !== 'object') continue;
+    for (const [name, value] of Object.entries(source as Record<string, unknown>)) {
+      for (const item of [value].flat()) if (typeof item === 'string' && item !== '' && isSecretPair(name, item)) found.add(item);
     }
   }
-  for (const pair of (request.url.split('?')[1] ?? '').split('&')) {
-    const [name, value = ''] = pair.split('=');
-    if (safeDecode(name) === 'uuid' && value) found.add(safeDecode(value));
+  for (const { name, value } of pairsOf(request.url.split('?')[1] ?? '')) {
+    const decoded = safeDecode(value) ?? value;
+    if (decoded !== '' && isSecretPair(name, decoded)) found.add(decoded);
   }
   return [...found];
 }
 
-function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text.replace(/\+/g, ' '));
-  } catch {
-    return text;
-  }
-}
+// Identifiers are made of these characters: a secret inside a longer run of them is another word
+// (the "0" of an identifier "0" inside a status 200).
+const WORD = 'A-Za-z0-9_@.:\\-';
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** The text with every `uuid` and outside-service key `ak` parameter and every other spelling of the request's identifiers blanked. */
-export function redact(text: string, secrets: string[]): string {
-  let out = text.replace(/([?&](?:uuid|ak)=)[^&\s]*/g, `$1${REDACTED}`);
+/** The text with every whole occurrence of a secret, plain or percent-encoded, blanked. */
+export function redactText(text: string, secrets: string[]): string {
+  let out = text;
   for (const secret of secrets) {
-    for (const form of new Set([secret, encodeURIComponent(secret), encodeURIComponent(secret).replace(/%20/g, '+')])) {
-      out = out.split(form).join(REDACTED);
+    const encoded = encodeURIComponent(secret);
+    for (const form of new Set([secret, encoded, encoded.replace(/%20/g, '+')])) {
+      out = out.replace(new RegExp(`(?<![${WORD}])${escapeRegExp(form)}(?![${WORD}])`, 'gi'), REDACTED);
     }
   }
   return out;
 }
 
-/** One line about a request: method, address with identifiers redacted, then the text. */
+const holdsSecret = (text: string, secrets: string[]) => redactText(text, secrets) !== text;
+
+/** The request address with the values of secret parameters, and path segments holding a secret, blanked. */
+export function redactUrl(url: string, secrets: string[]): string {
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
+  const segments = path.split('/').map((segment) => {
+    const decoded = safeDecode(segment) ?? segment;
+    return holdsSecret(decoded, secrets) ? REDACTED : segment;
+  });
+  if (q < 0) return segments.join('/');
+  const query = pairsOf(url.slice(q + 1)).map(({ name, value }) => {
+    const decoded = safeDecode(value) ?? value;
+    const hidden = isSecretPair(name, decoded) || holdsSecret(decoded, secrets);
+    return `${name}=${hidden ? REDACTED : value}`;
+  });
+  return `${segments.join('/')}?${query.join('&')}`;
+}
+
+/** One line about a request: method, address with identifiers redacted, then the text (redacted too). */
 export function logRequest(request: FastifyRequest, text: string, level: 'info' | 'error' = 'info'): void {
-  request.log[level](redact(`${request.method} ${request.url} ${text}`, secretsOf(request)));
+  const secrets = secretsOf(request);
+  request.log[level](`${request.method} ${redactUrl(request.url, secrets)} ${redactText(text, secrets)}`);
 }
 
 export function registerRequestLog(app: FastifyInstance): void {

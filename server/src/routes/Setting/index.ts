@@ -19,8 +19,13 @@ const setting: FastifyPluginAsync = async (app) => {
         response: answers({ type: 'object', additionalProperties: true }),
       },
     },
-    // Settings such as "SHARING_LINK" name this server, like the configuration file does.
-    async (request) => rewriteOrigin((await settings.get(request.query.area)) ?? {}, request, app.publicUrl),
+    // Settings such as "SHARING_LINK" name this server, like the configuration file does; a device's
+    // own settings are for it alone.
+    async (request, reply) => {
+      void reply.header('Vary', 'Host');
+      if (request.query.area !== 'default') void reply.header('Cache-Control', 'no-store');
+      return rewriteOrigin((await settings.get(request.query.area)) ?? {}, request, app.publicUrl);
+    },
   );
 };
 
