@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import type { Db, Trx } from '../schema.js';
 import { profileRepository } from './profile.js';
 
@@ -11,6 +12,11 @@ export interface DeviceRecord {
 
 const FIELDS = ['deviceId', 'createdAt', 'lastSeenAt', 'visits'] as const;
 
+// Random numbers, so that a device's number tells neither how many came before nor when it came.
+export const DEVICE_NUMBER_MIN = 100_000;
+export const DEVICE_NUMBER_MAX = 2 ** 47;
+const ADD_ATTEMPTS = 5;
+
 export function deviceRepository(db: Db) {
   const find = (uuid: string, trx?: Trx): Promise<DeviceRecord | undefined> =>
     (trx ?? db).selectFrom('device').select(FIELDS).where('uuid', '=', uuid).executeTakeFirst();
@@ -21,12 +27,19 @@ export function deviceRepository(db: Db) {
     /** Registers the device once; a known device stays as it is. */
     async add(uuid: string, trx?: Trx): Promise<DeviceRecord> {
       const now = Date.now();
-      await (trx ?? db)
-        .insertInto('device')
-        .values({ uuid, createdAt: now, lastSeenAt: now, visits: 1 })
-        .onConflict((oc) => oc.column('uuid').doNothing())
-        .execute();
-      return (await find(uuid, trx)) as DeviceRecord;
+      for (let attempt = 0; attempt < ADD_ATTEMPTS; attempt++) {
+        const known = await find(uuid, trx);
+        if (known) return known;
+        // A clash of numbers inserts nothing and draws again.
+        await (trx ?? db)
+          .insertInto('device')
+          .values({ deviceId: randomInt(DEVICE_NUMBER_MIN, DEVICE_NUMBER_MAX), uuid, createdAt: now, lastSeenAt: now, visits: 1 })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+      }
+      const added = await find(uuid, trx);
+      if (!added) throw new Error('device could not be added');
+      return added;
     },
 
     /** Records a visit of a registered device. */

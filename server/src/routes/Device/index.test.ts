@@ -29,6 +29,16 @@ describe('/v3/Device', () => {
     expect((await get('phone-2')).json()).toEqual([]);
   });
 
+  it('numbers devices at random, and a visit never moves a number', async () => {
+    const { post, get } = await setup();
+    const numbers: number[] = [];
+    for (const uuid of ['phone-1', 'phone-2', 'phone-3']) numbers.push((await post('Add', `uuid=${uuid}`)).json().deviceId);
+    for (let i = 0; i < 3; i++) await post('Log', 'uuid=phone-1');
+    expect((await get('phone-1')).json()[0].deviceId).toBe(numbers[0]);
+    expect(numbers.every((n) => Number.isSafeInteger(n) && n >= 100_000)).toBe(true);
+    expect(numbers[1] - numbers[0] === 1 && numbers[2] - numbers[1] === 1).toBe(false);
+  });
+
   it('adds once however often asked, with one profile', async () => {
     const { post, rows } = await setup();
     await post('Add', 'uuid=phone-1', 'uuid=phone-1');
