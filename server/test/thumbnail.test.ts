@@ -1,10 +1,11 @@
-import { readdirSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it, vi } from 'vitest';
-import { pictureIn } from '../src/posts/thumbnail.js';
+import { MAX_PICTURE_PIXELS, pictureIn, registerThumbnails, thumbnailMaker } from '../src/posts/thumbnail.js';
 import { build, tempDir } from './helper.js';
 import { build as buildApp } from '../src/app.js';
+import { servePictures } from '../src/http/assets.js';
 
 describe('thumbnails of the image host', () => {
   it('are 70x70 JPEG crops, drawn once and then served from the cache beside the database', async () => {
@@ -66,3 +67,45 @@ describe('thumbnails of the image host', () => {
     if (inside) expect(pictureIn(root, path)?.startsWith('/srv/img/')).toBe(true);
   });
 });
+
+describe('thumbnails of pictures that cannot be drawn', () => {
+  it('answer 404, not 500, and are not decoded again until the picture changes', async () => {
+    const root = tempDir();
+    mkdirSync(join(root, 'p'));
+    const broken = join(root, 'p', 'broken.jpg');
+    writeFileSync(broken, Buffer.from('this is no picture'));
+    const fixed = utimesNow(broken, 1_700_000_000);
+    const app = await build();
+    await app.register(
+      async (child) => {
+        registerThumbnails(child, root);
+        await servePictures(child, root);
+      },
+      { prefix: '/probe' },
+    );
+    const get = async () => (await app.inject('/probe/p/broken.jpg!70x70')).statusCode;
+    expect([await get(), await get()]).toEqual([404, 404]);
+
+    // A good picture under the same modification time is still the failure remembered.
+    writeFileSync(broken, await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c00' } }).jpeg().toBuffer());
+    utimesSync(broken, fixed, fixed);
+    expect(await get()).toBe(404);
+    utimesSync(broken, fixed + 60, fixed + 60);
+    expect(await get()).toBe(200);
+  });
+
+  it('refuse a picture over the pixel limit before decoding it', async () => {
+    const root = tempDir();
+    const side = Math.ceil(Math.sqrt(MAX_PICTURE_PIXELS)) + 1;
+    await sharp({ create: { width: side, height: side, channels: 3, background: '#000' } })
+      .png({ compressionLevel: 1 })
+      .toFile(join(root, 'huge.png'));
+    const thumbnail = thumbnailMaker((await build()).db, root);
+    await expect(thumbnail('huge.png')).rejects.toMatchObject({ statusCode: 404, addition: 'picture' });
+  });
+});
+
+function utimesNow(file: string, seconds: number): number {
+  utimesSync(file, seconds, seconds);
+  return seconds;
+}

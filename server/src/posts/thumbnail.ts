@@ -1,15 +1,22 @@
-import { mkdir, readFile, rename, stat } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import { dirname, extname, join, resolve, sep } from 'node:path';
 import { sql } from 'kysely';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/schema.js';
+import { RequestError } from '../http/errors.js';
 
 /** What the app appends to a picture's address to get its list thumbnail. */
 export const THUMB_SUFFIX = '!70x70';
 const THUMB_SIZE = 70;
 const PICTURE_TYPES = new Set(['.jpg', '.jpeg', '.png', '.webp']);
+/** Larger pictures are not drawn: decoding them would take the server's memory (a 48-megapixel photo fits). */
+export const MAX_PICTURE_PIXELS = 64_000_000;
+export const MAX_PICTURE_BYTES = 40 * 1024 * 1024;
+
+/** A picture that cannot be drawn: broken, not a picture at all, or too large. */
+export const UNREADABLE_PICTURE = () => new RequestError(404, 'Not found', 'picture');
 
 /** The picture a path names inside the folder, or null for paths that leave it or name no picture. */
 export function pictureIn(root: string, path: string): string | null {
@@ -39,22 +46,35 @@ async function cacheDirOf(db: Db): Promise<string> {
 
 export function thumbnailMaker(db: Db, root: string) {
   const pending = new Map<string, Promise<string>>();
+  // Pictures that failed, by the modification time they failed at: not decoded again until they change.
+  const failed = new Map<string, number>();
   let cacheDir: Promise<string> | undefined;
 
-  const make = async (source: string, target: string): Promise<string> => {
+  const make = async (source: string, sourceTime: number, target: string): Promise<string> => {
     await mkdir(dirname(target), { recursive: true });
     const temporary = `${target}.${process.pid}.tmp`;
-    await sharp(source).resize(THUMB_SIZE, THUMB_SIZE, { fit: 'cover' }).jpeg({ quality: 80 }).toFile(temporary);
+    try {
+      if ((await stat(source)).size > MAX_PICTURE_BYTES) throw new RangeError('picture too large');
+      await sharp(source, { limitInputPixels: MAX_PICTURE_PIXELS }).resize(THUMB_SIZE, THUMB_SIZE, { fit: 'cover' }).jpeg({ quality: 80 }).toFile(temporary);
+    } catch {
+      failed.set(source, sourceTime);
+      await rm(temporary, { force: true });
+      throw UNREADABLE_PICTURE();
+    }
     await rename(temporary, target);
     return target;
   };
 
-  /** The thumbnail file of a picture path, drawn on first use; null when there is no such picture. */
+  /**
+   * The thumbnail file of a picture path, drawn on first use; null when there is no such picture.
+   * Throws UNREADABLE_PICTURE for a picture that cannot be drawn.
+   */
   return async (path: string): Promise<string | null> => {
     const source = pictureIn(root, path);
     if (!source) return null;
     const sourceTime = await mtimeOf(source);
     if (sourceTime === null) return null;
+    if (failed.get(source) === sourceTime) throw UNREADABLE_PICTURE();
     cacheDir ??= cacheDirOf(db);
     const target = join(await cacheDir, createHash('sha256').update(source).digest('hex').slice(0, 32) + '.jpg');
     const cachedTime = await mtimeOf(target);
@@ -62,7 +82,7 @@ export function thumbnailMaker(db: Db, root: string) {
     // Requests that arrive while it is being drawn wait for the same drawing.
     let drawing = pending.get(target);
     if (!drawing) {
-      drawing = make(source, target).finally(() => pending.delete(target));
+      drawing = make(source, sourceTime, target).finally(() => pending.delete(target));
       pending.set(target, drawing);
     }
     return drawing;
