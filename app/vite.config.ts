@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { createLogger, defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 // Ionic's web components are used straight from templates; Vue must not try to resolve them.
@@ -6,8 +6,18 @@ export const vueOptions = {
   template: { compilerOptions: { isCustomElement: (tag: string) => tag.startsWith('ion-') } },
 };
 
+// Modules not written yet are empty chunks; listing them among the build's files only alarms.
+const logger = createLogger();
+const info = logger.info.bind(logger);
+logger.info = (message, options) => {
+  const lines = message.split('\n');
+  const kept = lines.filter((line) => !/\s0\.00 kB/.test(line));
+  if (kept.length === lines.length || kept.some((line) => line.trim())) info(kept.join('\n'), options);
+};
+
 export default defineConfig({
   base: './',
+  customLogger: logger,
   plugins: [vue(vueOptions)],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   server: { host: '127.0.0.1', port: 5173 },
