@@ -1,3 +1,4 @@
+import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify';
 import { openDatabase, type Db } from './db/index.js';
 import { registerErrorHandling } from './http/errors.js';
@@ -5,6 +6,7 @@ import { registerFormParser } from './http/form.js';
 import { createLogger, registerRequestLog, type LogSink } from './http/log.js';
 import { registerWriteRules } from './http/writes.js';
 import { loadSecret } from './privacy/handle.js';
+import { createHub, DEFAULT_APP_ID, HUB_PATH, MAX_FRAME_BYTES, type Hub, type HubOptions } from './realtime/hub.js';
 import { registerRoutes } from './routes/index.js';
 import { repoPath } from './settings.js';
 import site from './site.js';
@@ -16,6 +18,8 @@ declare module 'fastify' {
     publicUrl: string | undefined;
     /** Key of the server's keyed hashes (author handles); never answered or logged. */
     secret: string;
+    /** The realtime hub of running apps. */
+    hub: Hub;
   }
 }
 
@@ -32,6 +36,10 @@ export interface BuildOptions {
   logger?: boolean | LogSink;
   /** Told of every route as it is registered (tools that walk the whole API). */
   onRoute?: (route: RouteOptions) => void;
+  /** The realtime application id the apps open with; DEFAULT_APP_ID when absent. */
+  realtimeAppId?: string;
+  /** Tests drive the hub's pings and clock themselves. */
+  hub?: Omit<HubOptions, 'appId'>;
 }
 
 // Fastify's own request lines would print the address, device identifier included; main.ts prints
@@ -54,12 +62,21 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.decorate('secret', loadSecret(options.dbFile, options.secret));
   app.addHook('onClose', async () => db.destroy());
 
+  const appId = options.realtimeAppId ?? DEFAULT_APP_ID;
+  const hub = createHub(app, { appId, ...options.hub });
+  app.decorate('hub', hub);
+  app.addHook('preClose', async () => hub.close());
+
   registerRequestLog(app);
   registerErrorHandling(app);
   registerFormParser(app);
   registerWriteRules(app);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   await registerRoutes(app);
-  await app.register(site, { appDir: repoPath(options.appDir ?? 'app/dist'), publicUrl: options.publicUrl });
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  await app.register(async (scope) => {
+    scope.get(HUB_PATH, { websocket: true }, (socket) => hub.accept(socket));
+  });
+  await app.register(site, { appDir: repoPath(options.appDir ?? 'app/dist'), publicUrl: options.publicUrl, realtimeAppId: appId });
   return app;
 }

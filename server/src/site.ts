@@ -14,6 +14,8 @@ const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 export interface SiteOptions {
   appDir: string;
   publicUrl?: string;
+  /** Written into the configuration, so that the apps open the hub with the server's own id. */
+  realtimeAppId?: string;
 }
 
 function rewrite(value: unknown, to: string): unknown {
@@ -41,7 +43,7 @@ export function rewriteOrigin(value: unknown, request: FastifyRequest, publicUrl
 }
 
 /** The built app at "/", with its configuration pointing at the address the app was opened from. */
-const site: FastifyPluginAsync<SiteOptions> = async (app, { appDir, publicUrl }) => {
+const site: FastifyPluginAsync<SiteOptions> = async (app, { appDir, publicUrl, realtimeAppId }) => {
   app.get(
     '/etc/config.json',
     { schema: { response: answers({ type: 'object', additionalProperties: true }) } },
@@ -52,7 +54,8 @@ const site: FastifyPluginAsync<SiteOptions> = async (app, { appDir, publicUrl })
       } catch {
         return reply.callNotFound();
       }
-      const config = rewriteOrigin(JSON.parse(text), request, publicUrl);
+      const config = rewriteOrigin(JSON.parse(text), request, publicUrl) as Record<string, unknown>;
+      if (realtimeAppId) config.realtime = { ...(config.realtime as object), appId: realtimeAppId };
       void reply.header('Cache-Control', 'no-store');
       return config;
     },
