@@ -55,7 +55,8 @@ const site: FastifyPluginAsync<SiteOptions> = async (app, { appDir, publicUrl, r
         return reply.callNotFound();
       }
       const config = rewriteOrigin(JSON.parse(text), request, publicUrl) as Record<string, unknown>;
-      if (realtimeAppId) config.realtime = { ...(config.realtime as object), appId: realtimeAppId };
+      const realtime = config.realtime;
+      if (realtimeAppId && realtime && typeof realtime === 'object') config.realtime = { ...realtime, appId: realtimeAppId };
       void reply.header('Cache-Control', 'no-store');
       return config;
     },

@@ -112,13 +112,12 @@ async function nothingMoreThan(world: HubWorld, peer: Peer, seen: number) {
 
 describe('opening a connection', () => {
   it.each([
-    ['a wrong credential', (p: Person) => [p, 'device-someone-else'] as const, REFUSED_CREDENTIAL],
-    ['an unknown application', (p: Person) => [p, p.uuid, 'x'.repeat(48)] as const, REFUSED_APP],
-  ])('refuses %s and closes', async (_name, args, message) => {
+    ['a wrong credential', { credential: 'device-someone-else' }, REFUSED_CREDENTIAL],
+    ['an unknown application', { appId: 'x'.repeat(48) }, REFUSED_APP],
+  ])('refuses %s and closes', async (_name, change: { credential?: string; appId?: string }, message) => {
     const world = await hubWorld();
     const who = await person(world.app, 'device-one');
-    const [target, credential, appId] = args(who) as [Person, string, string?];
-    const peer = await world.open(target, credential, appId);
+    const peer = await world.open(who, change.credential, change.appId);
     expect(peer.frames).toEqual([{ type: 'error', message }]);
     await peer.untilClosed();
   });
