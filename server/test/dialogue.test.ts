@@ -129,8 +129,10 @@ describe('the news check', () => {
 });
 
 describe('push ids', () => {
-  it('stores the latest push id of a device', async () => {
+  it('stores the latest push id of a registered device', async () => {
     const app = await build();
+    expect((await post(app, '/v3/Profile/Edit/updatePushId?uuid=dev-1', { pushId: 'early' })).statusCode).toBe(400);
+    await person(app, 'dev-1');
     for (const pushId of ['first-id', 'second-id', 'second-id']) {
       expect((await post(app, '/v3/Profile/Edit/updatePushId?uuid=dev-1', { pushId })).statusCode).toBe(200);
     }

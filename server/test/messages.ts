@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { deviceRepository } from '../src/db/repositories/device.js';
 import { profileRepository } from '../src/db/repositories/profile.js';
 import { authorHandle } from '../src/privacy/handle.js';
 import { addPost, post } from './posts.js';
@@ -10,7 +11,8 @@ export interface Person {
 }
 
 export async function person(app: FastifyInstance, uuid: string): Promise<Person> {
-  const row = await profileRepository(app.db).ensure(uuid);
+  await deviceRepository(app.db).add(uuid);
+  const row = await profileRepository(app.db, app.secret).ensure(uuid);
   return { uuid, userId: row.userId, profileId: row.profileId };
 }
 

@@ -14,6 +14,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { dialogueRepository } from '../db/repositories/dialogue.js';
+import { profileRepository } from '../db/repositories/profile.js';
 import { findItem, handleOn } from '../messages/items.js';
 
 export const HUB_PATH = '/realtime';
@@ -120,13 +121,9 @@ export function createHub(app: FastifyInstance, options: HubOptions) {
     const { appId, peerId, credential } = frame;
     if (appId !== options.appId) throw new Error(REFUSED_APP);
     if (typeof peerId !== 'string' || typeof credential !== 'string' || !peerId || !credential) throw new Error(REFUSED_CREDENTIAL);
-    const profile = await app.db
-      .selectFrom('profile')
-      .select('userId')
-      .where('profileId', '=', peerId)
-      .where('uuid', '=', credential)
-      .executeTakeFirst();
-    if (!profile) throw new Error(REFUSED_CREDENTIAL);
+    // The profile of that device, stored or still to be stored when it registers.
+    const profile = await profileRepository(app.db, app.secret).read(credential);
+    if (profile.profileId !== peerId) throw new Error(REFUSED_CREDENTIAL);
     peer.userId = profile.userId;
     const set = byUser.get(profile.userId) ?? new Set();
     set.add(peer);

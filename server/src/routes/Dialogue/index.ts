@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { dialogueRepository } from '../../db/repositories/dialogue.js';
 import { profileRepository } from '../../db/repositories/profile.js';
 import { RequestError } from '../../http/errors.js';
+import { MINUTE, type WriteRule } from '../../http/writes.js';
 import { answers, appQuery, uuidSchema, type AppQuery } from '../../http/validation.js';
 import { counterpartOf, dialogueList, itemTypeOf, messageAnswer, NOT_FOUND, sideOf } from '../../messages/dialogues.js';
 import { animalOf } from '../../privacy/names.js';
@@ -50,6 +51,10 @@ const infoSchema = {
   additionalProperties: false,
 } as const;
 
+// Reading a conversation marks it read: an update of the caller's own row, never a new one.
+const READ_WRITES: WriteRule = { name: 'dialogue-read', perDevice: { max: 120, windowMs: MINUTE }, perAddress: { max: 1200, windowMs: MINUTE } };
+const DELETE_WRITES: WriteRule = { name: 'dialogue-delete', perDevice: { max: 30, windowMs: MINUTE }, perAddress: { max: 300, windowMs: MINUTE }, registered: true };
+
 export interface DialogueQuery extends AppQuery {
   uuid: string;
   targetId: number;
@@ -60,7 +65,7 @@ export interface DialogueQuery extends AppQuery {
 const dialogueQuery = appQuery({ uuid: uuidSchema, targetId: handleSchema, postId: idSchema, postType: postTypeSchema }, ['uuid', 'targetId', 'postId']);
 
 const dialogue: FastifyPluginAsync = async (app) => {
-  const profiles = profileRepository(app.db);
+  const profiles = profileRepository(app.db, app.secret);
   const dialogues = dialogueRepository(app.db);
 
   app.get<{ Querystring: AppQuery & { uuid: string } }>(
@@ -74,7 +79,7 @@ const dialogue: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: DialogueQuery }>(
     '/Info/get',
-    { schema: { querystring: dialogueQuery, response: answers(infoSchema) } },
+    { schema: { querystring: dialogueQuery, response: answers(infoSchema) }, config: { writes: READ_WRITES } },
     async (request) => {
       const { uuid, targetId, postId, postType, language } = request.query;
       const caller = await profiles.find(uuid);
@@ -95,7 +100,7 @@ const dialogue: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: DialogueQuery }>(
     '/Delete/index',
-    { schema: { querystring: dialogueQuery, response: answers({ type: 'object', additionalProperties: false }) } },
+    { schema: { querystring: dialogueQuery, response: answers({ type: 'object', additionalProperties: false }) }, config: { writes: DELETE_WRITES } },
     async (request) => {
       const { uuid, targetId, postId, postType } = request.query;
       const caller = await profiles.find(uuid);

@@ -2,10 +2,13 @@ import type { FastifyPluginAsync } from 'fastify';
 import { dialogueRepository } from '../../db/repositories/dialogue.js';
 import { profileRepository } from '../../db/repositories/profile.js';
 import { invalidParameter } from '../../http/errors.js';
+import { MINUTE, type WriteRule } from '../../http/writes.js';
 import { answers, appQuery, uuidSchema, type AppQuery } from '../../http/validation.js';
 import { counterpartOf, itemTypeOf, messageAnswer } from '../../messages/dialogues.js';
 import { idSchema } from '../Post/index.js';
 import { handleSchema, messageSchema, postTypeSchema } from '../Dialogue/index.js';
+
+const SEND_WRITES: WriteRule = { name: 'message', perDevice: { max: 30, windowMs: MINUTE }, perAddress: { max: 300, windowMs: MINUTE }, registered: true };
 
 /** Longest message, in UTF-16 code units. */
 export const MAX_MESSAGE_LENGTH = 2000;
@@ -18,7 +21,7 @@ interface SendBody {
 }
 
 const message: FastifyPluginAsync = async (app) => {
-  const profiles = profileRepository(app.db);
+  const profiles = profileRepository(app.db, app.secret);
   const dialogues = dialogueRepository(app.db);
 
   app.post<{ Querystring: AppQuery & { uuid: string }; Body: SendBody }>(
@@ -38,6 +41,7 @@ const message: FastifyPluginAsync = async (app) => {
         },
         response: answers(messageSchema),
       },
+      config: { writes: SEND_WRITES },
     },
     async (request) => {
       const { receiverId, postId, content, postType } = request.body;

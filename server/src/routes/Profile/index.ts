@@ -2,10 +2,13 @@ import type { FastifyPluginAsync } from 'fastify';
 import { dialogueRepository } from '../../db/repositories/dialogue.js';
 import { profileRepository } from '../../db/repositories/profile.js';
 import { RequestError } from '../../http/errors.js';
+import { HOUR, type WriteRule } from '../../http/writes.js';
 import { answers, appQuery, LANGUAGES, uuidSchema, type AppQuery } from '../../http/validation.js';
 import { levelOf } from './levels.js';
 
 export const NOT_YOUR_PROFILE = 'Not your profile';
+
+const PUSH_ID_WRITES: WriteRule = { name: 'push-id', perDevice: { max: 10, windowMs: HOUR }, perAddress: { max: 100, windowMs: HOUR }, registered: true };
 
 const titleSchema = {
   type: 'object',
@@ -97,6 +100,7 @@ const profile: FastifyPluginAsync = async (app) => {
         body: { type: 'object', properties: { pushId: { type: 'string', minLength: 1, maxLength: 256, pattern: '^[\\x21-\\x7e]+$' } }, required: ['pushId'] },
         response: answers({ type: 'object', additionalProperties: false }),
       },
+      config: { writes: PUSH_ID_WRITES },
     },
     async (request) => {
       const { uuid } = request.query;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '../../../platform/fake/clock';
 import { FakePush } from '../../../platform/fake/push';
-import { badges } from '../Com/chrome';
+import { badges } from '../Com/chrome/chrome';
 import { commentNotice, CONTACTS_SCREEN, ICON_BADGE_MS, messageNotice, ONLINE_REOPEN_MS, readNoticeText, type NewMessage } from './ComNotification';
-import { APP_ID, messageStage, PROFILE_ID } from './message.fixture';
+import { APP_ID, messageStage, PROFILE_ID } from '../../../../test/message.fixture';
 
 type Stage = ReturnType<typeof messageStage>;
 

@@ -1,7 +1,7 @@
 // The realtime hub of the main stage: badges, the news check, realtime notices, push registration.
 import { defineService, type Injector } from '../../components';
 import type { RealtimeConnection, RealtimeMessage } from '../../../platform/realtime';
-import { badges, type BadgeName, type BadgeValue } from '../Com/chrome';
+import { badges, type BadgeName, type BadgeValue } from '../Com/chrome/chrome';
 import { linkTarget, readNotice, type PushTarget } from './push';
 
 /** The network came back: the connection is reopened after this pause. */

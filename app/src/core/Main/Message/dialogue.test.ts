@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { flushPromises } from '../../../platform/fake/clock';
-import { badges } from '../Com/chrome';
+import { badges } from '../Com/chrome/chrome';
 import type { ContactsState } from './C/Contacts';
 import type { NewMessage } from './ComNotification';
 import type { DialogueRecord } from './dialogue';
 import { conversation, localMinute, VIEW_PAGE, type ConversationState } from './S/View';
-import { APP_ID, messageStage, PROFILE_ID } from './message.fixture';
+import { APP_ID, messageStage, PROFILE_ID } from '../../../../test/message.fixture';
 import './C/Contacts';
 
 type Stage = ReturnType<typeof messageStage>;

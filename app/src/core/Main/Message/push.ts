@@ -1,6 +1,6 @@
 // The link forms of push notifications, read alike at launch (the hub) and while running (the home screen).
 import type { OsKind } from '../../../platform/device';
-import { isPlainObject, parseJson } from '../Com/object';
+import { isPlainObject, parseJson } from '../Com/util/object';
 
 export const ANDROID_EXTRA = 'cn.jpush.android.EXTRA';
 

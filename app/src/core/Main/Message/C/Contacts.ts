@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import { defineLogic, optionalService } from '../../../components';
 import type { Scope } from '../../../scope';
-import { confirmed } from '../../Com/ComNotify';
+import { confirmed } from '../../Com/feedback/ComNotify';
 import type { NewMessage } from '../ComNotification';
 import { sameId, type DialogueRecord } from '../dialogue';
 import { DELETE_MESSAGE, DELETE_TITLE, openDialogue } from '../S/View';

@@ -1,8 +1,8 @@
 // Builders of the conversation modal screens (mainMessageSView) and the conversation's logic.
 import { defineService, type Injector } from '../../../components';
 import type { Scope } from '../../../scope';
-import type { ModalScreen } from '../../Com/ComModal';
-import { confirmed } from '../../Com/ComNotify';
+import type { ModalScreen } from '../../Com/feedback/ComModal';
+import { confirmed } from '../../Com/feedback/ComNotify';
 import type { NewMessage } from '../ComNotification';
 import { sameId, type DialogueRecord, type MessageRecord } from '../dialogue';
 import './Message';

@@ -1,19 +1,13 @@
 // A main stage over the real services, an in-memory platform and hub, for the messaging tests.
-import { testInjector } from '../../../../test/injector';
-import { FakeClock } from '../../../platform/fake/clock';
-import { FakeDevice } from '../../../platform/fake/device';
-import { FakeHttp } from '../../../platform/fake/http';
-import { FakePush } from '../../../platform/fake/push';
-import { FakeRealtime } from '../../../platform/fake/realtime';
-import { FakeStorage } from '../../../platform/fake/storage';
-import { FakeToolkit } from '../../../platform/fake/toolkit';
-import type { StageViewOptions } from '../../../platform';
-import { resetStores } from '../Com/ComSetting';
-import { badges } from '../Com/chrome';
-import { resetUserRecord } from '../User/UserBasic';
-import '../Com/index';
-import '../User/index';
-import './index';
+import { testStage } from './stage';
+import { FakePush } from '../src/platform/fake/push';
+import { FakeStorage } from '../src/platform/fake/storage';
+import { resetStores } from '../src/core/Main/Com/config/ComSetting';
+import { badges } from '../src/core/Main/Com/chrome/chrome';
+import { resetUserRecord } from '../src/core/Main/User/UserBasic';
+import '../src/core/Main/Com/index';
+import '../src/core/Main/User/index';
+import '../src/core/Main/Message/index';
 
 export const REST_HOST = 'http://rest.test/v3';
 export const APP_ID = 'a'.repeat(48);
@@ -30,16 +24,9 @@ export function messageStage(options: MessageStageOptions = {}) {
   resetUserRecord();
   badges.messageNum = '0';
   badges.involveNum = '0';
-  const clock = new FakeClock();
-  const http = new FakeHttp();
-  const device = new FakeDevice();
-  const realtime = new FakeRealtime(clock);
   const storage = new FakeStorage(options.storage);
   const push = options.push === undefined ? new FakePush() : options.push;
-  const view = { name: 'main' } as StageViewOptions;
-  const toolkit = new FakeToolkit().createStage(view);
-  const injector = testInjector({ clock, http, device, push, realtime, storage }, toolkit);
-  view.injector = injector;
+  const { clock, http, device, realtime, stage: toolkit, injector } = testStage({ platform: { storage, push } });
   const config = injector.get('ComSetting');
   config.set('servers', { restful: [REST_HOST] });
   config.set('language/current', 'en-us');
