@@ -7,12 +7,13 @@ const WIDE = ['administrative_area_level_1', 'locality', 'administrative_area_le
 
 describe('etc/config.json', () => {
   it('holds the top-level entries in order', () => {
-    expect(Object.keys(config)).toEqual(['version', 'basic', 'api', 'map', 'geo', 'user', 'uuid', 'language', 'servers', 'mall', 'states', 'contact']);
+    expect(Object.keys(config)).toEqual(['version', 'basic', 'api', 'map', 'geo', 'user', 'uuid', 'language', 'servers', 'mall', 'states', 'contact', 'realtime']);
   });
 
   it.each<[string, unknown]>([
     ['version', '3.0'],
     ['basic/rows/page', 20],
+    ['realtime/appId', 'hevorarealtimereferencehub0000000000000000000000'],
     ['basic/rows/fetch', 200],
     ['basic/range/radius', 1.5],
     ['basic/range/zoom', '1.5,5,20,50'],

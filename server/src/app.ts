@@ -1,3 +1,4 @@
+import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify';
 import { openDatabase, type Db } from './db/index.js';
 import { registerErrorHandling } from './http/errors.js';
@@ -7,6 +8,7 @@ import { registerSecurityHeaders } from './http/security.js';
 import { createLogger, registerRequestLog, type LogSink } from './http/log.js';
 import { registerWriteRules } from './http/writes.js';
 import { loadSecret } from './privacy/handle.js';
+import { createHub, DEFAULT_APP_ID, HUB_PATH, MAX_FRAME_BYTES, type Hub, type HubOptions } from './realtime/hub.js';
 import { registerRoutes } from './routes/index.js';
 import { repoPath } from './settings.js';
 import site from './site.js';
@@ -18,6 +20,8 @@ declare module 'fastify' {
     publicUrl: string | undefined;
     /** Key of the server's keyed hashes (author handles); never answered or logged. */
     secret: string;
+    /** The realtime hub of running apps. */
+    hub: Hub;
   }
 }
 
@@ -34,6 +38,10 @@ export interface BuildOptions {
   logger?: boolean | LogSink;
   /** Told of every route as it is registered (tools that walk the whole API). */
   onRoute?: (route: RouteOptions) => void;
+  /** The realtime application id the apps open with; DEFAULT_APP_ID when absent. */
+  realtimeAppId?: string;
+  /** Tests drive the hub's pings and clock themselves. */
+  hub?: Omit<HubOptions, 'appId'>;
 }
 
 // Fastify's own request lines would print the address, device identifier included; main.ts prints
@@ -68,6 +76,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.decorate('secret', loadSecret(options.dbFile, options.secret));
   app.addHook('onClose', async () => db.destroy());
 
+  const appId = options.realtimeAppId ?? DEFAULT_APP_ID;
+  const hub = createHub(app, { appId, ...options.hub });
+  app.decorate('hub', hub);
+  app.addHook('preClose', async () => hub.close());
+
   registerRequestLog(app);
   await registerSecurityHeaders(app, { appDir, publicUrl: options.publicUrl });
   registerErrorHandling(app);
@@ -76,6 +89,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   registerWriteRules(app);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   await registerRoutes(app);
-  await app.register(site, { appDir, publicUrl: options.publicUrl });
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  await app.register(async (scope) => {
+    scope.get(HUB_PATH, { websocket: true }, (socket) => hub.accept(socket));
+  });
+  await app.register(site, { appDir, publicUrl: options.publicUrl, realtimeAppId: appId });
   return app;
 }

@@ -2,7 +2,7 @@ import { build } from './app.js';
 import { readSettings } from './settings.js';
 
 const settings = readSettings();
-const app = await build({ dbFile: settings.dbFile, appDir: settings.appDir, publicUrl: settings.publicUrl, secret: settings.secret, logger: true });
+const app = await build({ dbFile: settings.dbFile, appDir: settings.appDir, publicUrl: settings.publicUrl, secret: settings.secret, realtimeAppId: settings.realtimeAppId, logger: true });
 
 await app.listen({ host: settings.host, port: settings.port });
 const address = app.server.address();

@@ -22,6 +22,7 @@ describe('readSettings', () => {
         HEVORA_DB: '/var/lib/hevora/db.sqlite',
         HEVORA_PUBLIC_URL: 'http://192.168.1.20:8080/',
         HEVORA_APP_DIR: 'build/app',
+        HEVORA_REALTIME_APP_ID: 'a1'.repeat(24),
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -29,6 +30,7 @@ describe('readSettings', () => {
       dbFile: '/var/lib/hevora/db.sqlite',
       publicUrl: 'http://192.168.1.20:8080',
       appDir: join(repoRoot, 'build/app'),
+      realtimeAppId: 'a1'.repeat(24),
     });
   });
 
@@ -38,6 +40,8 @@ describe('readSettings', () => {
     [{ HEVORA_PUBLIC_URL: '192.168.1.20:8080' }, /HEVORA_PUBLIC_URL/],
     [{ HEVORA_PUBLIC_URL: 'ftp://host' }, /HEVORA_PUBLIC_URL/],
     [{ HEVORA_PUBLIC_URL: 'http://host/?a=1' }, /HEVORA_PUBLIC_URL/],
+    [{ HEVORA_REALTIME_APP_ID: 'A'.repeat(48) }, /HEVORA_REALTIME_APP_ID/],
+    [{ HEVORA_REALTIME_APP_ID: 'a'.repeat(47) }, /HEVORA_REALTIME_APP_ID/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -14,6 +14,8 @@ export interface Settings {
   appDir: string;
   /** Key of the server's keyed hashes; made and kept beside the database when unset. */
   secret?: string;
+  /** The realtime application id (48 lower-case letters and digits); the shipped one when unset. */
+  realtimeAppId?: string;
 }
 
 /** A path from the settings: relative ones count from the repository, wherever the server is started. */
@@ -44,5 +46,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: env.HEVORA_PUBLIC_URL ? publicUrlOf(env.HEVORA_PUBLIC_URL) : undefined,
     appDir: repoPath(env.HEVORA_APP_DIR || 'app/dist'),
     secret: env.HEVORA_SECRET || undefined,
+    realtimeAppId: env.HEVORA_REALTIME_APP_ID ? realtimeAppIdOf(env.HEVORA_REALTIME_APP_ID) : undefined,
   };
+}
+
+export function realtimeAppIdOf(text: string): string {
+  if (!/^[a-z0-9]{48}$/.test(text)) throw new Error('HEVORA_REALTIME_APP_ID must be 48 lower-case letters and digits');
+  return text;
 }

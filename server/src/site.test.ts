@@ -56,6 +56,12 @@ describe('the built app', () => {
     expect(body.uuid).toBe('Mghxii@5649');
   });
 
+  it('writes the realtime application id of the server into the configuration', async () => {
+    const withRealtime = { ...appFiles, 'etc/config.json': JSON.stringify({ version: '3.0', realtime: { appId: 'a'.repeat(48) } }) };
+    const app = await build({ appFiles: withRealtime, realtimeAppId: 'b'.repeat(48) });
+    expect((await app.inject('/etc/config.json')).json().realtime).toEqual({ appId: 'b'.repeat(48) });
+  });
+
   it('names the address a connection came to, and never a forged Host', async () => {
     const app = await build({ appFiles });
     await app.listen({ host: '127.0.0.1', port: 0 });

@@ -14,6 +14,8 @@ const LOOPBACK = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
 export interface SiteOptions {
   appDir: string;
   publicUrl?: string;
+  /** Written into the configuration, so that the apps open the hub with the server's own id. */
+  realtimeAppId?: string;
 }
 
 function rewrite(value: unknown, to: string): unknown {
@@ -52,7 +54,7 @@ export function rewriteOrigin(value: unknown, request: FastifyRequest, publicUrl
 }
 
 /** The built app at "/", with its configuration pointing at the address the app was opened from. */
-const site: FastifyPluginAsync<SiteOptions> = async (app, { appDir, publicUrl }) => {
+const site: FastifyPluginAsync<SiteOptions> = async (app, { appDir, publicUrl, realtimeAppId }) => {
   app.get(
     '/etc/config.json',
     { schema: { response: answers({ type: 'object', additionalProperties: true }) } },
@@ -63,7 +65,9 @@ const site: FastifyPluginAsync<SiteOptions> = async (app, { appDir, publicUrl })
       } catch {
         return reply.callNotFound();
       }
-      const config = rewriteOrigin(JSON.parse(text), request, publicUrl);
+      const config = rewriteOrigin(JSON.parse(text), request, publicUrl) as Record<string, unknown>;
+      const realtime = config.realtime;
+      if (realtimeAppId && realtime && typeof realtime === 'object') config.realtime = { ...realtime, appId: realtimeAppId };
       void reply.header('Cache-Control', 'no-store').header('Vary', 'Host');
       return config;
     },

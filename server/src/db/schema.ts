@@ -144,6 +144,61 @@ export interface PromotionTable {
   createdAt: number;
 }
 
+/** Dialogues, messages and push ids: the pair in order (userA < userB), both profile user numbers. */
+export interface DialogueTable {
+  dialogueId: Generated<number>;
+  /** "post" or "talk". */
+  itemType: string;
+  itemId: number;
+  userA: number;
+  userB: number;
+  createdAt: number;
+  lastMessageId: number;
+}
+
+export interface DialogueSideTable {
+  dialogueId: number;
+  userId: number;
+  /** Messages up to this id are deleted for this side. */
+  clearedUpTo: number;
+  /** Messages up to this id were read by this side. */
+  readUpTo: number;
+}
+
+export interface MessageTable {
+  messageId: Generated<number>;
+  dialogueId: number;
+  senderId: number;
+  /** Plain text as the sender wrote it. */
+  content: string;
+  /** Milliseconds since the epoch. */
+  createdAt: number;
+}
+
+export interface PushRegistrationTable {
+  uuid: string;
+  pushId: string;
+  updatedAt: number;
+}
+
+export interface TalkTable {
+  talkId: Generated<number>;
+  device: string;
+  authorId: number;
+  content: string;
+  image: string;
+  uploadKey: string;
+  country: string;
+  province: string;
+  city: string;
+  /** Coarsened to the position grid before storing. */
+  lng: number;
+  lat: number;
+  cell: number;
+  /** Milliseconds since the epoch. */
+  createdAt: number;
+}
+
 export interface Database {
   setting: SettingTable;
   seed: SeedTable;
@@ -158,6 +213,11 @@ export interface Database {
   topic: TopicTable;
   post_topic: PostTopicTable;
   promotion: PromotionTable;
+  dialogue: DialogueTable;
+  dialogue_side: DialogueSideTable;
+  message: MessageTable;
+  push_registration: PushRegistrationTable;
+  talk: TalkTable;
 }
 
 export type Db = Kysely<Database>;

@@ -12,6 +12,8 @@ import topic from './Topic/index.js';
 import share from './Share/index.js';
 import promote from './promote/index.js';
 import banner from './promote/banner.js';
+import dialogue from './Dialogue/index.js';
+import message from './Message/index.js';
 
 /** Base path of the REST server; the app's configuration names it as the REST host. */
 export const REST_BASE = '/v3';
@@ -28,6 +30,8 @@ const areas: { prefix: string; plugin: FastifyPluginAsync }[] = [
   { prefix: `${REST_BASE}/Post`, plugin: postToken },
   { prefix: `${REST_BASE}/Post`, plugin: post },
   { prefix: `${REST_BASE}/Topic`, plugin: topic },
+  { prefix: `${REST_BASE}/Dialogue`, plugin: dialogue },
+  { prefix: `${REST_BASE}/Message`, plugin: message },
   { prefix: '/share', plugin: share },
   // The promotion server ("servers/promote") and its picture host ("servers/promoteImages").
   { prefix: '/pm220', plugin: promote },

@@ -22,7 +22,7 @@ export function createWebPlatform(restAddress: () => string): Platform {
     files,
     device: createWebDevice(storage),
     push: null,
-    realtime: createWebRealtime(restAddress, { now: webClock.now }),
+    realtime: createWebRealtime(restAddress, { now: webClock.now, clock: webClock }),
     maps: createWebMaps(webClock),
     modules: createWebModules(),
     toolkit: createWebToolkit(),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '../fake/clock';
+import { FakeClock, flushPromises } from '../fake/clock';
 import type { RealtimeConnection } from '../realtime';
-import { createWebRealtime, hubAddress, type SocketLike } from './realtime';
+import { createWebRealtime, hubAddress, SILENT_CLOSE_MS, type SocketLike } from './realtime';
 
 /** A WebSocket whose hub side the test plays. */
 class ScriptedSocket implements SocketLike {
@@ -174,5 +174,36 @@ describe('an open connection', () => {
     connection.watch(['peer-b']);
     await flushPromises();
     expect(socket.frames).toHaveLength(1);
+  });
+});
+
+describe('staying alive', () => {
+  async function watched() {
+    const clock = new FakeClock();
+    const pending = createWebRealtime(() => 'http://hub.example/v3', { WebSocket: ScriptedSocket, clock }).open('app-id', 'peer-a', 'secret');
+    const socket = last();
+    socket.connect();
+    socket.answer({ type: 'opened' });
+    const connection = await pending;
+    const closed = vi.fn();
+    connection.onClose(closed);
+    return { clock, socket, closed };
+  }
+
+  it("answers the hub's pings, and anything heard keeps the connection", async () => {
+    const { clock, socket, closed } = await watched();
+    await clock.advance(SILENT_CLOSE_MS - 1);
+    socket.answer({ type: 'ping' });
+    expect(socket.frames.at(-1)).toEqual({ type: 'pong' });
+    await clock.advance(SILENT_CLOSE_MS - 1);
+    expect(closed).not.toHaveBeenCalled();
+    expect(socket.closed).toBe(false);
+  });
+
+  it('closes a connection that heard nothing for too long, and tells of it', async () => {
+    const { clock, socket, closed } = await watched();
+    await clock.advance(SILENT_CLOSE_MS);
+    expect(socket.closed).toBe(true);
+    expect(closed).toHaveBeenCalledTimes(1);
   });
 });

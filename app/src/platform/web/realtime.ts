@@ -10,14 +10,21 @@
  *                  { type: 'error', id, message }               refused
  *   client -> hub  { type: 'watch', peers: [peerId, ...] }      no answer
  *   hub -> client  { type: 'message', from, text, timestamp }   timestamp: Unix ms when the hub took it
+ *   hub -> client  { type: 'ping' }                             the client answers { type: 'pong' }
+ *
+ * The hub pings every 25 s and drops a peer it has not heard from for two pings; the client closes a
+ * connection that heard nothing for SILENT_CLOSE_MS, so a dead network ends in the close event.
  *
  * The hub sets `from` to the peer id the connection opened with, never from what a client wrote,
  * and accepts nothing but 'open' before 'opened'. The credential travels in the first frame, not
  * in the address, so it stays out of access logs.
  */
+import type { Clock, TimerId } from '../clock';
 import type { Realtime, RealtimeConnection, RealtimeMessage } from '../realtime';
 
 export const HUB_PATH = '/realtime';
+/** Three of the hub's pings missed: the connection counts as gone. */
+export const SILENT_CLOSE_MS = 75_000;
 
 /** The part of a WebSocket the client uses (tests give a scripted one). */
 export interface SocketLike {
@@ -37,6 +44,8 @@ export interface WebRealtimeOptions {
   now?: () => number;
   /** Base for a relative REST address. */
   base?: () => string;
+  /** Timers of the silence watch. */
+  clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 }
 
 /** The hub's WebSocket address on the origin of an http(s) address. */
@@ -51,6 +60,7 @@ export function hubAddress(address: string, base?: string): string {
 
 type HubFrame =
   | { type: 'opened' }
+  | { type: 'ping' }
   | { type: 'error'; id?: number; message: string }
   | { type: 'sent'; id: number }
   | { type: 'message'; from: string; text: string; timestamp?: number };
@@ -68,6 +78,8 @@ function parseFrame(data: unknown): HubFrame | null {
   switch (f.type) {
     case 'opened':
       return { type: 'opened' };
+    case 'ping':
+      return { type: 'ping' };
     case 'error':
       return {
         type: 'error',
@@ -97,12 +109,23 @@ class WebConnection implements RealtimeConnection {
   private pending = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
   private nextId = 1;
   private closed = false;
+  private silence: TimerId | null = null;
 
   constructor(
     readonly peerId: string,
     private readonly socket: SocketLike,
     private readonly now: () => number,
-  ) {}
+    private readonly clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
+  ) {
+    this.heard();
+  }
+
+  /** Something came from the hub: the silence watch starts again. */
+  private heard(): void {
+    if (!this.clock || this.closed) return;
+    if (this.silence !== null) this.clock.clearTimeout(this.silence);
+    this.silence = this.clock.setTimeout(() => this.close(), SILENT_CLOSE_MS);
+  }
 
   send(to: string, text: string): Promise<void> {
     if (this.closed) return Promise.reject(closedError());
@@ -140,7 +163,10 @@ class WebConnection implements RealtimeConnection {
   }
 
   handle(frame: HubFrame): void {
-    if (frame.type === 'message') {
+    this.heard();
+    if (frame.type === 'ping') {
+      this.write({ type: 'pong' });
+    } else if (frame.type === 'message') {
       const message = { from: frame.from, to: this.peerId, text: frame.text, timestamp: frame.timestamp ?? this.now() };
       for (const fn of [...this.messageFns]) fn(message);
     } else if (frame.type === 'sent' || (frame.type === 'error' && frame.id !== undefined)) {
@@ -158,6 +184,7 @@ class WebConnection implements RealtimeConnection {
   ended(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.silence !== null) this.clock?.clearTimeout(this.silence);
     for (const waiting of this.pending.values()) waiting.reject(closedError());
     this.pending.clear();
     for (const fn of [...this.closeFns]) fn();
@@ -178,6 +205,7 @@ export function createWebRealtime(restAddress: () => string, options: WebRealtim
   const Socket = options.WebSocket ?? (globalThis.WebSocket as unknown as SocketConstructor);
   const now = options.now ?? (() => Date.now());
   const base = options.base ?? (() => globalThis.location?.href ?? 'http://localhost/');
+  const clock = options.clock;
 
   return {
     open(appId, peerId, credential) {
@@ -214,7 +242,7 @@ export function createWebRealtime(restAddress: () => string, options: WebRealtim
             connection!.handle(frame);
           } else if (state === 'opening' && frame.type === 'opened') {
             state = 'open';
-            connection = new WebConnection(peerId, socket, now);
+            connection = new WebConnection(peerId, socket, now, clock);
             resolve(connection);
           } else if (state === 'opening' && frame.type === 'error') {
             fail(new Error(frame.message));

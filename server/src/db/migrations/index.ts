@@ -6,6 +6,8 @@ import * as m0010 from './0010_post.js';
 import * as m0011 from './0011_post_zone.js';
 import * as m0092 from './0092_promotion.js';
 import * as m0100 from './0100_device_number.js';
+import * as m0400 from './0400_dialogue.js';
+import * as m0401 from './0401_talk.js';
 
 // One entry per schema change, never edited once shipped; names sort in the order they run. Work
 // built side by side takes separate number ranges, so a kept database may meet a new migration that
@@ -18,6 +20,8 @@ const migrations: Record<string, Migration> = {
   '0011_post_zone': m0011,
   '0092_promotion': m0092,
   '0100_device_number': m0100,
+  '0400_dialogue': m0400,
+  '0401_talk': m0401,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,10 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { dialogueRepository } from '../../db/repositories/dialogue.js';
 import { profileRepository } from '../../db/repositories/profile.js';
 import { RequestError } from '../../http/errors.js';
+import { HOUR, type WriteRule } from '../../http/writes.js';
 import { answers, appQuery, LANGUAGES, uuidSchema, type AppQuery } from '../../http/validation.js';
 import { levelOf } from './levels.js';
 
 export const NOT_YOUR_PROFILE = 'Not your profile';
+
+const PUSH_ID_WRITES: WriteRule = { name: 'push-id', perDevice: { max: 10, windowMs: HOUR }, perAddress: { max: 100, windowMs: HOUR }, registered: true };
 
 const titleSchema = {
   type: 'object',
@@ -58,6 +62,7 @@ interface StatusQuery extends AppQuery {
 
 const profile: FastifyPluginAsync = async (app) => {
   const profiles = profileRepository(app.db, app.secret);
+  const dialogues = dialogueRepository(app.db);
 
   app.get<{ Querystring: InfoQuery }>(
     '/Info/Get',
@@ -79,7 +84,35 @@ const profile: FastifyPluginAsync = async (app) => {
         response: answers(statusSchema),
       },
     },
-    async () => ({ newMsg: '0', involveNum: '0', myPostMsg: false, involveMsg: false, now: Math.floor(Date.now() / 1000) }),
+    async (request) => {
+      const now = Date.now();
+      const caller = await profiles.find(request.query.uuid);
+      const newMsg = caller !== undefined && (await dialogues.hasUnreadSince(caller.userId, request.query.last * 1000));
+      return { newMsg: newMsg ? '1' : '0', involveNum: '0', myPostMsg: false, involveMsg: false, now: Math.floor(now / 1000) };
+    },
+  );
+
+  app.post<{ Querystring: AppQuery & { uuid: string }; Body: { pushId: string } }>(
+    '/Edit/updatePushId',
+    {
+      schema: {
+        querystring: appQuery({ uuid: uuidSchema }, ['uuid']),
+        body: { type: 'object', properties: { pushId: { type: 'string', minLength: 1, maxLength: 256, pattern: '^[\\x21-\\x7e]+$' } }, required: ['pushId'] },
+        response: answers({ type: 'object', additionalProperties: false }),
+      },
+      config: { writes: PUSH_ID_WRITES },
+    },
+    async (request) => {
+      const { uuid } = request.query;
+      const { pushId } = request.body;
+      const updatedAt = Date.now();
+      await app.db
+        .insertInto('push_registration')
+        .values({ uuid, pushId, updatedAt })
+        .onConflict((oc) => oc.column('uuid').doUpdateSet({ pushId, updatedAt }))
+        .execute();
+      return {};
+    },
   );
 };
 

@@ -3,12 +3,14 @@ import { watch } from 'vue';
 import { defineLogic, optionalService, type Injector } from '../../components';
 import type { Scope } from '../../scope';
 import type { TimerId } from '../../../platform/clock';
-import type { OsKind } from '../../../platform/device';
 import type { Push } from '../../../platform/push';
 import { getSlideBox } from '../../../platform/web/components/slideBoxes';
 import { confirmed } from '../Com/feedback/ComNotify';
-import { isPlainObject, parseJson } from '../Com/util/object';
+import { isPlainObject } from '../Com/util/object';
 import type { GeoPoint } from '../Com/geo/ComUtilMap';
+import { linkTarget, readNotice, type PushTarget } from '../Message/push';
+
+export { ANDROID_EXTRA, linkTarget, readNotice, repairAndroidText, type PushTarget } from '../Message/push';
 import type { Feed } from '../Post/S/Post';
 import type { PostRecord } from '../Post/records';
 
@@ -22,7 +24,6 @@ export const SLIDE_START_MS = 500;
 /** The launch notice is read once the home screen stands. */
 export const PUSH_CHECK_MS = 500;
 export const NOTICE_TITLE = 'Hevora Notification';
-export const ANDROID_EXTRA = 'cn.jpush.android.EXTRA';
 
 /** "location.current": a place, or the circle with no `placeId` and the name "Nearby". */
 export interface HomeLocation {
@@ -32,8 +33,6 @@ export interface HomeLocation {
   [field: string]: unknown;
 }
 
-/** Where an opened notification leads. */
-export type PushTarget = { type: 'post'; postKey: string } | { type: 'view'; view: string } | { type: 'new'; content: string };
 
 /** What the realtime hub offers the home screen. */
 interface PushHub {
@@ -51,44 +50,6 @@ export function readLocation(value: unknown): HomeLocation {
   if (!isPlainObject(value)) return { name: NEARBY };
   const name = typeof value.name === 'string' && value.name !== '' ? value.name : NEARBY;
   return { ...value, name } as HomeLocation;
-}
-
-/** A push link "kind=value": the first piece selects, the second is the value. */
-export function linkTarget(link: string): PushTarget | null {
-  const pieces = link.split('=');
-  if (pieces.length < 2) return null;
-  const value = pieces[1];
-  switch (pieces[0]) {
-    case 'postkey':
-      return { type: 'post', postKey: value };
-    case 'view':
-      return { type: 'view', view: value };
-    case 'newpost':
-      return { type: 'new', content: value };
-    default:
-      return null;
-  }
-}
-
-/** Android wraps the extras object in quotes; the first `"{"` and the first `"}"` unwrap it. */
-export function repairAndroidText(text: string): string {
-  return text.replace('"{"', '{"').replace('"}"', '"}');
-}
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-/** The shown text and the link of an opened notification, or null when it cannot be read. */
-export function readNotice(raw: unknown, os: OsKind): { alert: string; link: string } | null {
-  const notice = typeof raw === 'string' ? parseJson(os === 'ios' ? raw : repairAndroidText(raw)) : raw;
-  if (!isPlainObject(notice)) return null;
-  if (os === 'ios') {
-    const aps = isPlainObject(notice.aps) ? notice.aps : {};
-    return { alert: text(aps.alert), link: text(notice.url) || text(notice.link) };
-  }
-  const extras = isPlainObject(notice.extras) ? notice.extras : {};
-  const entry = typeof extras[ANDROID_EXTRA] === 'string' ? parseJson(extras[ANDROID_EXTRA]) : extras[ANDROID_EXTRA];
-  const url = isPlainObject(entry) ? text(entry.url) : '';
-  return { alert: text(notice.alert), link: url || text(notice.link) };
 }
 
 /**

@@ -1,2 +1,2 @@
 // Realtime notices, push and the conversation screens.
-export {};
+import './ComNotification';

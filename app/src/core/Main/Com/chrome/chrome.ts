@@ -22,7 +22,10 @@ declare module '../../../components' {
 
 // Per stage: the footer dots light as soon as the hub announces news.
 defineService('ComBadge', (injector) => {
-  injector.rootScope.$on('newMessage', () => (badges.messageNum = '1'));
+  // The contacts screen shows the messages themselves, so its dot stays as it is.
+  injector.rootScope.$on('newMessage', () => {
+    if (injector.toolkit.current()?.name !== 'app.contacts') badges.messageNum = '1';
+  });
   injector.rootScope.$on('newComment', () => (badges.involveNum = '1'));
   return {
     values: badges,

@@ -4,6 +4,9 @@ import type { PostRecord } from '../records';
 import { IMAGE_HOST, mountPage, postStage, posts, type PostStage } from '../../../../../test/post.fixture';
 import SgPostListMain from './SgPostListMain.vue';
 import SgPostShare from './SgPostShare.vue';
+import { VIEW_PAGE } from '../../Message/S/View';
+import '../../Com/feedback/ComModal';
+import '../../Message/S/Message';
 
 function list(s: PostStage, shown: PostRecord[], props: Record<string, unknown> = {}) {
   const scope = s.injector.rootScope.$new(true);
@@ -98,12 +101,11 @@ describe('taps in a post block', () => {
   function tapped(s: PostStage) {
     const [post] = posts(1, () => ({ overview: 'go to #Tea# now', description: 'more', photos: '/p.jpg', authorId: 42 }));
     const l = list(s, [post]);
-    const heard = { content: vi.fn(), detail: vi.fn(), topic: vi.fn(), dialogue: vi.fn() };
+    const heard = { content: vi.fn(), detail: vi.fn(), topic: vi.fn() };
     l.scope.$on('clickPostContent', (_e, event: Event, record) => heard.content(event.target, record));
     l.scope.$on('openPostDetail', (_e, record) => heard.detail(record));
     const other = s.injector.rootScope.$new(true);
     other.$on('openTopic', (_e, title) => heard.topic(title));
-    other.$on('openDialogue', (_e, target) => heard.dialogue(target));
     return { ...l, post, heard, find: (selector: string) => l.block(post).find(selector) };
   }
 
@@ -156,7 +158,9 @@ describe('taps in a post block', () => {
     await t.find('[data-test="comment"]').trigger('click');
     await t.find('[data-test="message"]').trigger('click');
     expect(t.heard.detail).toHaveBeenCalledWith(t.post);
-    expect(t.heard.dialogue).toHaveBeenCalledWith({ targetId: 42, postId: t.post.postId });
+    await s.clock.flush();
+    const [conversation] = s.toolkit.modals.filter((m) => m.options.page === VIEW_PAGE);
+    expect(conversation.options.scope.dialogue).toEqual({ targetId: 42, postId: t.post.postId });
     expect(t.heard.content).not.toHaveBeenCalled();
     t.page.unmount();
   });

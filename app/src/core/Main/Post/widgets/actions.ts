@@ -3,6 +3,7 @@ import type { InjectionKey } from 'vue';
 import type { Injector } from '../../../components';
 import type { Scope } from '../../../scope';
 import { confirmed } from '../../Com/feedback/ComNotify';
+import { openDialogue as openConversation } from '../../Message/S/View';
 import type { PostRecord } from '../records';
 
 export const REPORT_TITLE = 'Report';
@@ -39,9 +40,9 @@ export async function sharePostLink(injector: Injector, post: PostRecord): Promi
   }
 }
 
-/** The private dialogue with the post's author about this post (its screen comes later). */
-export function openDialogue(injector: Injector, post: PostRecord): void {
-  injector.rootScope.$broadcast('openDialogue', { targetId: post.authorId, postId: post.postId });
+/** The private conversation with the post's author about this post, over the current screen. */
+export function openDialogue(injector: Injector, scope: Scope, post: PostRecord): void {
+  openConversation(injector, scope, { targetId: post.authorId ?? '', postId: post.postId });
 }
 
 /** The detail of a post, asked of the screens that hold the list (its screen comes later). */
