@@ -106,6 +106,13 @@ describe('the place repository', () => {
     expect(covered).toBeLessThan(SEED_PLACES.length * 81);
   });
 
+  it('finds a place across the antimeridian', async () => {
+    const app = await build();
+    const places = placeRepository(app.db);
+    const placeId = await places.insert({ name: 'Taveuni', image: '', typeId: 4, radius: 2, lng: 179.995, lat: -16.8 });
+    for (const lng of [179.99, -179.995, -179.99]) expect((await places.covering(lng, -16.8)).map((row) => row.placeId)).toEqual([placeId]);
+  });
+
   it('refuses a radius wider than a point query looks', async () => {
     const app = await build();
     const places = placeRepository(app.db);
