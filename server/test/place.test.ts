@@ -15,10 +15,10 @@ describe('GET /v3/Place/Nearby', () => {
     const res = await app.inject(at(OVERLAP_SPOT));
     expect(res.statusCode).toBe(200);
     const places = res.json();
-    expect(places.map((p: PlaceRow) => p.name)).toEqual(['Qianmen Hutongs', 'Dongcheng District']);
+    expect(places.map((p: PlaceRow) => p.name)).toEqual(['前门大栅栏', '东城区']);
     expect(places[0]).toEqual({
       placeId: expect.any(Number),
-      name: 'Qianmen Hutongs',
+      name: '前门大栅栏',
       image: '/place/qianmen.jpg',
       lng: 116.3975,
       lat: 39.9,
@@ -32,7 +32,7 @@ describe('GET /v3/Place/Nearby', () => {
   });
 
   it.each([
-    ['the single spot', SINGLE_SPOT, ['Tsinghua University']],
+    ['the single spot', SINGLE_SPOT, ['清华大学']],
     ['the empty spot', EMPTY_SPOT, []],
   ])('answers %s', async (_, spot, names) => {
     const app = await build();
@@ -54,7 +54,7 @@ describe('GET /v3/Place/Nearby', () => {
   it('accepts signed and decimal forms of the coordinates', async () => {
     const app = await build();
     const res = await app.inject(nearby('lng=%2B116.3265&lat=40.00360'));
-    expect(res.json().map((p: PlaceRow) => p.name)).toEqual(['Tsinghua University']);
+    expect(res.json().map((p: PlaceRow) => p.name)).toEqual(['清华大学']);
     expect((await app.inject(nearby('lng=-.5&lat=-0.'))).statusCode).toBe(200);
   });
 

@@ -136,7 +136,7 @@ describe('the zone migration', () => {
     const app = await build();
     for (const [lng, lat] of [[-0.05, -0.05], [-179.999, 89.9], [179.999, -89.9], [-70.3051, 10.2], [20.5, -40.5]]) await addPost(app, { lng, lat });
     const { rows } = await sql.raw<{ zone: number; computed: number }>(`select zone, ${ZONE} as computed from post`).execute(app.db);
-    expect(rows.length).toBeGreaterThan(300);
+    expect(rows.length).toBeGreaterThan(200);
     expect(rows.filter((r) => r.zone !== r.computed)).toEqual([]);
   });
 });

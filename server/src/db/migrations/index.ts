@@ -5,6 +5,8 @@ import * as m0002 from './0002_device.js';
 import * as m0010 from './0010_post.js';
 import * as m0011 from './0011_post_zone.js';
 import * as m0092 from './0092_promotion.js';
+import * as m0600 from './0600_place_latin_name.js';
+import * as m0601 from './0601_seed_present.js';
 
 // One entry per schema change, never edited once shipped; names sort in the order they run. Work
 // built side by side takes separate number ranges, so a kept database may meet a new migration that
@@ -16,6 +18,8 @@ const migrations: Record<string, Migration> = {
   '0010_post': m0010,
   '0011_post_zone': m0011,
   '0092_promotion': m0092,
+  '0600_place_latin_name': m0600,
+  '0601_seed_present': m0601,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -6,6 +6,7 @@ export type PlaceRow = Selectable<PlaceTable>;
 export interface NewPlace {
   placeId?: number;
   name: string;
+  latinName?: string;
   image?: string;
   lng: number;
   lat: number;
