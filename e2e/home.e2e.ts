@@ -31,7 +31,7 @@ atHome.describe('the home feed', () => {
   atHome('shows the place, its address, a banner and the batch page by page until it ends', async ({ home, batch }) => {
     expect(batch).toBeGreaterThan(PAGE_SIZE);
     await expect(home.locator('[data-test="home-title"]')).toHaveText('清华大学');
-    await expect(home.locator('.sg-bar-geo-text')).toContainText('Beijing');
+    await expect(home.locator('.sg-bar-geo-text')).toContainText('北京市');
     await expect(home.locator('.sg-promote-slide img').first()).toBeVisible();
 
     const first = posts(home).first();

@@ -61,7 +61,7 @@ test.describe('start-up', () => {
     const errors = watchErrors(page);
     await page.goto(server.url + '/');
 
-    await expect(screen(page, 'app.startend2')).toContainText('Beijing');
+    await expect(screen(page, 'app.startend2')).toContainText('北京市');
     await expect(screen(page, 'app.home')).toBeVisible();
     expect(await memory(page, 'location.current')).toMatchObject({ placeId: null, name: 'Nearby' });
     expect(await page.evaluate(() => localStorage.getItem('place.current'))).toBeNull();
