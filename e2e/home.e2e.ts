@@ -30,8 +30,8 @@ const atHome = test.extend<{ home: Page; batch: number }>({
 atHome.describe('the home feed', () => {
   atHome('shows the place, its address, a banner and the batch page by page until it ends', async ({ home, batch }) => {
     expect(batch).toBeGreaterThan(PAGE_SIZE);
-    await expect(home.locator('[data-test="home-title"]')).toHaveText('Tsinghua University');
-    await expect(home.locator('.sg-bar-geo-text')).toContainText('Beijing');
+    await expect(home.locator('[data-test="home-title"]')).toHaveText('清华大学');
+    await expect(home.locator('.sg-bar-geo-text')).toContainText('北京市');
     await expect(home.locator('.sg-promote-slide img').first()).toBeVisible();
 
     const first = posts(home).first();
@@ -87,7 +87,7 @@ atHome.describe('the home feed', () => {
     await home.locator('[data-test="home-menu"]').click();
     const menu = home.locator('[data-menu-kind="place"]');
     await expect(menu).toBeVisible();
-    await expect(menu.locator('.home-left-name')).toHaveText('Tsinghua University');
+    await expect(menu.locator('.home-left-name')).toHaveText('清华大学');
     const latest = menu.locator('[data-group]').nth(3);
     await expect(latest.locator('.home-left-topics')).toBeHidden();
     await latest.locator('.home-left-heading').click();
@@ -100,7 +100,7 @@ atHome.describe('the home feed', () => {
 test('post texts full of markup and script show exactly as typed', async ({ browser, server }) => {
   const typed = '<img src=x onerror="window.__hacked=1"> <b>bold</b> & <script>window.__hacked=2</script> #Study# :hehe:';
   const db = new Database(server.dbFile);
-  const place = db.prepare('SELECT placeId FROM place WHERE name = ?').get('Tsinghua University') as { placeId: number };
+  const place = db.prepare('SELECT placeId FROM place WHERE name = ?').get('清华大学') as { placeId: number };
   const newest = db.prepare('SELECT * FROM post WHERE placeId = ? ORDER BY nCreateTime DESC LIMIT 1').get(place.placeId) as Record<string, unknown>;
   const row = { ...newest, postKey: 'markup-post', encryptId: 'markup-share', overview: typed, description: typed, nCreateTime: Date.now() + 60_000 };
   delete row.id;

@@ -16,10 +16,10 @@ test.describe('start-up', () => {
     await expect(page.getByText('使用协议')).toBeInViewport();
     await page.locator('[data-test="start"]').click();
 
-    await expect(screen(page, 'app.startend1')).toContainText('Tsinghua University');
+    await expect(screen(page, 'app.startend1')).toContainText('清华大学');
     await expect(screen(page, 'app.startend1')).toContainText('正在努力加载...');
     await expect(screen(page, 'app.home')).toBeVisible();
-    expect(await memory(page, 'location.current')).toMatchObject({ name: 'Tsinghua University', placeId: expect.anything() });
+    expect(await memory(page, 'location.current')).toMatchObject({ name: '清华大学', placeId: expect.anything() });
     expect(await page.evaluate(() => localStorage.getItem('slide.viewed'))).toBe('1');
     expect(await page.evaluate(() => document.querySelectorAll('.hevora-stage').length)).toBe(1);
 
@@ -44,12 +44,12 @@ test.describe('start-up', () => {
     const select = screen(page, 'app.startselect');
     await expect(select).toContainText('Select your location');
     const buttons = select.locator('ion-button');
-    await expect(buttons).toHaveText(['Qianmen Hutongs', 'Dongcheng District']);
+    await expect(buttons).toHaveText(['前门大栅栏', '东城区']);
     await buttons.nth(1).click();
     await expect(screen(page, 'app.home')).toBeVisible();
-    expect(await memory(page, 'location.current')).toMatchObject({ name: 'Dongcheng District' });
+    expect(await memory(page, 'location.current')).toMatchObject({ name: '东城区' });
     const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('place.current'))) ?? 'null');
-    expect(stored).toMatchObject({ name: 'Dongcheng District' });
+    expect(stored).toMatchObject({ name: '东城区' });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -61,7 +61,7 @@ test.describe('start-up', () => {
     const errors = watchErrors(page);
     await page.goto(server.url + '/');
 
-    await expect(screen(page, 'app.startend2')).toContainText('Beijing');
+    await expect(screen(page, 'app.startend2')).toContainText('北京市');
     await expect(screen(page, 'app.home')).toBeVisible();
     expect(await memory(page, 'location.current')).toMatchObject({ placeId: null, name: 'Nearby' });
     expect(await page.evaluate(() => localStorage.getItem('place.current'))).toBeNull();

@@ -31,8 +31,11 @@ describe('etc/config.json', () => {
     ['geo/place/default', { country: 'CN', province: '', city: '定位失败', street: '', streetNumber: '' }],
     ['geo/place/china', 'CN'],
     ['geo/place/inchina', ['CN', 'HK', 'MO']],
-    ['geo/place/geocoder', { cn: 'baidu', hk: 'baidu', tw: 'baidu', '*': 'baidu' }],
+    // Outside mainland China the geocoder that reports the real country; Baidu once a point in it was seen.
+    ['geo/place/geocoder', { cn: 'baidu', hk: 'baidu', tw: 'baidu', '*': 'google' }],
     ['geo/place/formatted/*', 'province,city,street,streetNumber'],
+    ['geo/place/formatted/en-us', 'streetNumber,street,city,province'],
+    ['geo/place/separator/en-us', ', '],
     ['geo/place/mapping/baidu', { province: 'province', city: 'city', street: 'street', streetNumber: 'streetNumber' }],
     ['user/default', { avatar: 'data/images/avatar/default.png', nick: '', userId: 1 }],
     ['user/geo/source', 'd'],

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { seededRandom as random } from './draw.mjs';
 import { SEED_PHOTO_COUNT } from '../../server/src/posts/seed.ts';
+import { PHOTO_SCENES } from '../../server/src/posts/seedContent.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const out = join(root, 'server', 'assets', 'img', 'post');
@@ -104,12 +105,11 @@ const scenes = {
   },
 };
 
-const kinds = Object.keys(scenes);
 
 await mkdir(out, { recursive: true });
 for (let n = 1; n <= SEED_PHOTO_COUNT; n++) {
   const r = random(n);
-  const kind = kinds[(n - 1) % kinds.length];
+  const kind = PHOTO_SCENES[(n - 1) % PHOTO_SCENES.length];
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}">${scenes[kind](r, r() * 360)}</svg>`;
   await sharp(Buffer.from(svg)).jpeg({ quality: 60 }).toFile(join(out, `${n}.jpg`));
 }

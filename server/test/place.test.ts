@@ -15,10 +15,10 @@ describe('GET /v3/Place/Nearby', () => {
     const res = await app.inject(at(OVERLAP_SPOT));
     expect(res.statusCode).toBe(200);
     const places = res.json();
-    expect(places.map((p: PlaceRow) => p.name)).toEqual(['Qianmen Hutongs', 'Dongcheng District']);
+    expect(places.map((p: PlaceRow) => p.name)).toEqual(['前门大栅栏', '东城区']);
     expect(places[0]).toEqual({
       placeId: expect.any(Number),
-      name: 'Qianmen Hutongs',
+      name: '前门大栅栏',
       image: '/place/qianmen.jpg',
       lng: 116.3975,
       lat: 39.9,
@@ -32,7 +32,7 @@ describe('GET /v3/Place/Nearby', () => {
   });
 
   it.each([
-    ['the single spot', SINGLE_SPOT, ['Tsinghua University']],
+    ['the single spot', SINGLE_SPOT, ['清华大学']],
     ['the empty spot', EMPTY_SPOT, []],
   ])('answers %s', async (_, spot, names) => {
     const app = await build();
@@ -54,7 +54,7 @@ describe('GET /v3/Place/Nearby', () => {
   it('accepts signed and decimal forms of the coordinates', async () => {
     const app = await build();
     const res = await app.inject(nearby('lng=%2B116.3265&lat=40.00360'));
-    expect(res.json().map((p: PlaceRow) => p.name)).toEqual(['Tsinghua University']);
+    expect(res.json().map((p: PlaceRow) => p.name)).toEqual(['清华大学']);
     expect((await app.inject(nearby('lng=-.5&lat=-0.'))).statusCode).toBe(200);
   });
 
@@ -104,6 +104,13 @@ describe('the place repository', () => {
     // The grid reaches past the edges of the places, so both outcomes are exercised.
     expect(covered).toBeGreaterThan(0);
     expect(covered).toBeLessThan(SEED_PLACES.length * 81);
+  });
+
+  it('finds a place across the antimeridian', async () => {
+    const app = await build();
+    const places = placeRepository(app.db);
+    const placeId = await places.insert({ name: 'Taveuni', image: '', typeId: 4, radius: 2, lng: 179.995, lat: -16.8 });
+    for (const lng of [179.99, -179.995, -179.99]) expect((await places.covering(lng, -16.8)).map((row) => row.placeId)).toEqual([placeId]);
   });
 
   it('refuses a radius wider than a point query looks', async () => {

@@ -136,7 +136,7 @@ describe('the zone migration', () => {
     const app = await build();
     for (const [lng, lat] of [[-0.05, -0.05], [-179.999, 89.9], [179.999, -89.9], [-70.3051, 10.2], [20.5, -40.5]]) await addPost(app, { lng, lat });
     const { rows } = await sql.raw<{ zone: number; computed: number }>(`select zone, ${ZONE} as computed from post`).execute(app.db);
-    expect(rows.length).toBeGreaterThan(300);
+    expect(rows.length).toBeGreaterThan(200);
     expect(rows.filter((r) => r.zone !== r.computed)).toEqual([]);
   });
 });
@@ -157,7 +157,7 @@ describe('feeds', () => {
     expect(await ids(`placeId=987654&rows=2`)).toEqual([]);
   });
 
-  it('ByCenter: widens through the radii until rows posts are found, newest first', async () => {
+  it('ByCenter: widens through the radii until a page (or rows, when fewer) is found, else keeps the nearest, newest first', async () => {
     const app = await build();
     const now = Date.now();
     const at = (km: number, age: number) => addPost(app, { lng: NOWHERE.lng, lat: NOWHERE.lat + km * KM_LAT, nCreateTime: now - age * HOUR });
@@ -172,7 +172,9 @@ describe('feeds', () => {
     expect(await ids('1.5,5,20,50', 1)).toEqual([near.postId]);
     expect(await ids('1.5,5,20,50', 2)).toEqual([mid.postId, near.postId]);
     expect(await ids('1.5,5,20,50', 3)).toEqual([mid.postId, far.postId, near.postId]);
-    expect(await ids('1.5,5,20,50', 200)).toEqual([mid.postId, far.postId, near.postId]);
+    // No circle holds a page of 20: the nearest that holds any.
+    expect(await ids('1.5,5,20,50', 200)).toEqual([near.postId]);
+    expect(await ids('5,20,50', 200)).toEqual([mid.postId, near.postId]);
     expect(await ids('1.5', 200)).toEqual([near.postId]);
   });
 

@@ -45,6 +45,29 @@ describe('the database', () => {
     }
   });
 
+  it('names the seeded places of a database seeded before as their people name them, and moves its seeded times on', async () => {
+    const dbFile = join(tempDir(), 'hevora.sqlite');
+    const first = await build({ dbFile });
+    await first.db.updateTable('place').set({ name: 'Tsinghua University', latinName: '' }).where('image', '=', '/place/tsinghua.jpg').execute();
+    await first.db.deleteFrom('seed').where('name', '=', '0600_place_names').execute();
+    const newest = async (app: typeof first) => (await app.db.selectFrom('post').select((eb) => eb.fn.max('nCreateTime').as('t')).executeTakeFirstOrThrow()).t;
+    const week = 7 * 24 * 3_600_000;
+    // As if the database had been left alone for a week.
+    await first.db.updateTable('post').set((eb) => ({ nCreateTime: eb('nCreateTime', '-', week) })).execute();
+    await first.db.updateTable('seed').set((eb) => ({ presentAt: eb('presentAt', '-', week) })).where('name', '=', '0010_post').execute();
+    const stale = await newest(first);
+    await first.close();
+
+    const second = await build({ dbFile });
+    try {
+      const place = await second.db.selectFrom('place').select(['name', 'latinName']).where('image', '=', '/place/tsinghua.jpg').executeTakeFirstOrThrow();
+      expect(place).toEqual({ name: '清华大学', latinName: 'Tsinghua University' });
+      expect(await newest(second)).toBeGreaterThanOrEqual(stale + week);
+    } finally {
+      await second.close();
+    }
+  });
+
   it('writes through a transaction only when it commits', async () => {
     const db = await openDatabase(join(tempDir(), 'hevora.sqlite'));
     try {

@@ -4,11 +4,11 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { migrationProvider } from './migrations/index.js';
 import type { Database, Db } from './schema.js';
-import { seed } from './seed.js';
+import { followPresent, seed } from './seed.js';
 
 export type { Database, Db, Trx } from './schema.js';
 
-/** Opens (creating it and its folder when new) the database file, migrated to the latest and seeded. */
+/** Opens (creating it and its folder when new) the database file, migrated to the latest, seeded and its seeded times brought up to date. */
 export async function openDatabase(file: string): Promise<Db> {
   mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
@@ -20,6 +20,7 @@ export async function openDatabase(file: string): Promise<Db> {
     const { error } = await new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true }).migrateToLatest();
     if (error) throw error instanceof Error ? error : new Error(String(error));
     await seed(db);
+    await followPresent(db);
   } catch (error) {
     await db.destroy();
     throw error;

@@ -12,6 +12,8 @@ export interface SettingTable {
 export interface SeedTable {
   name: string;
   applied_at: number;
+  /** The present the step's stored times are relative to; null: `applied_at`. */
+  presentAt: number | null;
 }
 
 export interface PostTable {
@@ -105,7 +107,10 @@ export interface PostTokenTable {
 
 export interface PlaceTable {
   placeId: Generated<number>;
+  /** As the people there name it. */
   name: string;
+  /** The name in Latin letters, where it differs. */
+  latinName: Generated<string>;
   /** Relative to the image host ("/place/<slug>.jpg"). */
   image: string;
   /** The centre, in degrees: GCJ-02 inside mainland China, WGS-84 elsewhere. */

@@ -1,7 +1,7 @@
 import type { Db, Trx } from './schema.js';
 import { settingRepository } from './repositories/setting.js';
-import { seedPlaces } from './seedPlaces.js';
-import { seedPosts } from '../posts/seed.js';
+import { renameSeedPlaces, seedPlaces } from './seedPlaces.js';
+import { SEED_DEVICE_PREFIX, seedPosts } from '../posts/seed.js';
 import { seedPromotions } from './seedPromotions.js';
 
 interface SeedStep {
@@ -28,7 +28,34 @@ const steps: SeedStep[] = [
   { name: '0010_post', run: (trx) => seedPosts(trx) },
   // After the posts: "post" banners point at seeded posts.
   { name: '0092_promotion', run: (trx) => seedPromotions(trx) },
+  { name: '0600_place_names', run: renameSeedPlaces },
 ];
+
+/** The step whose stored times the seeded content follows. */
+const CONTENT_STEP = '0010_post';
+
+/**
+ * Keeps a database that holds only seeded content alive: its posts, topics and banners were made
+ * relative to the seeding time, and on each start they move forward by the time since, so that the
+ * last day's lists never run dry. Once anybody else has posted, times stay as they are.
+ */
+export async function followPresent(db: Db, now = Date.now()): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const step = await trx.selectFrom('seed').select(['applied_at', 'presentAt']).where('name', '=', CONTENT_STEP).executeTakeFirst();
+    if (!step) return 0;
+    const shift = now - (step.presentAt ?? step.applied_at);
+    if (shift <= 0) return 0;
+    const foreign = await trx.selectFrom('post').select('postId').where('device', 'not like', `${SEED_DEVICE_PREFIX}%`).limit(1).executeTakeFirst();
+    if (foreign) return 0;
+    await trx.updateTable('post').set((eb) => ({ nCreateTime: eb('nCreateTime', '+', shift) })).execute();
+    await trx.updateTable('topic').set((eb) => ({ createdAt: eb('createdAt', '+', shift) })).execute();
+    const seconds = Math.round(shift / 1000);
+    await trx.updateTable('promotion').set((eb) => ({ startTime: eb('startTime', '+', seconds) })).execute();
+    await trx.updateTable('promotion').set((eb) => ({ endTime: eb('endTime', '+', seconds) })).where('endTime', '>', 0).execute();
+    await trx.updateTable('seed').set({ presentAt: now }).where('name', '=', CONTENT_STEP).execute();
+    return shift;
+  });
+}
 
 export async function seed(db: Db): Promise<string[]> {
   const applied = new Set((await db.selectFrom('seed').select('name').execute()).map((r) => r.name));

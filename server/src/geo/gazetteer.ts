@@ -62,8 +62,8 @@ export class Gazetteer {
     }
   }
 
-  /** The closest city within maxKm of the point, or null. */
-  nearest(lat: number, lng: number, maxKm: number): Nearest | null {
+  /** The closest city within maxKm of the point (of those `accept` takes, when given), or null. */
+  nearest(lat: number, lng: number, maxKm: number, accept?: (city: City) => boolean): Nearest | null {
     const reach = maxKm / EARTH_RADIUS_KM / RAD;
     const south = Math.max(-90, lat - reach);
     const north = Math.min(90, lat + reach);
@@ -83,7 +83,7 @@ export class Gazetteer {
         const col = (((start + i) % LNG_CELLS) + LNG_CELLS) % LNG_CELLS;
         for (const city of this.cells.get(row * LNG_CELLS + col) ?? []) {
           const km = distanceKm(lat, lng, city.lat, city.lng);
-          if (km <= maxKm && (best === null || km < best.km)) best = { city, km };
+          if (km <= maxKm && (best === null || km < best.km) && (!accept || accept(city))) best = { city, km };
         }
       }
     }

@@ -26,17 +26,18 @@ interface Fixture {
   rim?: number;
 }
 
-/** The answer measured on every post: the first circle that holds `rows`, else the widest; newest first. */
+/**
+ * The answer measured on every post: the first circle that holds a page of 20 (or `rows` when fewer
+ * are asked), else the nearest circle holding any; newest first.
+ */
 function expected(all: PostRow[], rows: number): PostRow[] {
-  let hits: PostRow[] = [];
-  for (const km of RADII) {
-    hits = all
+  const circles = RADII.map((km) =>
+    all
       .filter((p) => haversineKm(CENTRE.lng, CENTRE.lat, p.lng, p.lat) <= km)
       .sort((a, b) => b.nCreateTime - a.nCreateTime || b.postId - a.postId)
-      .slice(0, rows);
-    if (hits.length >= rows) break;
-  }
-  return hits;
+      .slice(0, rows),
+  );
+  return circles.find((hits) => hits.length >= Math.min(20, rows)) ?? circles.find((hits) => hits.length > 0) ?? [];
 }
 
 describe('parseRadii', () => {
@@ -66,6 +67,8 @@ describe('postsAround', () => {
     ['a quiet spot with newer posts just outside the circle', { count: 6, km: 1.4, newest: 2, oldest: 300, rim: 3 }, 5],
     ['the rim fills the quiet reading: it goes on band by band', { count: 8, km: 1.4, newest: 2, oldest: 300, rim: 12 }, 5],
     ['more asked for than there are', { count: 12, km: 30, newest: 0, oldest: 30 }, 200],
+    ['a page near, many more far: stays near', { count: 400, km: 19, newest: 0, oldest: 100 }, 200],
+    ['no circle fills a page: the nearest that holds any', { count: 14, km: 19, newest: 0, oldest: 100 }, 200],
   ])('agrees with measuring every post: %s', async (_name, fixture, rows) => {
     const app = await build();
     const next = seededRandom(fixture.count * 31 + rows);
@@ -84,6 +87,20 @@ describe('postsAround', () => {
     const want = expected(all, rows).map((p) => Object.fromEntries(FEED_COLUMNS.map((c) => [c, p[c]])));
     expect(want.length).toBeGreaterThan(0);
     expect(await postsAround(postRepository(app.db), CENTRE.lng, CENTRE.lat, RADII, rows, now)).toEqual(want);
+  });
+
+  it.each([
+    ['east of the antimeridian', 179.999],
+    ['west of the antimeridian', -179.999],
+  ])('wraps a circle over the antimeridian: %s', async (_name, lng) => {
+    const app = await build();
+    const centre = { lng, lat: -16.8 };
+    const now = Date.now();
+    // Spots on both sides of ±180, all within 1.5 km of the centre, and one 3 km away.
+    const spots = [179.995, 179.99, -179.995, -179.99, 180 - 0.028, -180 + 0.028];
+    for (const [i, spot] of spots.entries()) await addPost(app, { lng: spot, lat: centre.lat, nCreateTime: now - i * HOUR });
+    const got = await postsAround(postRepository(app.db), centre.lng, centre.lat, [1.5], 20, now);
+    expect(got.map((p) => p.lng)).toEqual([179.995, 179.99, -179.995, -179.99]);
   });
 
   it('reads a quiet circle from the grid index alone, without sorting', async () => {

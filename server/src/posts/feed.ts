@@ -101,13 +101,23 @@ export async function postsWithin(posts: PostRepository, lng: number, lat: numbe
   return posts.byIds(await idsWithin(posts, lng, lat, km, rows, now));
 }
 
-/** The newest posts around a point: the circle widens through the radii until it holds `rows` posts. */
+/** A circle feed widens only until it can fill the first page the app shows. */
+export const FEED_PAGE = 20;
+
+/**
+ * The newest posts around a point: the circle widens through the radii only until it holds one page
+ * of posts, so that "near" stays near. When no circle fills a page, the nearest circle that holds
+ * any post is answered.
+ */
 export async function postsAround(posts: PostRepository, lng: number, lat: number, radii: number[], rows: number, now = Date.now()): Promise<FeedRow[]> {
+  const enough = Math.min(rows, FEED_PAGE);
+  let nearest: number[] = [];
   let found: number[] = [];
   for (const km of radii) {
     found = await idsWithin(posts, lng, lat, km, rows, now);
-    if (found.length >= rows) break;
+    if (found.length >= enough) break;
+    if (nearest.length === 0) nearest = found;
   }
   // Only the circle that is answered is read in full.
-  return posts.byIds(found);
+  return posts.byIds(found.length >= enough || nearest.length === 0 ? found : nearest);
 }

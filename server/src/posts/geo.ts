@@ -54,7 +54,10 @@ export interface Box {
   maxLat: number;
 }
 
-/** A box that holds every point within `km` of the centre (longitudes clamped at ±180, not wrapped). */
+/**
+ * A box that holds every point within `km` of the centre. Its longitudes may run past ±180 when the
+ * circle crosses the antimeridian; `boxesAround` splits such a box into the parts that exist.
+ */
 export function boxAround(lng: number, lat: number, km: number): Box {
   const dLat = km / KM_PER_DEGREE;
   const minLat = Math.max(-90, lat - dLat);
@@ -62,7 +65,22 @@ export function boxAround(lng: number, lat: number, km: number): Box {
   const widest = Math.max(Math.abs(minLat), Math.abs(maxLat));
   const cos = Math.cos((widest * Math.PI) / 180);
   const dLng = cos < 1e-6 ? 360 : km / (KM_PER_DEGREE * cos);
-  return { minLat, maxLat, minLng: Math.max(-180, lng - dLng), maxLng: Math.min(180, lng + dLng) };
+  if (dLng >= 180) return { minLat, maxLat, minLng: -180, maxLng: 180 };
+  return { minLat, maxLat, minLng: lng - dLng, maxLng: lng + dLng };
+}
+
+/** A part of a circle's box within ±180, with the centre's longitude as seen from that part. */
+export interface BoxPart extends Box {
+  centreLng: number;
+}
+
+/** The box of a circle as parts within ±180: two when the circle wraps over the antimeridian. */
+export function boxesAround(lng: number, lat: number, km: number): BoxPart[] {
+  const box = boxAround(lng, lat, km);
+  const inside = { ...box, minLng: Math.max(-180, box.minLng), maxLng: Math.min(180, box.maxLng), centreLng: lng };
+  if (box.minLng < -180) return [inside, { ...box, minLng: box.minLng + 360, maxLng: 180, centreLng: lng + 360 }];
+  if (box.maxLng > 180) return [inside, { ...box, minLng: -180, maxLng: box.maxLng - 360, centreLng: lng - 360 }];
+  return [inside];
 }
 
 /** Fine cells a box may span before the coarse zones serve it better. */
@@ -72,20 +90,25 @@ const MAX_CELLS = 64;
 const MAX_ZONES = 4000;
 
 /**
- * The grid squares that cover a box: fine cells for a small box, coarse zones for a wide one, none
- * (null) for a box too wide for either.
+ * The grid squares that cover the boxes: fine cells for small boxes, coarse zones for wide ones,
+ * none (null) for boxes too wide for either.
  */
-export function squaresOf(box: Box): { grid: Grid; squares: number[] } | null {
+export function squaresOf(boxes: Box[]): { grid: Grid; squares: number[] } | null {
   const list = (grid: Grid) => {
     const step = GRID_MILLI[grid] / 10;
     const squares: number[] = [];
-    for (let r = row(box.minLat, grid); r <= row(box.maxLat, grid); r += step) {
-      for (let c = column(box.minLng, grid); c <= column(box.maxLng, grid); c += step) squares.push(r * LNG_CELLS + c);
+    for (const box of boxes) {
+      for (let r = row(box.minLat, grid); r <= row(box.maxLat, grid); r += step) {
+        for (let c = column(box.minLng, grid); c <= column(box.maxLng, grid); c += step) squares.push(r * LNG_CELLS + c);
+      }
     }
     return squares;
   };
-  const rows = (row(box.maxLat, 'cell') - row(box.minLat, 'cell') + 1) * (column(box.maxLng, 'cell') - column(box.minLng, 'cell') + 1);
-  if (rows <= MAX_CELLS) return { grid: 'cell', squares: list('cell') };
+  const cells = boxes.reduce(
+    (sum, box) => sum + (row(box.maxLat, 'cell') - row(box.minLat, 'cell') + 1) * (column(box.maxLng, 'cell') - column(box.minLng, 'cell') + 1),
+    0,
+  );
+  if (cells <= MAX_CELLS) return { grid: 'cell', squares: list('cell') };
   const zones = list('zone');
   return zones.length <= MAX_ZONES ? { grid: 'zone', squares: zones } : null;
 }

@@ -1,65 +1,41 @@
-import { postRepository, type RandomSource } from '../db/repositories/post.js';
+import { randomBytes, randomInt } from 'node:crypto';
+import { postRepository } from '../db/repositories/post.js';
 import type { Trx } from '../db/schema.js';
+import { PLACE_TYPE } from '../db/seedPlaces.js';
+import type { Language } from '../http/validation.js';
+import { PHOTO_SCENES, seedLines, type PhotoScene, type PlaceKind } from './seedContent.js';
 
 /** How many photos scripts/pictures/posts.mjs draws: "/post/1.jpg" to "/post/<n>.jpg". */
 export const SEED_PHOTO_COUNT = 40;
+/** At most this many posts per place or circle, each with a line of its own. */
 export const SEED_POSTS_PER_PLACE = 25;
-export const SEED_POSTS_PER_CIRCLE = 25;
 const SEED_AUTHORS = 12;
-const WEEK = 7 * 24 * 3_600_000;
+/** Marks the devices of the seeded authors; the rest of their identifier is random per installation. */
+export const SEED_DEVICE_PREFIX = 'seed-';
+const HOUR = 3_600_000;
+const WEEK = 7 * 24 * HOUR;
 
 /** Spots of circle feeds: city points outside every seeded place. */
 export const SEED_CIRCLES = [
-  { name: 'Olympic Forest Park', lng: 116.389, lat: 40.021, km: 2.5, country: 'CN', province: 'Beijing', city: 'Beijing', lang: 'zh' },
-  { name: 'Lujiazui', lng: 121.5055, lat: 31.2397, km: 3, country: 'CN', province: 'Shanghai', city: 'Shanghai', lang: 'zh' },
-  { name: 'Futian', lng: 114.0579, lat: 22.5431, km: 3, country: 'CN', province: 'Guangdong', city: 'Shenzhen', lang: 'zh' },
-  { name: 'Namba', lng: 135.5023, lat: 34.6665, km: 2, country: 'JP', province: 'Osaka', city: 'Osaka', lang: 'ja' },
-] as const;
+  { name: '奥林匹克森林公园', lng: 116.389, lat: 40.021, km: 2.5, kind: 'park', country: 'CN', province: 'Beijing', city: 'Beijing' },
+  { name: '陆家嘴', lng: 121.5055, lat: 31.2397, km: 3, kind: 'district', country: 'CN', province: 'Shanghai', city: 'Shanghai' },
+  { name: '福田', lng: 114.0579, lat: 22.5431, km: 3, kind: 'district', country: 'CN', province: 'Guangdong', city: 'Shenzhen' },
+  { name: 'なんば', lng: 135.5023, lat: 34.6665, km: 2, kind: 'district', country: 'JP', province: 'Osaka', city: 'Osaka' },
+] as const satisfies readonly { name: string; lng: number; lat: number; km: number; kind: PlaceKind; country: string; province: string; city: string }[];
 
-const TOPICS: Record<string, string[]> = {
-  1: ['Campus life', 'Study', 'Canteen', 'Exams', 'Lost and found'],
-  2: ['Shopping', 'Food', 'Sales'],
-  3: ['Neighbours', 'Pets', 'Lost and found'],
-  4: ['Food', 'Night view', 'Weekend'],
-  circle: ['Food', 'Weekend', 'Traffic', 'Night view'],
+const KIND_OF_TYPE: Record<number, PlaceKind> = {
+  [PLACE_TYPE.campus]: 'campus',
+  [PLACE_TYPE.mall]: 'mall',
+  [PLACE_TYPE.residential]: 'residential',
+  [PLACE_TYPE.district]: 'district',
 };
 
-const LINES: Record<'en' | 'zh' | 'ja', string[]> = {
-  en: [
-    'Anyone else stuck in the rain near the north gate?',
-    'The new noodle place around the corner is really good',
-    'Found a blue umbrella on the bench by the library, ask me',
-    'Who is playing guitar at midnight, it is beautiful but I have a class at eight',
-    'Best sunset of the week right now, look west',
-    'The coffee machine on the second floor is broken again',
-    'Lost my student card somewhere between the gym and the canteen',
-    'Free books at the corner shop today, take as many as you like',
-    'Is the late bus still running on weekends?',
-    'A cat has been sleeping on my bike seat for an hour and I cannot bring myself to move it',
-  ],
-  zh: [
-    '北门附近有人一起躲雨吗',
-    '拐角新开的面馆真的好吃',
-    '图书馆旁边长椅上捡到一把蓝色雨伞，失主联系我',
-    '半夜谁在弹吉他，好听是好听，可我明天八点有课',
-    '这周最好看的晚霞，快往西边看',
-    '二楼的咖啡机又坏了',
-    '在体育馆和食堂之间丢了学生卡',
-    '周末的末班车还开吗',
-    '一只猫在我的自行车座上睡了一个小时，我都不忍心叫醒它',
-  ],
-  ja: [
-    '北門の近くで雨宿りしている人いますか',
-    '角の新しいラーメン屋、本当においしい',
-    '図書館のベンチで青い傘を拾いました',
-    '今週いちばんきれいな夕焼け、西を見て',
-    '二階のコーヒーマシンがまた壊れている',
-    '週末も終バスは走っていますか',
-    '猫が自転車のサドルで一時間も寝ていて動かせない',
-  ],
-};
-
-const EMOJI = [':hehe:', ':haha:', ':cute:', ':surprised:', ':like:', ':cry:', ':shy:', ':happy:', ':applauded:', ':hug:'];
+/** The language people write in at a place of the country. */
+export function languageOfCountry(country: string): Language {
+  if (country === 'CN') return 'zh-cn';
+  if (country === 'HK' || country === 'TW' || country === 'MO') return 'zh-tw';
+  return country === 'JP' ? 'ja' : 'en-us';
+}
 
 /** A seeded generator (mulberry32): the same data on every machine. */
 export function seededRandom(seed: number): () => number {
@@ -73,10 +49,6 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
-export function seededBytes(next: () => number): RandomSource {
-  return (size) => Buffer.from(Array.from({ length: size }, () => Math.floor(next() * 256)));
-}
-
 const KM_PER_DEGREE = 111.195;
 
 /** A point uniformly inside the circle of `km` around the centre. */
@@ -88,66 +60,76 @@ function pointIn(next: () => number, lng: number, lat: number, km: number): { ln
   return { lng: lng + dLng, lat: lat + dLat };
 }
 
-/** Few posts get many reactions: small numbers mostly, now and then a large one. */
-function count(next: () => number, scale: number): number {
-  return Math.floor(scale * next() ** 3);
+/** A number of a photo of the scene: scripts/pictures/posts.mjs draws the scenes in turn. */
+function photoOf(scene: PhotoScene, next: () => number): string {
+  const first = PHOTO_SCENES.indexOf(scene) + 1;
+  const drawn = Math.floor((SEED_PHOTO_COUNT - first) / PHOTO_SCENES.length) + 1;
+  return `/post/${first + PHOTO_SCENES.length * Math.floor(next() * drawn)}.jpg`;
 }
 
-function languageOf(country: string): 'en' | 'zh' | 'ja' {
-  return country === 'CN' ? 'zh' : country === 'JP' ? 'ja' : 'en';
+/**
+ * Likes and hates a post has gathered by its age: most come in the first day, and a few posts are
+ * far more liked than the rest.
+ */
+function reactions(next: () => number, age: number): { likedNum: number; hatedNum: number } {
+  const reach = 1 - Math.exp(-age / (18 * HOUR));
+  return { likedNum: Math.round(80 * next() ** 3 * reach), hatedNum: Math.round(6 * next() ** 4 * reach) };
 }
 
-/** Posts of the last week over the seeded places and a few circles, relative to the seeding time. */
+function shuffled<T>(list: T[], next: () => number): T[] {
+  const out = [...list];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(next() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
+/**
+ * A week of posts over the seeded places and a few circles, relative to the seeding time: the lines
+ * of the place's kind and language, each once per place. What they say is the same on every
+ * installation; their keys, share and topic ids and authors are random. Comment counts stay 0 until
+ * comments are seeded with them.
+ */
 export async function seedPosts(trx: Trx, now = Date.now()): Promise<void> {
   const next = seededRandom(20261223);
-  const random = seededBytes(next);
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
-  const authors = Array.from({ length: SEED_AUTHORS }, (_, i) => ({
-    device: `seed-device-${String(i + 1).padStart(2, '0')}`,
-    authorId: 100_000 + Math.floor(next() * 2_000_000_000),
+  const authors = Array.from({ length: SEED_AUTHORS }, () => ({
+    device: SEED_DEVICE_PREFIX + randomBytes(12).toString('base64url'),
+    authorId: randomInt(100_000, 2 ** 31 - 1),
   }));
-  const text = (lang: 'en' | 'zh' | 'ja', topics: string[]) => {
-    const parts = [pick(LINES[lang])];
-    if (next() < 0.5) parts.push(`#${pick(topics)}#`);
-    if (next() < 0.4) parts.push(pick(EMOJI));
-    // Some long ones, so that lists show "See more".
-    if (next() < 0.15) parts.push(pick(LINES[lang]), pick(LINES[lang]), pick(LINES[lang]), pick(LINES[lang]));
-    return parts.join(' ');
-  };
   const posts = postRepository(trx);
-  const add = async (fields: { placeId: number | null; lng: number; lat: number; km: number; country: string; province: string; city: string; topics: string[] }) => {
-    const author = pick(authors);
-    const at = pointIn(next, fields.lng, fields.lat, fields.km);
-    await posts.create(
-      {
-        device: author.device,
-        authorId: author.authorId,
-        placeId: fields.placeId,
-        text: text(languageOf(fields.country), fields.topics),
-        photos: next() < 0.35 ? `/post/${1 + Math.floor(next() * SEED_PHOTO_COUNT)}.jpg` : '',
-        country: fields.country,
-        province: fields.province,
-        city: fields.city,
-        lng: at.lng,
-        lat: at.lat,
-        likedNum: count(next, 60),
-        hatedNum: count(next, 8),
-        commentNum: count(next, 30),
-        nCreateTime: now - Math.floor(next() * WEEK),
-      },
-      trx,
-      random,
-    );
+  const fill = async (spot: { placeId: number | null; lng: number; lat: number; km: number; kind: PlaceKind; country: string; province: string; city: string }) => {
+    const lines = shuffled(seedLines(languageOfCountry(spot.country), spot.kind), next).slice(0, SEED_POSTS_PER_PLACE);
+    for (const line of lines) {
+      const author = authors[Math.floor(next() * authors.length)];
+      const at = pointIn(next, spot.lng, spot.lat, spot.km);
+      // Newer posts are more frequent, so the last day's lists are never empty.
+      const age = Math.floor(WEEK * next() ** 2);
+      await posts.create(
+        {
+          device: author.device,
+          authorId: author.authorId,
+          placeId: spot.placeId,
+          text: line.text,
+          photos: line.photo ? photoOf(line.photo, next) : '',
+          country: spot.country,
+          province: spot.province,
+          city: spot.city,
+          lng: at.lng,
+          lat: at.lat,
+          ...reactions(next, age),
+          nCreateTime: now - age,
+        },
+        trx,
+      );
+    }
   };
 
   const places = await trx.selectFrom('place').selectAll().orderBy('placeId').execute();
   for (const place of places) {
-    for (let i = 0; i < SEED_POSTS_PER_PLACE; i++) {
-      // Inside the place, away from its rim, so that the coarsened position stays inside too.
-      await add({ ...place, km: Math.max(0.05, place.radius * 0.9 - 0.1), topics: TOPICS[place.typeId] ?? TOPICS.circle });
-    }
+    const kind = KIND_OF_TYPE[place.typeId];
+    // Inside the place, away from its rim, so that the coarsened position stays inside too.
+    if (kind) await fill({ ...place, kind, km: Math.max(0.05, place.radius * 0.9 - 0.1) });
   }
-  for (const circle of SEED_CIRCLES) {
-    for (let i = 0; i < SEED_POSTS_PER_CIRCLE; i++) await add({ ...circle, placeId: null, topics: TOPICS.circle });
-  }
+  for (const circle of SEED_CIRCLES) await fill({ ...circle, placeId: null });
 }

@@ -8,6 +8,8 @@ import * as m0092 from './0092_promotion.js';
 import * as m0100 from './0100_device_number.js';
 import * as m0400 from './0400_dialogue.js';
 import * as m0401 from './0401_talk.js';
+import * as m0600 from './0600_place_latin_name.js';
+import * as m0601 from './0601_seed_present.js';
 
 // One entry per schema change, never edited once shipped; names sort in the order they run. Work
 // built side by side takes separate number ranges, so a kept database may meet a new migration that
@@ -22,6 +24,8 @@ const migrations: Record<string, Migration> = {
   '0100_device_number': m0100,
   '0400_dialogue': m0400,
   '0401_talk': m0401,
+  '0600_place_latin_name': m0600,
+  '0601_seed_present': m0601,
 };
 
 export const migrationProvider: MigrationProvider = {

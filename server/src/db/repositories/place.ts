@@ -1,11 +1,12 @@
 import type { Selectable } from 'kysely';
-import { boxAround, haversineKm } from '../../posts/geo.js';
+import { boxesAround, haversineKm } from '../../posts/geo.js';
 import type { Db, PlaceTable, Trx } from '../schema.js';
 
 export type PlaceRow = Selectable<PlaceTable>;
 export interface NewPlace {
   placeId?: number;
   name: string;
+  latinName?: string;
   image?: string;
   lng: number;
   lat: number;
@@ -36,14 +37,13 @@ export function placeRepository(db: Db) {
 
     /** The places whose radius covers the point (on the edge included), nearest first. */
     async covering(lng: number, lat: number, trx?: Trx): Promise<PlaceRow[]> {
-      const box = boxAround(lng, lat, MAX_PLACE_RADIUS_KM);
+      const parts = boxesAround(lng, lat, MAX_PLACE_RADIUS_KM);
       const candidates = await (trx ?? db)
         .selectFrom('place')
         .selectAll()
-        .where('lat', '>=', box.minLat)
-        .where('lat', '<=', box.maxLat)
-        .where('lng', '>=', box.minLng)
-        .where('lng', '<=', box.maxLng)
+        .where('lat', '>=', parts[0].minLat)
+        .where('lat', '<=', parts[0].maxLat)
+        .where((eb) => eb.or(parts.map((part) => eb.and([eb('lng', '>=', part.minLng), eb('lng', '<=', part.maxLng)]))))
         .execute();
       return candidates
         .map((row) => ({ row, km: haversineKm(lng, lat, row.lng, row.lat) }))

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
-import { boxAround, cellOf, coarsen, KM_PER_DEGREE, squaresOf, zoneOf } from '../../posts/geo.js';
+import { boxesAround, cellOf, coarsen, KM_PER_DEGREE, squaresOf, zoneOf } from '../../posts/geo.js';
 import { overviewOf, topicTitles } from '../../posts/text.js';
 import type { Db, PostTable, Trx } from '../schema.js';
 import { topicRepository } from './topic.js';
@@ -80,20 +80,26 @@ export function postRepository(db: Db) {
    * then reads the chosen posts.
    */
   const nearQuery = (lng: number, lat: number, km: number, since: number | null, until: number | null, rows: number, offset = 0, trx?: Trx) => {
-    const box = boxAround(lng, lat, km);
-    const squares = squaresOf(box);
-    const poleward = Math.max(Math.abs(box.minLat), Math.abs(box.maxLat));
+    const parts = boxesAround(lng, lat, km);
+    const squares = squaresOf(parts);
+    const poleward = Math.max(Math.abs(parts[0].minLat), Math.abs(parts[0].maxLat));
     const kLng = KM_PER_DEGREE * Math.cos((poleward * Math.PI) / 180);
     const reach = km * 1.01 + 0.01;
     let query = (trx ?? db)
       .selectFrom('post')
       .select(['postId', 'lng', 'lat'])
-      .where('lat', '>=', box.minLat)
-      .where('lat', '<=', box.maxLat)
-      .where('lng', '>=', box.minLng)
-      .where('lng', '<=', box.maxLng)
-      .where(
-        sql<boolean>`((lat - ${lat}) * ${KM_PER_DEGREE}) * ((lat - ${lat}) * ${KM_PER_DEGREE}) + ((lng - ${lng}) * ${kLng}) * ((lng - ${lng}) * ${kLng}) <= ${reach * reach}`,
+      .where('lat', '>=', parts[0].minLat)
+      .where('lat', '<=', parts[0].maxLat)
+      .where((eb) =>
+        eb.or(
+          parts.map((part) =>
+            eb.and([
+              eb('lng', '>=', part.minLng),
+              eb('lng', '<=', part.maxLng),
+              sql<boolean>`((lat - ${lat}) * ${KM_PER_DEGREE}) * ((lat - ${lat}) * ${KM_PER_DEGREE}) + ((lng - ${part.centreLng}) * ${kLng}) * ((lng - ${part.centreLng}) * ${kLng}) <= ${reach * reach}`,
+            ]),
+          ),
+        ),
       );
     if (squares) query = query.where(squares.grid, 'in', squares.squares);
     if (since !== null) query = query.where('nCreateTime', '>=', since);

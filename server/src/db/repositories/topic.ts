@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db, Trx } from '../schema.js';
 
@@ -21,13 +21,16 @@ export type TopicOrder = 'posts' | 'newest' | 'hottest';
 
 export function topicRepository(db: Db) {
   return {
-    /** Links a post to the topics of the given titles, creating the topics that are new. */
+    /**
+     * Links a post to the topics of the given titles, creating the topics that are new. A new topic's
+     * number is random, so that numbers tell nothing about how many topics there are or when one began.
+     */
     async link(postId: number, titles: string[], now: number, trx?: Trx, random: RandomSource = randomBytes): Promise<void> {
       const q = trx ?? db;
       for (const title of titles) {
         await q
           .insertInto('topic')
-          .values({ title, encryptId: random(9).toString('base64url'), createdAt: now })
+          .values({ topicId: randomInt(1, 2 ** 31 - 1), title, encryptId: random(9).toString('base64url'), createdAt: now })
           .onConflict((oc) => oc.column('title').doNothing())
           .execute();
         const { topicId } = await q.selectFrom('topic').select('topicId').where('title', '=', title).executeTakeFirstOrThrow();
@@ -39,14 +42,14 @@ export function topicRepository(db: Db) {
       }
     },
 
-    /** The topics of a post. */
+    /** The topics of a post, in the order its text marks them (the order they were linked). */
     async ofPost(postId: number, trx?: Trx): Promise<string[]> {
       const rows = await (trx ?? db)
         .selectFrom('post_topic')
         .innerJoin('topic', 'topic.topicId', 'post_topic.topicId')
         .select('topic.title')
         .where('post_topic.postId', '=', postId)
-        .orderBy('topic.topicId')
+        .orderBy(sql`post_topic.rowid`)
         .execute();
       return rows.map((r) => r.title);
     },

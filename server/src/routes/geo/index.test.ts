@@ -40,8 +40,8 @@ function byType(components: GoogleComponent[]): Record<string, GoogleComponent> 
 describe('the Google geocoding stand-in', () => {
   it.each([
     ['Beijing', PLACES.beijing, 'CN', 'Beijing', 'Beijing'],
-    // The nearest place of the data set, here a district town of the city.
-    ['Shanghai', PLACES.shanghai, 'CN', 'Shanghai', 'Huangpu'],
+    // The city, not the district town of the data set nearest to the point.
+    ['Shanghai', PLACES.shanghai, 'CN', 'Shanghai', 'Shanghai'],
     ['Tokyo', PLACES.tokyo, 'JP', 'Tokyo', 'Tokyo'],
     ['Taipei', PLACES.taipei, 'TW', undefined, 'Taipei'],
     ['Paris', PLACES.paris, 'FR', 'Île-de-France', 'Paris'],
@@ -71,6 +71,21 @@ describe('the Google geocoding stand-in', () => {
     expect(await names(['fr'])).toBe('Japan');
   });
 
+  it.each([
+    ['Tsinghua in English', '40.0036,116.3265', 'en-us', 'Haidian District, Beijing, China', 'Beijing'],
+    ['Tsinghua in Chinese', '40.0036,116.3265', 'zh-cn', '中国北京市海淀区', '北京市'],
+    ['Hongo in Japanese', '35.7128,139.762', 'ja', '日本東京都文京区根津', '文京区'],
+    ['Hongo in English', '35.7128,139.762', 'en-us', 'Nezu, Bunkyo City, Tokyo, Japan', 'Bunkyo City'],
+    ['Hongo in traditional Chinese', '35.7128,139.762', 'zh-tw', '日本東京都文京區根津', '文京區'],
+    ['Namba in Japanese', '34.6665,135.5023', 'ja', '日本大阪府大阪市味原町', '大阪市'],
+    // The nearest district seat lies 9 km away: no district is named.
+    ['the Olympic Forest Park', '40.021,116.389', 'zh-cn', '中国北京市', '北京市'],
+  ])('names %s in its order, with separators where the language has them', async (_name, latlng, language, line, locality) => {
+    const { body } = await google(latlng, [language]);
+    expect(body.results[0].formatted_address).toBe(line);
+    expect(byType(body.results[0].address_components).locality.long_name).toBe(locality);
+  });
+
   it('answers ZERO_RESULTS in the middle of the ocean', async () => {
     expect((await google(PLACES.pacific)).body).toEqual({ status: 'ZERO_RESULTS', results: [] });
   });
@@ -96,18 +111,22 @@ describe('the Google geocoding stand-in', () => {
 
 describe('the Baidu reverse geocoding stand-in', () => {
   it.each([
-    ['Beijing', PLACES.beijing, '中国', 'Beijing', 'Beijing'],
-    ['Shanghai', PLACES.shanghai, '中国', 'Shanghai', 'Huangpu'],
-    ['Hong Kong', PLACES.hongKong, '中国', '香港特别行政区', 'Hong Kong'],
-    ['Taipei', PLACES.taipei, '中国', '台湾', 'Taipei'],
-    ['Tokyo', PLACES.tokyo, '日本', 'Tokyo', 'Tokyo'],
-    ['Paris', PLACES.paris, '法国', 'Île-de-France', 'Paris'],
-  ])('answers %s with status 0 and its address components', async (_name, location, country, province, city) => {
+    ['Beijing', PLACES.beijing, '中国', '北京市', '北京市', '景山', '北京市景山'],
+    ['Tsinghua', '40.0036,116.3265', '中国', '北京市', '北京市', '海淀区', '北京市海淀区'],
+    // The nearest district seat lies 9 km away.
+    ['the Olympic Forest Park', '40.021,116.389', '中国', '北京市', '北京市', '', '北京市'],
+    ['Shanghai', PLACES.shanghai, '中国', '上海市', '上海市', '黄浦区', '上海市黄浦区'],
+    ['Hong Kong', PLACES.hongKong, '中国', '香港特别行政区', '香港特别行政区', '湾仔区', '香港特别行政区湾仔区'],
+    ['Mong Kok', '22.3193,114.1694', '中国', '香港特别行政区', '香港特别行政区', '油尖旺区', '香港特别行政区油尖旺区'],
+    ['Taipei', PLACES.taipei, '中国', '台湾', '台北市', '', '台湾台北市'],
+    ['Tokyo', PLACES.tokyo, '日本', '东京都', '东京', 'Kabukicho', '东京都东京Kabukicho'],
+    ['Paris', PLACES.paris, '法国', '法兰西岛', '巴黎', '巴黎四区', '法兰西岛巴黎巴黎四区'],
+  ])('answers %s with status 0 and its address components in Chinese', async (_name, location, country, province, city, district, line) => {
     const { status, body } = await baidu(location);
     expect(status).toBe(200);
     expect(body.status).toBe(0);
-    expect(body.result.addressComponent).toMatchObject({ country, province, city, street: '', streetNumber: '' });
-    expect(body.result.formatted_address).toContain(city);
+    expect(body.result.addressComponent).toEqual({ country, province, city, district, street: '', streetNumber: '' });
+    expect(body.result.formatted_address).toBe(line);
   });
 
   it('answers status 0 with empty components in the middle of the ocean', async () => {

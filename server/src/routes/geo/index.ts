@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { gcjToBd, parsePair } from '../../geo/coords.js';
-import { gazetteer, type City, type Nearest } from '../../geo/gazetteer.js';
+import { localName, type NameLocale } from '../../geo/areaNames.js';
+import { gazetteer, type City } from '../../geo/gazetteer.js';
 import { httpErrorSchema } from '../../http/errors.js';
 
 // Offline stand-ins of the two outside geocoding services and Baidu's coordinate conversion, in the
@@ -9,6 +10,11 @@ import { httpErrorSchema } from '../../http/errors.js';
 
 /** Farther than this from every known city, a point counts as nowhere (open sea, ice). */
 export const MAX_CITY_KM = 150;
+/**
+ * A place of the data set names a district of the answer only this near: the data holds points, not
+ * outlines, and a district seat farther away most likely names a district the point is not in.
+ */
+export const NEAR_KM = 4;
 /** Baidu's coordinate service converts at most this many points per request. */
 export const MAX_CONVERT_POINTS = 100;
 
@@ -30,7 +36,10 @@ const TO_BD = '5';
 /** Regions that Baidu files under China, each as a province of its own. */
 const BAIDU_REGIONS = new Set(['HK', 'MO', 'TW']);
 
-const LOCALES: Record<string, string> = { 'zh-cn': 'zh-Hans', 'zh-tw': 'zh-Hant', 'en-us': 'en', ja: 'ja' };
+const LOCALES: Record<string, NameLocale> = { 'zh-cn': 'zh-Hans', 'zh-tw': 'zh-Hant', 'en-us': 'en', ja: 'ja' };
+
+/** Countries whose second-level division is the city (or a ward of one) of an address. */
+const CITY_DIVISIONS = new Set(['CN', 'JP', 'FR']);
 
 function regionName(code: string, locale: string): string {
   try {
@@ -67,33 +76,72 @@ interface GoogleQuery {
 
 const baiduFailure = (status: number, message: string) => ({ status, message });
 
-function baiduAddress(found: Nearest | null) {
-  if (!found) {
+/** What an address names around a point, in the data set's names. */
+interface Area {
+  /** The nearest place of the data set. */
+  place: City;
+  /** The city of the address. */
+  city: string;
+  /** The nearest other place when the point lies in or near it. */
+  district: string;
+}
+
+function areaAt(lat: number, lng: number): Area | null {
+  const found = gazetteer().nearest(lat, lng, MAX_CITY_KM);
+  if (!found) return null;
+  const place = found.city;
+  const city = (CITY_DIVISIONS.has(place.country) && place.admin2) || place.name;
+  const other = (c: City) => c.name !== city && c.name !== place.admin1 && !city.startsWith(c.name);
+  const near = gazetteer().nearest(lat, lng, NEAR_KM, other);
+  return { place, city, district: near?.city.name ?? '' };
+}
+
+/** Names from the largest area to the smallest, each once. */
+const distinct = (names: string[]) => names.filter((name, i) => name && names.indexOf(name) === i);
+
+function baiduAddress(area: Area | null) {
+  if (!area) {
     const empty = { country: '', province: '', city: '', district: '', street: '', streetNumber: '' };
     return { addressComponent: empty, formatted_address: '' };
   }
-  const { city } = found;
-  const region = BAIDU_REGIONS.has(city.country);
+  const { place } = area;
+  const name = (latin: string) => localName(latin, 'zh-Hans');
+  const region = BAIDU_REGIONS.has(place.country);
+  const regionTitle = regionName(place.country, 'zh-Hans').replace(/^中国/, '');
   const component = {
-    country: regionName(region ? 'CN' : city.country, 'zh-Hans'),
-    province: region ? regionName(city.country, 'zh-Hans').replace(/^中国/, '') : city.admin1,
-    city: city.name,
-    district: region ? city.admin1 : city.admin2,
+    country: regionName(region ? 'CN' : place.country, 'zh-Hans'),
+    province: region ? regionTitle : localName(place.admin1, 'zh-Hans', true),
+    // Hong Kong and Macau are cities of their own; Taiwan holds cities.
+    city: region && place.country !== 'TW' ? regionTitle : name(area.city),
+    // A region's district is its first-level division, where the data names one apart from the region.
+    district: name(region && place.admin1 && place.admin1 !== regionName(place.country, 'en') ? place.admin1 : area.district),
     // The data set has no streets.
     street: '',
     streetNumber: '',
   };
-  const parts = [component.province, component.city, component.district].filter((p, i, all) => p && all.indexOf(p) === i);
-  return { addressComponent: component, formatted_address: parts.join('') };
+  return { addressComponent: component, formatted_address: distinct([component.province, component.city, component.district]).join('') };
 }
 
-function googleComponents(city: City, locale: string) {
-  const political = (type: string, name: string) => ({ long_name: name, short_name: name, types: [type, 'political'] });
-  const list = [political('locality', city.name)];
-  if (city.admin2) list.push(political('administrative_area_level_2', city.admin2));
-  if (city.admin1) list.push(political('administrative_area_level_1', city.admin1));
-  list.push({ long_name: regionName(city.country, locale), short_name: city.country, types: ['country', 'political'] });
+function googleComponents(area: Area, locale: NameLocale) {
+  const { place } = area;
+  const political = (types: string[], latin: string) => {
+    const name = localName(latin, locale, types[0] === 'administrative_area_level_1');
+    return { long_name: name, short_name: name, types: [...types, 'political'] };
+  };
+  // Smallest area first, as the service lists them.
+  const list = [];
+  if (area.district) list.push(political(['sublocality', 'sublocality_level_1'], area.district));
+  list.push(political(['locality'], area.city));
+  if (place.admin2 && place.admin2 !== area.city) list.push(political(['administrative_area_level_2'], place.admin2));
+  if (place.admin1) list.push(political(['administrative_area_level_1'], place.admin1));
+  list.push({ long_name: regionName(place.country, locale), short_name: place.country, types: ['country', 'political'] });
   return list;
+}
+
+/** The one-line address: smallest first with commas in English, largest first and run together in Chinese and Japanese. */
+function googleLine(components: { long_name: string }[], locale: NameLocale): string {
+  const names = components.map((c) => c.long_name);
+  return locale === 'en' ? distinct(names).join(', ') : distinct(names.reverse()).join('');
 }
 
 const geo: FastifyPluginAsync = async (app) => {
@@ -116,8 +164,7 @@ const geo: FastifyPluginAsync = async (app) => {
       const point = location === undefined ? null : parsePair(location, true);
       if (!point) return baiduFailure(BAIDU.invalidParameter, 'Parameter Invalid: location');
       // Within a kilometre or so, all three datums name the same city.
-      const found = gazetteer().nearest(point.lat, point.lng, MAX_CITY_KM);
-      return { status: BAIDU.ok, result: { location: point, ...baiduAddress(found) } };
+      return { status: BAIDU.ok, result: { location: point, ...baiduAddress(areaAt(point.lat, point.lng)) } };
     },
   );
 
@@ -158,16 +205,16 @@ const geo: FastifyPluginAsync = async (app) => {
       if (sensor !== undefined && sensor !== 'true' && sensor !== 'false') return invalid('Invalid request. Invalid "sensor" parameter.');
       // The first language wins: the app puts the wanted one before its own.
       const locale = LOCALES[language[0]?.toLowerCase() ?? ''] ?? 'en';
-      const found = gazetteer().nearest(point.lat, point.lng, MAX_CITY_KM);
-      if (!found) return { status: 'ZERO_RESULTS', results: [] };
-      const components = googleComponents(found.city, locale);
+      const area = areaAt(point.lat, point.lng);
+      if (!area) return { status: 'ZERO_RESULTS', results: [] };
+      const components = googleComponents(area, locale);
       return {
         status: 'OK',
         results: [
           {
             address_components: components,
-            formatted_address: components.map((c) => c.long_name).join(', '),
-            geometry: { location: { lat: found.city.lat, lng: found.city.lng } },
+            formatted_address: googleLine(components, locale),
+            geometry: { location: { lat: area.place.lat, lng: area.place.lng } },
             types: ['locality', 'political'],
           },
         ],

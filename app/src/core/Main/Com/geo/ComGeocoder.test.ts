@@ -16,13 +16,25 @@ function withBothServices() {
 const addresses = (s: ReturnType<typeof setup>) => s.http.made().map((r) => r.address);
 
 describe('ComGeocoder.fetch', () => {
-  it('builds formatted from the configured fields in order, with no separator', async () => {
+  it('builds formatted from the configured fields in order, with no separator, a city that is its own province once', async () => {
     const s = withBothServices();
     const record = await s.injector.get('ComGeocoder').fetch(BEIJING);
-    expect(record).toEqual({ country: 'CN', province: '北京市', city: '北京市', street: '长安街', streetNumber: '1号', formatted: '北京市北京市长安街1号' });
+    expect(record).toEqual({ country: 'CN', province: '北京市', city: '北京市', street: '长安街', streetNumber: '1号', formatted: '北京市长安街1号' });
 
     s.config.set('geo/place/formatted/*', 'city,nothing,street');
     expect((await s.injector.get('ComGeocoder').fetch({ lng: 116.4, lat: 39.9 })).formatted).toBe('北京市长安街');
+  });
+
+  it.each([
+    ['the current language, run together', undefined, '东京都文京区'],
+    ['English: smallest first, with commas', 'en-us', 'Bunkyo City, 东京都'],
+    ['a language with no order of its own', 'ja', '东京都文京区'],
+  ])('orders and separates formatted by the language of the lookup: %s', async (_name, language, formatted) => {
+    const s = setup();
+    s.config.set('geo/place/formatted/en-us', 'streetNumber,street,city,province');
+    s.config.set('geo/place/separator/en-us', ', ');
+    s.http.on('GET', BAIDU_URL, { body: baiduAnswer({ province: '东京都', city: language === 'en-us' ? 'Bunkyo City' : '文京区', street: '', streetNumber: '' }) });
+    expect((await s.injector.get('ComGeocoder').fetch(BEIJING, language)).formatted).toBe(formatted);
   });
 
   it('switches to the "cn" service once a point in mainland China was looked up, and stays there', async () => {

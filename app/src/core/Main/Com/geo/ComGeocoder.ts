@@ -84,15 +84,25 @@ export function defaultRecord(injector: Injector): AddressRecord {
   return record;
 }
 
-/** The record's fields named in "geo/place/formatted/*", joined with no separator. */
-export function formatAddress(injector: Injector, record: AddressRecord): string {
-  const fields = injector.get('ComSetting').get('geo/place/formatted/*');
+/**
+ * The record's fields named in "geo/place/formatted/<language>" (else "geo/place/formatted/*"), in
+ * that order, joined with "geo/place/separator/<language>" (none when unset). A field that repeats
+ * the one before is left out: a city that is its own province reads once.
+ */
+export function formatAddress(injector: Injector, record: AddressRecord, language?: string): string {
+  const setting = injector.get('ComSetting');
+  const current = language || setting.get('language/current');
+  const own = typeof current === 'string' ? setting.get(`geo/place/formatted/${current}`) : undefined;
+  const fields = typeof own === 'string' && own !== '' ? own : setting.get('geo/place/formatted/*');
   if (typeof fields !== 'string' || fields === '') return '';
+  const separator = typeof current === 'string' ? setting.get(`geo/place/separator/${current}`) : undefined;
   const values = record as unknown as Record<string, unknown>;
-  return fields
-    .split(',')
-    .map((name) => text(values[name.trim()]))
-    .join('');
+  const parts: string[] = [];
+  for (const name of fields.split(',')) {
+    const value = text(values[name.trim()]);
+    if (value !== '' && value !== parts[parts.length - 1]) parts.push(value);
+  }
+  return parts.join(typeof separator === 'string' ? separator : '');
 }
 
 function isKit(value: unknown): value is GeoKit {
@@ -135,7 +145,7 @@ export function createComGeocoder(injector: Injector): ComGeocoder {
       } catch {
         record = defaultRecord(injector);
       }
-      record.formatted = formatAddress(injector, record);
+      record.formatted = formatAddress(injector, record, language);
       return record;
     },
   };

@@ -9,6 +9,8 @@ import SgBarGeo from './SgBarGeo.vue';
 
 function mountBar(props: Record<string, unknown>) {
   const s = setup();
+  // Points on both sides of mainland China's border, all answered by one service.
+  s.config.set('geo/place/geocoder/*', 'baidu');
   s.http.on('GET', BAIDU_URL, (req) => {
     const location = String(req.query.location);
     if (location.startsWith('0,')) return { body: baiduAnswer({ province: ' ', city: '' }) };
