@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { precompress } from './build/precompress';
 
 // Ionic's web components are used straight from templates; Vue must not try to resolve them.
 export const vueOptions = {
@@ -8,7 +9,7 @@ export const vueOptions = {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(vueOptions)],
+  plugins: [vue(vueOptions), precompress()],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   server: { host: '127.0.0.1', port: 5173 },
 });

@@ -1,11 +1,12 @@
 import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify';
 import { openDatabase, type Db } from './db/index.js';
+import { registerDelivery } from './http/delivery.js';
 import { registerErrorHandling } from './http/errors.js';
 import { registerFormParser } from './http/form.js';
 import { createLogger, registerRequestLog, type LogSink } from './http/log.js';
 import { registerWriteRules } from './http/writes.js';
 import { loadSecret } from './privacy/handle.js';
-import { registerRoutes } from './routes/index.js';
+import { REST_BASE, registerRoutes } from './routes/index.js';
 import { repoPath } from './settings.js';
 import site from './site.js';
 
@@ -59,6 +60,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   registerFormParser(app);
   registerWriteRules(app);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  await registerDelivery(app, REST_BASE);
   await registerRoutes(app);
   await app.register(site, { appDir: repoPath(options.appDir ?? 'app/dist'), publicUrl: options.publicUrl });
   return app;
