@@ -104,6 +104,9 @@ describe('the built app', () => {
       expect(br.headers['content-encoding']).toBe('br');
       expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable');
       expect(brotliDecompressSync(br.rawPayload).toString()).toBe(`${script}//br`);
+      const page = await app.inject({ url: '/', headers: { 'accept-encoding': 'gzip, deflate, br' } });
+      expect(page.statusCode).toBe(200);
+      expect(brotliDecompressSync(page.rawPayload).toString()).toContain('<title>Hevora</title>');
       const plain = await app.inject('/assets/index-Ab12Cd.js');
       expect(plain.headers['content-encoding']).toBeUndefined();
       expect(plain.body).toBe(script);

@@ -72,7 +72,8 @@ const site: FastifyPluginAsync<SiteOptions> = async (app, { appDir, publicUrl })
   if (existsSync(join(appDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: appDir,
-      index: 'index.html',
+      // A list: with precompressed files the plugin finds the index only in one.
+      index: ['index.html'],
       wildcard: true,
       // The build writes .br and .gz beside each text file; they go out as the client accepts them.
       preCompressed: true,
