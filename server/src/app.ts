@@ -5,6 +5,7 @@ import { registerErrorHandling } from './http/errors.js';
 import { registerFormParser } from './http/form.js';
 import { createLogger, registerRequestLog, type LogSink } from './http/log.js';
 import { registerWriteRules } from './http/writes.js';
+import { FeedCache } from './posts/feedCache.js';
 import { loadSecret } from './privacy/handle.js';
 import { REST_BASE, registerRoutes } from './routes/index.js';
 import { repoPath } from './settings.js';
@@ -17,6 +18,8 @@ declare module 'fastify' {
     publicUrl: string | undefined;
     /** Key of the server's keyed hashes (author handles); never answered or logged. */
     secret: string;
+    /** Feed answers shared by all readers; every write that changes a post calls its `postChanged`. */
+    feedCache: FeedCache;
   }
 }
 
@@ -33,6 +36,8 @@ export interface BuildOptions {
   logger?: boolean | LogSink;
   /** Told of every route as it is registered (tools that walk the whole API). */
   onRoute?: (route: RouteOptions) => void;
+  /** The feed answer cache; tests pass one with their own clock. */
+  feedCache?: FeedCache;
 }
 
 // Fastify's own request lines would print the address, device identifier included; main.ts prints
@@ -53,6 +58,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('publicUrl', options.publicUrl);
   app.decorate('secret', loadSecret(options.dbFile, options.secret));
+  app.decorate('feedCache', options.feedCache ?? new FeedCache());
   app.addHook('onClose', async () => db.destroy());
 
   registerRequestLog(app);
