@@ -10,6 +10,7 @@ describe('readSettings', () => {
       dbFile: join(repoRoot, 'server/data/hevora.sqlite'),
       publicUrl: undefined,
       appDir: join(repoRoot, 'app/dist'),
+      feedCacheMs: 3000,
     });
     expect(join(repoRoot, 'server/src/settings.ts')).toBe(new URL('./settings.ts', import.meta.url).pathname);
   });
@@ -22,6 +23,7 @@ describe('readSettings', () => {
         HEVORA_DB: '/var/lib/hevora/db.sqlite',
         HEVORA_PUBLIC_URL: 'http://192.168.1.20:8080/',
         HEVORA_APP_DIR: 'build/app',
+        HEVORA_FEED_CACHE_MS: '0',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -29,6 +31,7 @@ describe('readSettings', () => {
       dbFile: '/var/lib/hevora/db.sqlite',
       publicUrl: 'http://192.168.1.20:8080',
       appDir: join(repoRoot, 'build/app'),
+      feedCacheMs: 0,
     });
   });
 
@@ -38,6 +41,8 @@ describe('readSettings', () => {
     [{ HEVORA_PUBLIC_URL: '192.168.1.20:8080' }, /HEVORA_PUBLIC_URL/],
     [{ HEVORA_PUBLIC_URL: 'ftp://host' }, /HEVORA_PUBLIC_URL/],
     [{ HEVORA_PUBLIC_URL: 'http://host/?a=1' }, /HEVORA_PUBLIC_URL/],
+    [{ HEVORA_FEED_CACHE_MS: '-1' }, /HEVORA_FEED_CACHE_MS/],
+    [{ HEVORA_FEED_CACHE_MS: 'soon' }, /HEVORA_FEED_CACHE_MS/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { FEED_CACHE_MS } from './posts/feedCache.js';
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -14,6 +15,8 @@ export interface Settings {
   appDir: string;
   /** Key of the server's keyed hashes; made and kept beside the database when unset. */
   secret?: string;
+  /** How long a feed answer is shared by its readers, in ms; 0 makes every answer anew. */
+  feedCacheMs: number;
 }
 
 /** A path from the settings: relative ones count from the repository, wherever the server is started. */
@@ -37,6 +40,8 @@ export function publicUrlOf(text: string): string {
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.HEVORA_PORT || 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`HEVORA_PORT is not a port: ${env.HEVORA_PORT}`);
+  const feedCacheMs = Number(env.HEVORA_FEED_CACHE_MS || FEED_CACHE_MS);
+  if (!Number.isInteger(feedCacheMs) || feedCacheMs < 0) throw new Error(`HEVORA_FEED_CACHE_MS is not a number of ms: ${env.HEVORA_FEED_CACHE_MS}`);
   return {
     host: env.HEVORA_HOST || '127.0.0.1',
     port,
@@ -44,5 +49,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: env.HEVORA_PUBLIC_URL ? publicUrlOf(env.HEVORA_PUBLIC_URL) : undefined,
     appDir: repoPath(env.HEVORA_APP_DIR || 'app/dist'),
     secret: env.HEVORA_SECRET || undefined,
+    feedCacheMs,
   };
 }

@@ -78,8 +78,7 @@ describe('acceptedEncoding', () => {
 });
 
 describe('the cached feeds', () => {
-  async function setup() {
-    const { cache, advance } = clocked();
+  async function setup(cache: FeedCache) {
     const app = await build({ feedCache: cache });
     const placeId = await addPlace(app, FAR);
     const first = await addPost(app, { placeId, ...FAR });
@@ -92,14 +91,15 @@ describe('the cached feeds', () => {
       const text = res.headers['content-encoding'] === 'br' ? brotliDecompressSync(raw) : res.headers['content-encoding'] === 'gzip' ? gunzipSync(raw) : raw;
       return JSON.parse(text.toString()) as { postId: number; likedNum: number }[];
     };
-    return { app, advance, placeId, first, read };
+    return { app, placeId, first, read };
   }
 
   it.each([
     ['a place', (placeId: number) => `/v3/Post/ByPlace?placeId=${placeId}&rows=20`],
     ['a circle', () => `/v3/Post/ByCenter?lng=${FAR.lng}&lat=${FAR.lat}&radius=1.5,5&rows=20`],
   ])('of %s show a like at once, and a post stored behind the routes\' back within the time', async (_name, urlOf) => {
-    const { app, advance, placeId, first, read } = await setup();
+    const { cache, advance } = clocked();
+    const { app, placeId, first, read } = await setup(cache);
     const url = urlOf(placeId);
     expect((await read(url)).map((p) => p.postId)).toEqual([first.postId]);
 
@@ -118,8 +118,16 @@ describe('the cached feeds', () => {
     expect((await read(url)).map((p) => p.postId)).toEqual([third.postId, second.postId, first.postId]);
   });
 
+  it('make every answer anew when turned off', async () => {
+    const { app, placeId, first, read } = await setup(new FeedCache(Date.now, 0));
+    const url = `/v3/Post/ByPlace?placeId=${placeId}&rows=20`;
+    expect((await read(url, 'br')).map((p) => p.postId)).toEqual([first.postId]);
+    const second = await addPost(app, { placeId, ...FAR, nCreateTime: Date.now() + 1 });
+    expect((await read(url, 'gzip')).map((p) => p.postId)).toEqual([second.postId, first.postId]);
+  });
+
   it('sends the same answer brotli, gzip or plain, as the client takes it', async () => {
-    const { placeId, read } = await setup();
+    const { placeId, read } = await setup(clocked().cache);
     const url = `/v3/Post/ByPlace?placeId=${placeId}&rows=20&language=ja`;
     const plain = await read(url);
     expect(await read(url, 'br')).toEqual(plain);

@@ -109,6 +109,11 @@ export class FeedCache {
     for (const [key, entry] of this.entries) if (reaches(entry.scope, post)) this.entries.delete(key);
   }
 
+  /** False with a time of 0: every answer is made anew and sent as any other. */
+  get enabled(): boolean {
+    return this.ttl > 0;
+  }
+
   /** How many answers are kept. */
   get count(): number {
     return this.entries.size;
@@ -121,8 +126,20 @@ export class FeedCache {
   }
 }
 
-/** Sends a cached answer in the encoding the client takes; the compression plugin leaves it as it is. */
-export async function sendEncoded(request: FastifyRequest, reply: FastifyReply, answer: EncodedAnswer): Promise<FastifyReply> {
+/**
+ * Answers a feed request from the cache, in the encoding the client takes (the compression plugin
+ * leaves an encoded answer as it is); with the cache turned off, the made value goes out as usual.
+ */
+export async function sendFeed(
+  cache: FeedCache,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  key: string,
+  scope: FeedScope,
+  make: () => Promise<unknown>,
+): Promise<unknown> {
+  if (!cache.enabled) return make();
+  const answer = await cache.answer(key, scope, make);
   const encoding = acceptedEncoding(request.headers['accept-encoding']);
   const body = await answer.body(encoding);
   void reply.header('Content-Type', 'application/json; charset=utf-8').header('Vary', 'Accept-Encoding');

@@ -93,8 +93,19 @@ function count(next: () => number, scale: number): number {
   return Math.floor(scale * next() ** 3);
 }
 
-function languageOf(country: string): 'en' | 'zh' | 'ja' {
+export function languageOf(country: string): 'en' | 'zh' | 'ja' {
   return country === 'CN' ? 'zh' : country === 'JP' ? 'ja' : 'en';
+}
+
+/** A post's text in the language, from the random source: a line, now and then a topic mark, an emoji, more lines. */
+export function seedText(next: () => number, lang: 'en' | 'zh' | 'ja', topics: readonly string[] = TOPICS.circle): string {
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
+  const parts = [pick(LINES[lang])];
+  if (next() < 0.5) parts.push(`#${pick(topics)}#`);
+  if (next() < 0.4) parts.push(pick(EMOJI));
+  // Some long ones, so that lists show "See more".
+  if (next() < 0.15) parts.push(pick(LINES[lang]), pick(LINES[lang]), pick(LINES[lang]), pick(LINES[lang]));
+  return parts.join(' ');
 }
 
 /** Posts of the last week over the seeded places and a few circles, relative to the seeding time. */
@@ -106,14 +117,7 @@ export async function seedPosts(trx: Trx, now = Date.now()): Promise<void> {
     device: `seed-device-${String(i + 1).padStart(2, '0')}`,
     authorId: 100_000 + Math.floor(next() * 2_000_000_000),
   }));
-  const text = (lang: 'en' | 'zh' | 'ja', topics: string[]) => {
-    const parts = [pick(LINES[lang])];
-    if (next() < 0.5) parts.push(`#${pick(topics)}#`);
-    if (next() < 0.4) parts.push(pick(EMOJI));
-    // Some long ones, so that lists show "See more".
-    if (next() < 0.15) parts.push(pick(LINES[lang]), pick(LINES[lang]), pick(LINES[lang]), pick(LINES[lang]));
-    return parts.join(' ');
-  };
+  const text = (lang: 'en' | 'zh' | 'ja', topics: string[]) => seedText(next, lang, topics);
   const posts = postRepository(trx);
   const add = async (fields: { placeId: number | null; lng: number; lat: number; km: number; country: string; province: string; city: string; topics: string[] }) => {
     const author = pick(authors);

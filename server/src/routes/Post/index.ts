@@ -4,7 +4,7 @@ import { invalidParameter, RequestError } from '../../http/errors.js';
 import { answers, appQuery, uuidSchema, type AppQuery } from '../../http/validation.js';
 import { HOUR, MINUTE, type WriteRule } from '../../http/writes.js';
 import { parseRadii, postsAround } from '../../posts/feed.js';
-import { sendEncoded } from '../../posts/feedCache.js';
+import { sendFeed } from '../../posts/feedCache.js';
 import { postAnswer, postSchema } from '../../posts/record.js';
 
 /** Most posts one feed answer holds. */
@@ -82,10 +82,9 @@ const post: FastifyPluginAsync = async (app) => {
     { schema: { querystring: appQuery({ placeId: idSchema, rows: rowsSchema }, ['placeId']), response: feedAnswers } },
     async (request, reply) => {
       const { placeId, rows, language } = request.query;
-      const answer = await app.feedCache.answer(`place:${placeId}:${rows}:${language ?? ''}`, { placeId }, async () =>
+      return sendFeed(app.feedCache, request, reply, `place:${placeId}:${rows}:${language ?? ''}`, { placeId }, async () =>
         list(await posts.byPlace(placeId, rows), request.query),
       );
-      return sendEncoded(request, reply, answer);
     },
   );
 
@@ -105,10 +104,9 @@ const post: FastifyPluginAsync = async (app) => {
       const radii = parseRadii(radius);
       if (!radii) throw invalidParameter('radius');
       const scope = { lng, lat, km: radii[radii.length - 1] };
-      const answer = await app.feedCache.answer(`circle:${lng}:${lat}:${radii.join(',')}:${rows}:${language ?? ''}`, scope, async () =>
+      return sendFeed(app.feedCache, request, reply, `circle:${lng}:${lat}:${radii.join(',')}:${rows}:${language ?? ''}`, scope, async () =>
         list(await postsAround(posts, lng, lat, radii, rows), request.query),
       );
-      return sendEncoded(request, reply, answer);
     },
   );
 
