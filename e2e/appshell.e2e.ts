@@ -7,7 +7,7 @@ import { phone, screen, watchErrors } from './helpers';
 import { SINGLE_SPOT } from '../server/src/db/seedPlaces';
 import { startServer } from '../scripts/server-process.mjs';
 
-const DIST = new URL('../app/dist/', import.meta.url).pathname;
+const DIST = new URL('../app/dist-e2e/', import.meta.url).pathname;
 
 /** Waits until the worker is active, has its shell and controls the page. */
 async function shellKept(page: Page): Promise<void> {

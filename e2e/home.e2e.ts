@@ -101,7 +101,7 @@ atHome.describe('the home feed', () => {
 test('post texts full of markup and script show exactly as typed', async ({ browser }) => {
   // The post goes into the database behind the routes' back, where no write drops the shared feed
   // answers that other tests just read: this server makes every answer anew.
-  const server = await startServer({ HEVORA_FEED_CACHE_MS: '0' });
+  const server = await startServer({ HEVORA_APP_DIR: 'app/dist-e2e', HEVORA_FEED_CACHE_MS: '0' });
   try {
     await showsAsTyped(browser, server);
   } finally {

@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
 import { acceptedEncoding, FeedCache, FEED_CACHE_MS } from '../src/posts/feedCache.js';
-import { build } from './helper.js';
+import { addDevices, build } from './helper.js';
 import { addPlace, addPost, post } from './posts.js';
 
 const FAR = { lng: 20.5, lat: -40.5 };
@@ -106,7 +106,8 @@ describe('the cached feeds', () => {
     const second = await addPost(app, { placeId, ...FAR, nCreateTime: Date.now() + 1 });
     expect((await read(url)).map((p) => p.postId)).toEqual([first.postId]);
 
-    await post(app, '/v3/Post/Like?uuid=u1', { key: first.postKey });
+    await addDevices(app, 'u1');
+    expect((await post(app, '/v3/Post/Like?uuid=u1', { key: first.postKey })).statusCode).toBe(200);
     const liked = await read(url);
     expect(liked.map((p) => [p.postId, p.likedNum])).toEqual([
       [second.postId, 0],

@@ -258,9 +258,7 @@ describe('the end screens', () => {
     await t.clock.flush();
     expect(t.memory.get(LOCATION_KEY)).toEqual({ placeId: null, name: 'Nearby', ...HERE });
   });
-});
 
-describe('the end screens', () => {
   it.each<[string, { stored?: string }]>([
     ['a place', { stored: JSON.stringify(campus) }],
     ['the circle', {}],
