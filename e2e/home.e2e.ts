@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3';
 import type { HTMLIonContentElement } from '@ionic/core/components';
-import type { Page, Response } from '@playwright/test';
+import type { Browser, Page, Response } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { phone, pullDown, screen } from './helpers';
 import { SINGLE_SPOT } from '../server/src/db/seedPlaces';
+import { startServer } from '../scripts/server-process.mjs';
 
 const PAGE_SIZE = 20;
 const posts = (page: Page) => page.locator('[data-screen="app.home"] [data-post-id]');
@@ -97,7 +98,18 @@ atHome.describe('the home feed', () => {
   });
 });
 
-test('post texts full of markup and script show exactly as typed', async ({ browser, server }) => {
+test('post texts full of markup and script show exactly as typed', async ({ browser }) => {
+  // The post goes into the database behind the routes' back, where no write drops the shared feed
+  // answers that other tests just read: this server makes every answer anew.
+  const server = await startServer({ HEVORA_APP_DIR: 'app/dist-e2e', HEVORA_FEED_CACHE_MS: '0' });
+  try {
+    await showsAsTyped(browser, server);
+  } finally {
+    await server.stop();
+  }
+});
+
+async function showsAsTyped(browser: Browser, server: { url: string; dbFile: string }) {
   const typed = '<img src=x onerror="window.__hacked=1"> <b>bold</b> & <script>window.__hacked=2</script> #Study# :hehe:';
   const db = new Database(server.dbFile);
   const place = db.prepare('SELECT placeId FROM place WHERE name = ?').get('清华大学') as { placeId: number };
@@ -120,4 +132,4 @@ test('post texts full of markup and script show exactly as typed', async ({ brow
   await expect(text.locator('b, script, img[src="x"]')).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined();
   await context.close();
-});
+}

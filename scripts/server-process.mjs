@@ -18,10 +18,13 @@ export async function startServer(env = {}) {
   let output = '';
   const url = await new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
+    let started = false;
     const onData = (chunk) => {
       output += chunk.toString();
-      const m = output.match(/running at (http:\/\/[^\s/]+)\//);
+      // Once started, the log only grows: searching all of it on every line would cost a load test dearly.
+      const m = started ? null : output.match(/running at (http:\/\/[^\s/]+)\//);
       if (m) {
+        started = true;
         clearTimeout(timer);
         resolve(m[1]);
       }

@@ -321,28 +321,4 @@ export function mainScreens(states: unknown): ScreenDefinition[] {
   return [...fixedScreens(), ...screensOf(isPlainObject(states) ? states.main : null, MENU_CONTENT)];
 }
 
-/** Loaded before anything else runs; the start function is its callback. */
-export const START_MODULES: readonly string[] = [
-  '/Main',
-  '/Sub',
-  '/Main/Com',
-  '/Main/Public',
-  '/Main/Boot',
-  '/Main/Comment',
-  '/Main/Post/S/View',
-  '/Main/Message/S/View',
-  '/Main/Post/S/Post',
-  '/Main/Message/S/Contact',
-  '/Main/Comment/S/Comment',
-  '/Main/Public/S/Stat',
-  '/Main/Message/S/Contact',
-  '/Main/Home',
-  '/Main/Mall',
-  '/Main/Message',
-  '/Main/Place',
-  '/Main/Post',
-  '/Main/Reward',
-  '/Main/Talk',
-  '/Main/Topic',
-  '/Main/User',
-];
+export { START_MODULES } from './startModules';

@@ -1,6 +1,7 @@
 import { configureLoader, loader, START_MODULES } from './loader';
 import { startApp, type StartState } from './start';
 import { createWebPlatform } from './platform/web';
+import { keepAppShell } from './platform/web/shell';
 
 let started: StartState | null = null;
 
@@ -16,4 +17,6 @@ loader(...START_MODULES, () => {
   started = startApp(platform);
   // The browser tests' build ("e2e" mode) reads the run through a handle; the real build has none.
   if (import.meta.env.MODE === 'e2e') (window as unknown as { hevora: StartState }).hevora = started;
+  // Only built apps have a worker; the shell's download waits until the first screen shows.
+  if (import.meta.env.PROD) void started.mainReady.then(() => keepAppShell());
 });

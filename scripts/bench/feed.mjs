@@ -1,5 +1,7 @@
-// Feed queries at 1,000,000 posts: "/Post/ByCenter" and "/Post/ByPlace" answering 200 rows through
-// HTTP on loopback, beside the same SQL run on the database with its indexes and with them bypassed.
+// Feed queries at 1,000,000 posts spread over every place and many cities: "/Post/ByCenter" and
+// "/Post/ByPlace" answering 200 rows through HTTP on loopback, beside the same reads on the database
+// with its indexes and as a full scan (one statement per radius); then the throughput of one server
+// process at concurrency 50 with its feed cache and without it, in the same run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
@@ -9,12 +11,16 @@ import { register } from 'tsx/esm/api';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { startServer } from '../server-process.mjs';
+import { load } from './lib/load.mjs';
 
 register();
 const { cellOf, coarsen, zoneOf } = await import('../../server/src/posts/geo.ts');
 const { postRepository } = await import('../../server/src/db/repositories/post.ts');
 const { parseRadii, postsAround } = await import('../../server/src/posts/feed.ts');
-const { seededRandom } = await import('../../server/src/posts/seed.ts');
+const { languageOf, seededRandom, seedText, SEED_PHOTO_COUNT } = await import('../../server/src/posts/seed.ts');
+const { overviewOf } = await import('../../server/src/posts/text.ts');
+const { FEED_COLUMNS } = await import('../../server/src/db/repositories/post.ts');
+const { KM_PER_DEGREE } = await import('../../server/src/posts/geo.ts');
 
 const POSTS = 1_000_000;
 const ROWS = 200;
@@ -23,6 +29,8 @@ const SCAN_RUNS = 5;
 const BATCH = 50_000;
 const YEAR = 365 * 24 * 3_600_000;
 const RADII = '1.5,5,20,50';
+const LOAD_SECONDS = 5;
+const CONCURRENCY = 50;
 
 const dir = mkdtempSync(join(tmpdir(), 'hevora-bench-feed-'));
 const dbFile = join(dir, 'hevora.sqlite');
@@ -53,16 +61,22 @@ try {
 
   const sqlite = new Database(dbFile);
   sqlite.pragma('journal_mode = WAL');
-  const places = sqlite.prepare('select placeId, lng, lat, radius from place order by placeId').all();
+  const places = sqlite.prepare('select placeId, lng, lat, radius, country, province, city from place order by placeId').all();
   // Cities apart from the places: 48 spots over the inhabited latitudes.
-  const cities = Array.from({ length: 48 }, () => ({ lng: -120 + next() * 260, lat: -35 + next() * 95 }));
+  const countries = ['CN', 'JP', 'US', 'GB', 'DE', 'BR'];
+  const cities = Array.from({ length: 48 }, (_, i) => ({
+    lng: -120 + next() * 260,
+    lat: -35 + next() * 95,
+    country: countries[i % countries.length],
+    province: `Province ${i}`,
+    city: `City ${i}`,
+  }));
   const insert = sqlite.prepare(
     `insert into post (postKey, encryptId, device, authorId, placeId, overview, description, photos, country, province, city,
        lng, lat, cell, zone, likedNum, hatedNum, commentNum, nCreateTime)
-     values (?, ?, ?, ?, ?, ?, ?, '', '', '', '', ?, ?, ?, ?, ?, ?, ?, ?)`,
+     values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const now = Date.now();
-  const text = 'A benchmark post about the weather, the food and the people around #Bench#';
   const started = performance.now();
   const keys = randomBytes(21 * POSTS);
   for (let done = 0; done < POSTS; done += BATCH) {
@@ -71,8 +85,10 @@ try {
         let placeId = null;
         let lng;
         let lat;
+        let where;
         if (i % 3 === 0) {
           const place = places[i % places.length];
+          where = place;
           placeId = place.placeId;
           const r = place.radius * 0.9 * Math.sqrt(next());
           const angle = next() * 2 * Math.PI;
@@ -80,20 +96,27 @@ try {
           lng = place.lng + (r * Math.cos(angle)) / (111.195 * Math.cos((place.lat * Math.PI) / 180));
         } else {
           const centre = i % 5 === 0 ? places[i % places.length] : cities[i % cities.length];
+          where = centre;
           lat = centre.lat + (gauss() * 8) / 111.195;
           lng = centre.lng + (gauss() * 8) / (111.195 * Math.cos((centre.lat * Math.PI) / 180));
         }
         lng = coarsen(lng);
         lat = coarsen(lat);
         const key = keys.subarray(i * 21, i * 21 + 21);
+        const text = seedText(next, languageOf(where.country));
+        const photos = next() < 0.35 ? `/post/${1 + Math.floor(next() * SEED_PHOTO_COUNT)}.jpg` : '';
         insert.run(
           key.subarray(0, 12).toString('base64url'),
           key.subarray(12).toString('base64url'),
           `bench-${i % 5000}`,
           100000 + (i % 5000),
           placeId,
+          overviewOf(text),
           text,
-          text,
+          photos,
+          where.country,
+          where.province,
+          where.city,
           lng,
           lat,
           cellOf(lng, lat),
@@ -117,20 +140,28 @@ try {
 
   const db = new Kysely({ dialect: new SqliteDialect({ database: sqlite }) });
   const indexed = postRepository(db);
-  // The same queries with the indexes bypassed: every row of the table is read.
-  const bypassed = (query) => {
-    const { sql, parameters } = query.compile();
-    return sqlite.prepare(sql.replace('from "post"', 'from "post" not indexed')).all(...parameters);
-  };
-  const scanning = {
-    ...indexed,
-    near: async (...args) => bypassed(indexed.nearQuery(...args)),
-    probeNear: async (...args) => bypassed(indexed.probeNearQuery(...args)),
-    byPlace: async (...args) => bypassed(indexed.byPlaceQuery(...args)),
-  };
   const radii = parseRadii(RADII);
+  // The full scan, as a feed without the grid would read: for each radius one statement that reads
+  // every row, measures its distance and sorts the ones inside, until a circle holds enough.
+  const columns = FEED_COLUMNS.map((c) => `"${c}"`).join(', ');
+  const scanCircle = sqlite.prepare(
+    `select ${columns} from post not indexed
+     where ((lat - @lat) * ${KM_PER_DEGREE}) * ((lat - @lat) * ${KM_PER_DEGREE}) + ((lng - @lng) * @kLng) * ((lng - @lng) * @kLng) <= @reach
+     order by nCreateTime desc, postId desc limit @rows`,
+  );
+  const scanAround = (lng, lat) => {
+    const kLng = KM_PER_DEGREE * Math.cos((lat * Math.PI) / 180);
+    let found = [];
+    for (const km of radii) {
+      found = scanCircle.all({ lng, lat, kLng, reach: km * km, rows: ROWS });
+      if (found.length >= ROWS) break;
+    }
+    return found;
+  };
+  const scanPlace = sqlite.prepare(`select ${columns} from post not indexed where placeId = ? order by nCreateTime desc, postId desc limit ?`);
 
-  server = await startServer({ HEVORA_DB: dbFile });
+  // Each request read anew here, as the direct queries beside it are.
+  server = await startServer({ HEVORA_DB: dbFile, HEVORA_FEED_CACHE_MS: '0' });
   const get = async (path) => {
     const res = await fetch(`${server.url}/v3/Post/${path}&uuid=bench`);
     const body = await res.json();
@@ -159,7 +190,7 @@ try {
       http: await timed(HTTP_RUNS, () => get(path)),
       server: served(path),
       direct: await timed(HTTP_RUNS, () => postsAround(indexed, spot.lng, spot.lat, radii, ROWS)),
-      scan: await timed(SCAN_RUNS, () => postsAround(scanning, spot.lng, spot.lat, radii, ROWS)),
+      scan: await timed(SCAN_RUNS, async () => scanAround(spot.lng, spot.lat)),
     });
   }
   const placePath = `ByPlace?placeId=${placeId}&rows=${ROWS}`;
@@ -168,16 +199,48 @@ try {
     http: await timed(HTTP_RUNS, () => get(placePath)),
     server: served(placePath),
     direct: await timed(HTTP_RUNS, () => indexed.byPlace(placeId, ROWS)),
-    scan: await timed(SCAN_RUNS, () => scanning.byPlace(placeId, ROWS)),
+    scan: await timed(SCAN_RUNS, async () => scanPlace.all(placeId, ROWS)),
   });
   await server.stop();
   await db.destroy();
+  sqlite.close();
+
+  // One server process under load, with the feed cache as shipped and with it turned off.
+  const loaded = [
+    { query: `ByPlace, ${ROWS} rows`, path: placePath },
+    { query: `ByCenter, ${dense.name}`, path: `ByCenter?lng=${dense.lng}&lat=${dense.lat}&radius=${RADII}&rows=${ROWS}` },
+  ];
+  const throughput = [];
+  for (const [mode, env] of [
+    ['cached', {}],
+    ['uncached', { HEVORA_FEED_CACHE_MS: '0' }],
+  ]) {
+    server = await startServer({ HEVORA_DB: dbFile, ...env });
+    try {
+      for (const { query, path } of loaded) {
+        const result = await load(`${server.url}/v3/Post/${path}&uuid=bench`, { concurrency: CONCURRENCY, seconds: LOAD_SECONDS });
+        if (result.failures) throw new Error(`${query} (${mode}): ${result.failures} of ${result.requests} requests failed`);
+        throughput.push({ query, mode, ...result });
+      }
+    } finally {
+      await server.stop();
+    }
+  }
 
   const ms = (n) => `${n.toFixed(2)} ms`.padStart(11);
   console.log(`\nmedians of ${HTTP_RUNS} requests through HTTP (as the client and the server saw them), ${HTTP_RUNS} direct queries with the indexes, ${SCAN_RUNS} full scans`);
   console.log(`${'query'.padEnd(36)}${'HTTP'.padStart(11)}${'server'.padStart(11)}${'indexed'.padStart(11)}${'full scan'.padStart(11)}  scan/indexed  scan/HTTP`);
   for (const r of rows) {
     console.log(`${r.query.padEnd(36)}${ms(r.http)}${ms(r.server)}${ms(r.direct)}${ms(r.scan)}  ${`${(r.scan / r.direct).toFixed(0)}x`.padStart(12)}  ${`${(r.scan / r.http).toFixed(0)}x`.padStart(9)}`);
+  }
+
+  console.log(`\nrequests per second of one server process, ${CONCURRENCY} in flight for ${LOAD_SECONDS} s, brotli or gzip accepted (aim: ByPlace ${ROWS} rows cached at least 3000)`);
+  console.log(`${'query'.padEnd(36)}${'cached'.padStart(10)}${'uncached'.padStart(10)}  cached/uncached  median cached  KB sent`);
+  for (const { query } of loaded) {
+    const [cached, uncached] = ['cached', 'uncached'].map((mode) => throughput.find((t) => t.query === query && t.mode === mode));
+    console.log(
+      `${query.padEnd(36)}${cached.perSecond.toFixed(0).padStart(10)}${uncached.perSecond.toFixed(0).padStart(10)}  ${`${(cached.perSecond / uncached.perSecond).toFixed(1)}x`.padStart(15)}  ${`${cached.medianMs.toFixed(2)} ms`.padStart(13)}  ${(cached.bytes / 1024).toFixed(1).padStart(7)}`,
+    );
   }
 } finally {
   rmSync(dir, { recursive: true, force: true });

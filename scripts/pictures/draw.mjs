@@ -18,3 +18,7 @@ export function seededRandom(seed) {
 }
 
 export const escapeXml = (text) => text.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The app's mark, a speech bubble with a dot (talk at a spot), in a 300 by 300 box. */
+export const speechBubble = (dot) =>
+  `<path d="M150 52 c-46 0 -80 30 -80 68 c0 22 12 41 31 54 l-8 30 l34 -18 c7 2 15 2 23 2 c46 0 80 -30 80 -68 s-34 -68 -80 -68 z" fill="#fff"/><circle cx="150" cy="120" r="20" fill="${dot}"/>`;

@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { escapeXml } from './draw.mjs';
+import { escapeXml, speechBubble } from './draw.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const out = join(root, 'app', 'public');
@@ -214,7 +214,7 @@ async function makeLogos() {
   for (const language of LANGUAGES) {
     const size = 300;
     // A speech bubble with a dot: talk at a spot.
-    const bubble = `<path d="M150 52 c-46 0 -80 30 -80 68 c0 22 12 41 31 54 l-8 30 l34 -18 c7 2 15 2 23 2 c46 0 80 -30 80 -68 s-34 -68 -80 -68 z" fill="#fff"/><circle cx="150" cy="120" r="20" fill="${RED}"/>`;
+    const bubble = speechBubble(RED);
     const name = text(language, APP_NAME[language], size / 2, 250, language === 'en-us' ? 50 : 46);
     const body = `<rect width="${size}" height="${size}" rx="48" fill="${RED}"/>${bubble}${name}`;
     const file = `data/images/logo/${language}/l1.png`;

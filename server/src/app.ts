@@ -1,15 +1,17 @@
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify';
 import { openDatabase, type Db } from './db/index.js';
+import { registerDelivery } from './http/delivery.js';
 import { registerErrorHandling } from './http/errors.js';
 import { finiteKeyword, requireFiniteNumbers } from './http/finite.js';
 import { registerFormParser } from './http/form.js';
 import { registerSecurityHeaders } from './http/security.js';
 import { createLogger, registerRequestLog, type LogSink } from './http/log.js';
 import { registerWriteRules } from './http/writes.js';
+import { FeedCache } from './posts/feedCache.js';
 import { loadSecret } from './privacy/handle.js';
 import { createHub, DEFAULT_APP_ID, HUB_PATH, MAX_FRAME_BYTES, type Hub, type HubOptions } from './realtime/hub.js';
-import { registerRoutes } from './routes/index.js';
+import { REST_BASE, registerRoutes } from './routes/index.js';
 import { repoPath } from './settings.js';
 import site from './site.js';
 
@@ -22,6 +24,8 @@ declare module 'fastify' {
     secret: string;
     /** The realtime hub of running apps. */
     hub: Hub;
+    /** Feed answers shared by all readers; every write that changes a post calls its `postChanged`. */
+    feedCache: FeedCache;
   }
 }
 
@@ -42,6 +46,8 @@ export interface BuildOptions {
   realtimeAppId?: string;
   /** Tests drive the hub's pings and clock themselves. */
   hub?: Omit<HubOptions, 'appId'>;
+  /** The feed answer cache; tests pass one with their own clock. */
+  feedCache?: FeedCache;
 }
 
 // Fastify's own request lines would print the address, device identifier included; main.ts prints
@@ -74,6 +80,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('publicUrl', options.publicUrl);
   app.decorate('secret', loadSecret(options.dbFile, options.secret));
+  app.decorate('feedCache', options.feedCache ?? new FeedCache());
   app.addHook('onClose', async () => db.destroy());
 
   const appId = options.realtimeAppId ?? DEFAULT_APP_ID;
@@ -88,6 +95,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onRoute', requireFiniteNumbers);
   registerWriteRules(app);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  await registerDelivery(app, REST_BASE);
   await registerRoutes(app);
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   await app.register(async (scope) => {

@@ -1,8 +1,9 @@
 import { build } from './app.js';
+import { FeedCache } from './posts/feedCache.js';
 import { readSettings } from './settings.js';
 
 const settings = readSettings();
-const app = await build({ dbFile: settings.dbFile, appDir: settings.appDir, publicUrl: settings.publicUrl, secret: settings.secret, realtimeAppId: settings.realtimeAppId, logger: true });
+const app = await build({ dbFile: settings.dbFile, appDir: settings.appDir, publicUrl: settings.publicUrl, secret: settings.secret, realtimeAppId: settings.realtimeAppId, logger: true, feedCache: new FeedCache(Date.now, settings.feedCacheMs) });
 
 await app.listen({ host: settings.host, port: settings.port });
 const address = app.server.address();

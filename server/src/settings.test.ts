@@ -10,6 +10,7 @@ describe('readSettings', () => {
       dbFile: join(repoRoot, 'server/data/hevora.sqlite'),
       publicUrl: undefined,
       appDir: join(repoRoot, 'app/dist'),
+      feedCacheMs: 3000,
     });
     expect(join(repoRoot, 'server/src/settings.ts')).toBe(new URL('./settings.ts', import.meta.url).pathname);
   });
@@ -23,6 +24,7 @@ describe('readSettings', () => {
         HEVORA_PUBLIC_URL: 'http://192.168.1.20:8080/',
         HEVORA_APP_DIR: 'build/app',
         HEVORA_REALTIME_APP_ID: 'a1'.repeat(24),
+        HEVORA_FEED_CACHE_MS: '0',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -31,6 +33,7 @@ describe('readSettings', () => {
       publicUrl: 'http://192.168.1.20:8080',
       appDir: join(repoRoot, 'build/app'),
       realtimeAppId: 'a1'.repeat(24),
+      feedCacheMs: 0,
     });
   });
 
@@ -42,6 +45,8 @@ describe('readSettings', () => {
     [{ HEVORA_PUBLIC_URL: 'http://host/?a=1' }, /HEVORA_PUBLIC_URL/],
     [{ HEVORA_REALTIME_APP_ID: 'A'.repeat(48) }, /HEVORA_REALTIME_APP_ID/],
     [{ HEVORA_REALTIME_APP_ID: 'a'.repeat(47) }, /HEVORA_REALTIME_APP_ID/],
+    [{ HEVORA_FEED_CACHE_MS: '-1' }, /HEVORA_FEED_CACHE_MS/],
+    [{ HEVORA_FEED_CACHE_MS: 'soon' }, /HEVORA_FEED_CACHE_MS/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { FEED_CACHE_MS } from './posts/feedCache.js';
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -16,6 +17,8 @@ export interface Settings {
   secret?: string;
   /** The realtime application id (48 lower-case letters and digits); the shipped one when unset. */
   realtimeAppId?: string;
+  /** How long a feed answer is shared by its readers, in ms; 0 makes every answer anew. */
+  feedCacheMs: number;
 }
 
 /** A path from the settings: relative ones count from the repository, wherever the server is started. */
@@ -39,6 +42,8 @@ export function publicUrlOf(text: string): string {
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.HEVORA_PORT || 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`HEVORA_PORT is not a port: ${env.HEVORA_PORT}`);
+  const feedCacheMs = Number(env.HEVORA_FEED_CACHE_MS || FEED_CACHE_MS);
+  if (!Number.isInteger(feedCacheMs) || feedCacheMs < 0) throw new Error(`HEVORA_FEED_CACHE_MS is not a number of ms: ${env.HEVORA_FEED_CACHE_MS}`);
   return {
     host: env.HEVORA_HOST || '127.0.0.1',
     port,
@@ -47,6 +52,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: repoPath(env.HEVORA_APP_DIR || 'app/dist'),
     secret: env.HEVORA_SECRET || undefined,
     realtimeAppId: env.HEVORA_REALTIME_APP_ID ? realtimeAppIdOf(env.HEVORA_REALTIME_APP_ID) : undefined,
+    feedCacheMs,
   };
 }
 

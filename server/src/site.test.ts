@@ -1,6 +1,9 @@
 import { request as httpRequest } from 'node:http';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { build } from '../test/helper.js';
+import { build, tempDir } from '../test/helper.js';
 
 const config = JSON.stringify({
   version: '3.0',
@@ -88,5 +91,57 @@ describe('the built app', () => {
     expect(res.headers['content-type']).toMatch(/text\/plain/);
     expect(res.body).toContain('npm run build');
     expect((await app.inject('/etc/config.json')).statusCode).toBe(404);
+  });
+
+  describe('caching and compression', () => {
+    const script = `export const feed = "${'posts around you '.repeat(200)}";`;
+    const builtFiles = {
+      ...appFiles,
+      'assets/index-Ab12Cd.js': script,
+      'data/emoji/table.json': JSON.stringify({ rows: Array.from({ length: 300 }, (_, i) => `:smile${i}:`) }),
+    };
+
+    it.each([
+      ['a hashed asset', '/assets/index-Ab12Cd.js', 'public, max-age=31536000, immutable'],
+      ['the page', '/', 'no-cache'],
+      ['a file without a hash', '/etc/i18n/ja/common.json', 'no-cache'],
+      ['the configuration', '/etc/config.json', 'no-store'],
+      ['a REST answer', '/v3/Setting/Get?area=default', 'no-store'],
+    ])('caches %s as it may', async (_name, url, rule) => {
+      const app = await build({ appFiles: builtFiles });
+      const res = await app.inject(url);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe(rule);
+    });
+
+    it('sends the build\'s brotli copy to a client that takes it, the plain file to one that does not', async () => {
+      const appDir = tempDir();
+      mkdirSync(join(appDir, 'assets'));
+      writeFileSync(join(appDir, 'index.html'), appFiles['index.html']);
+      writeFileSync(join(appDir, 'assets/index-Ab12Cd.js'), script);
+      // The build's copy differs from what the server would make, so the test sees which went out.
+      writeFileSync(join(appDir, 'assets/index-Ab12Cd.js.br'), brotliCompressSync(`${script}//br`));
+      const app = await build({ appDir });
+      const br = await app.inject({ url: '/assets/index-Ab12Cd.js', headers: { 'accept-encoding': 'gzip, br' } });
+      expect(br.headers['content-encoding']).toBe('br');
+      expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(brotliDecompressSync(br.rawPayload).toString()).toBe(`${script}//br`);
+      const page = await app.inject({ url: '/', headers: { 'accept-encoding': 'gzip, deflate, br' } });
+      expect(page.statusCode).toBe(200);
+      expect(brotliDecompressSync(page.rawPayload).toString()).toContain('<title>Hevora</title>');
+      const plain = await app.inject('/assets/index-Ab12Cd.js');
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body).toBe(script);
+    });
+
+    it('compresses JSON answers as the client accepts, and leaves small ones alone', async () => {
+      const app = await build({ appFiles: builtFiles });
+      const gz = await app.inject({ url: '/data/emoji/table.json', headers: { 'accept-encoding': 'gzip' } });
+      expect(gz.headers['content-encoding']).toBe('gzip');
+      expect(JSON.parse(gunzipSync(gz.rawPayload).toString())).toEqual(JSON.parse(builtFiles['data/emoji/table.json']));
+      const small = await app.inject({ url: '/etc/config.json', headers: { 'accept-encoding': 'br' } });
+      expect(small.headers['content-encoding']).toBeUndefined();
+      expect(small.json().version).toBe('3.0');
+    });
   });
 });

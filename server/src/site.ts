@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { answers } from './http/validation.js';
@@ -53,6 +53,17 @@ export function rewriteOrigin(value: unknown, request: FastifyRequest, publicUrl
   return rewrite(value, originOf(request, publicUrl));
 }
 
+/** Vite puts every content-hashed file under assets/: a new build gives it a new name. */
+const HASHED = /^assets[\\/]/;
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Stored, but asked again each time (ETag makes that cheap): a new build shows on the next start. */
+export const REVALIDATE = 'no-cache';
+
+/** Cache rule of a file of the built app, by its path inside the app's folder. */
+export function cacheControlOf(path: string): string {
+  return HASHED.test(path) ? IMMUTABLE : REVALIDATE;
+}
+
 /** The built app at "/", with its configuration pointing at the address the app was opened from. */
 const site: FastifyPluginAsync<SiteOptions> = async (app, { appDir, publicUrl, realtimeAppId }) => {
   app.get(
@@ -74,7 +85,16 @@ const site: FastifyPluginAsync<SiteOptions> = async (app, { appDir, publicUrl, r
   );
 
   if (existsSync(join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: appDir, index: 'index.html', wildcard: true });
+    await app.register(fastifyStatic, {
+      root: appDir,
+      // A list: with precompressed files the plugin finds the index only in one.
+      index: ['index.html'],
+      wildcard: true,
+      // The build writes .br and .gz beside each text file; they go out as the client accepts them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('Cache-Control', cacheControlOf(relative(appDir, path))),
+    });
   } else {
     app.get('/', { schema: { response: { 503: { type: 'string' } } } }, async (_request, reply) =>
       reply

@@ -223,3 +223,26 @@ describe('ScreenNavigator addresses and history', () => {
     expect(await nav.go('app.start')).toBe(false);
   });
 });
+
+describe('ScreenNavigator.prepare', () => {
+  it('loads the modules and pages of the screen and its parents, and opens nothing', async () => {
+    const loaded = vi.fn(async () => {});
+    const { nav, host, runs, rendered } = setup([{ name: 'app.roam', url: '/roam', page: 'templates/roam', resolve: [loaded] }]);
+    await nav.prepare('app.roam');
+    expect(loaded).toHaveBeenCalledOnce();
+    expect(host.loadPage.mock.calls.map(([page]) => page)).toEqual(['templates/public/menu', 'templates/roam']);
+    expect(runs).toEqual([]);
+    expect(rendered).toEqual([]);
+    expect(nav.current()).toBeNull();
+    expect(host.pushAddress).not.toHaveBeenCalled();
+  });
+
+  it('keeps a failure for the real change to report', async () => {
+    const failing = vi.fn(async () => Promise.reject(new Error('offline')));
+    const { nav, host } = setup([{ name: 'app.roam', url: '/roam', page: 'templates/roam', resolve: [failing] }]);
+    await expect(nav.prepare('app.roam')).resolves.toBeUndefined();
+    expect(host.log).not.toHaveBeenCalled();
+    expect(await nav.go('app.roam')).toBe(false);
+    expect(host.log).toHaveBeenCalledWith('Screen app.roam cannot open: offline');
+  });
+});

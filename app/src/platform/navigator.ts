@@ -70,6 +70,17 @@ export class ScreenNavigator<P> {
     return true;
   }
 
+  /** Runs the preconditions and loads the pages of the screen and its parents; opens nothing. */
+  async prepare(name: string): Promise<void> {
+    const chain = this.chainOf(name);
+    try {
+      for (const screen of chain) for (const precondition of screen.resolve ?? []) await precondition();
+      await Promise.all(chain.map((screen) => this.host.loadPage(screen.page)));
+    } catch {
+      // The real change tries again and reports what fails.
+    }
+  }
+
   async goBack(): Promise<boolean> {
     if (this.history.length < 2) return false;
     const previous = this.history[this.history.length - 2];

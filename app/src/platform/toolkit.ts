@@ -104,6 +104,11 @@ export interface ToolkitStage {
   hasScreen(name: string): boolean;
   /** Opens a screen; resolves false (and leaves the current screen) when it is not registered or cannot open. */
   go(name: string, params?: Params, options?: GoOptions): Promise<boolean>;
+  /**
+   * Fetches what a screen needs to open (its modules and pages) without opening it, so a later
+   * `go` waits for nothing; a failure is left for that `go` to report.
+   */
+  prepare(name: string): Promise<void>;
   current(): ScreenChange | null;
   goBack(): void;
   /**

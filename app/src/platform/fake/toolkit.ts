@@ -251,6 +251,10 @@ export class FakeStage implements ToolkitStage {
     return this.navigator.go(name, params, options);
   }
 
+  prepare(name: string): Promise<void> {
+    return this.navigator.prepare(name);
+  }
+
   current(): ScreenChange | null {
     return this.navigator.current();
   }

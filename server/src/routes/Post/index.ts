@@ -4,6 +4,7 @@ import { invalidParameter, RequestError } from '../../http/errors.js';
 import { answers, appQuery, uuidSchema, type AppQuery } from '../../http/validation.js';
 import { HOUR, MINUTE, type WriteRule } from '../../http/writes.js';
 import { parseRadii, postsAround } from '../../posts/feed.js';
+import { sendFeed } from '../../posts/feedCache.js';
 import { postAnswer, postSchema } from '../../posts/record.js';
 
 /** Most posts one feed answer holds. */
@@ -79,7 +80,12 @@ const post: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: ByPlaceQuery }>(
     '/ByPlace',
     { schema: { querystring: appQuery({ placeId: idSchema, rows: rowsSchema }, ['placeId']), response: feedAnswers } },
-    async (request) => list(await posts.byPlace(request.query.placeId, request.query.rows), request.query),
+    async (request, reply) => {
+      const { placeId, rows, language } = request.query;
+      return sendFeed(app.feedCache, request, reply, `place:${placeId}:${rows}:${language ?? ''}`, { placeId }, async () =>
+        list(await posts.byPlace(placeId, rows), request.query),
+      );
+    },
   );
 
   app.get<{ Querystring: ByCenterQuery }>(
@@ -93,11 +99,14 @@ const post: FastifyPluginAsync = async (app) => {
         response: feedAnswers,
       },
     },
-    async (request) => {
-      const { lng, lat, radius, rows } = request.query;
+    async (request, reply) => {
+      const { lng, lat, radius, rows, language } = request.query;
       const radii = parseRadii(radius);
       if (!radii) throw invalidParameter('radius');
-      return list(await postsAround(posts, lng, lat, radii, rows), request.query);
+      const scope = { lng, lat, km: radii[radii.length - 1] };
+      return sendFeed(app.feedCache, request, reply, `circle:${lng}:${lat}:${radii.join(',')}:${rows}:${language ?? ''}`, scope, async () =>
+        list(await postsAround(posts, lng, lat, radii, rows), request.query),
+      );
     },
   );
 
@@ -146,6 +155,7 @@ const post: FastifyPluginAsync = async (app) => {
       async (request) => {
         const row = await known(request.body.key);
         const totals = await posts.toggleMark(row.postId, request.query.uuid, kind, Date.now());
+        app.feedCache.postChanged(row);
         return { starred: totals.likedNum, downNum: totals.hatedNum };
       },
     );

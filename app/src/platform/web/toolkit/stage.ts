@@ -228,6 +228,10 @@ export class WebStage implements ToolkitStage {
     return this.navigator.go(name, params, options);
   }
 
+  prepare(name: string): Promise<void> {
+    return this.navigator.prepare(name);
+  }
+
   current(): ScreenChange | null {
     return this.navigator.current();
   }

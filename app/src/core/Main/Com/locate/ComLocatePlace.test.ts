@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineLogic, defineService } from '../../../components';
 import { fixedScreens } from '../../../../loader';
 import { testInjector } from '../../../../../test/stage';
@@ -257,5 +257,22 @@ describe('the end screens', () => {
     await t.stage.go('app.startend2', { address: ADDRESS }, { location: false });
     await t.clock.flush();
     expect(t.memory.get(LOCATION_KEY)).toEqual({ placeId: null, name: 'Nearby', ...HERE });
+  });
+
+  it.each<[string, { stored?: string }]>([
+    ['a place', { stored: JSON.stringify(campus) }],
+    ['the circle', {}],
+  ])('fetch the feed\'s code during the wait after %s, and still open it after 1000 ms', async (_name, options) => {
+    const t = setup(options);
+    const fetched = vi.fn(async () => {});
+    t.stage.registerScreens([{ name: 'app.home', url: '/home', page: 'templates/home', view: 'menuContent', resolve: [fetched] }]);
+    if (!options.stored) t.nearby({ status: 200, body: [] });
+    await t.start();
+    expect(t.stage.current()?.name).toMatch(/^app\.startend/);
+    expect(fetched).toHaveBeenCalledOnce();
+    await t.clock.advance(999);
+    expect(t.stage.current()?.name).toMatch(/^app\.startend/);
+    await t.clock.advance(1);
+    expect(t.stage.current()?.name).toBe('app.home');
   });
 });

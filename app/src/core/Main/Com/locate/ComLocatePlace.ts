@@ -64,6 +64,8 @@ function endOnCircle(scope: Scope, injector: Injector): void {
 
 function openHomeLater(scope: Scope, injector: Injector): void {
   const clock = injector.platform.clock;
+  // The feed's code comes in while the place's name is read.
+  void injector.toolkit.prepare('app.home');
   const timer = clock.setTimeout(() => go(injector, 'app.home'), END_WAIT_MS);
   scope.$onDestroy(() => clock.clearTimeout(timer));
 }

@@ -1,0 +1,63 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+import type { OutputBundle, OutputChunk } from 'rolldown';
+
+/** The source file of a module path ("/Main/Post/S/View") under the app's src/core: a file, or a folder's index. */
+export function sourceOf(srcDir: string, path: string): string | undefined {
+  return [join(srcDir, 'core', `${path}.ts`), join(srcDir, 'core', path, 'index.ts')].find(existsSync);
+}
+
+/** The chunks of the modules and every chunk they import, less those the entry already brings. */
+export function chunksToPreload(bundle: OutputBundle, sources: readonly string[]): { scripts: string[]; styles: string[] } {
+  const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const withImports = (roots: OutputChunk[]) => {
+    const found = new Set<OutputChunk>();
+    const visit = (chunk: OutputChunk | undefined) => {
+      if (!chunk || found.has(chunk)) return;
+      found.add(chunk);
+      for (const file of chunk.imports) visit(byFile.get(file));
+    };
+    roots.forEach(visit);
+    return found;
+  };
+  const entry = withImports(chunks.filter((chunk) => chunk.isEntry));
+  const wanted = new Set(sources);
+  const start = [...withImports(chunks.filter((chunk) => chunk.facadeModuleId !== null && wanted.has(chunk.facadeModuleId)))].filter(
+    (chunk) => !entry.has(chunk),
+  );
+  const entryStyles = new Set([...entry].flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]));
+  return {
+    scripts: start.map((chunk) => chunk.fileName),
+    styles: [...new Set(start.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]))].filter((file) => !entryStyles.has(file)),
+  };
+}
+
+/**
+ * The page asks for every start module at once: the loader still runs them one after the other,
+ * in their order, but each is in the browser's module map by then instead of being fetched in turn.
+ */
+export function preloadStartModules(srcDir: string, modules: readonly string[]): Plugin {
+  let base = './';
+  return {
+    name: 'hevora:preload-start-modules',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return [];
+        const sources = modules.map((path) => sourceOf(srcDir, path)).filter((file): file is string => file !== undefined);
+        const { scripts, styles } = chunksToPreload(ctx.bundle, sources);
+        const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' });
+        return [
+          ...scripts.map((file) => link({ rel: 'modulepreload', crossorigin: '', href: base + file })),
+          ...styles.map((file) => link({ rel: 'preload', as: 'style', href: base + file })),
+        ];
+      },
+    },
+  };
+}

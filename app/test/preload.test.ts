@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import type { OutputBundle, OutputChunk } from 'rolldown';
+import { chunksToPreload } from '../build/preload';
+
+const chunk = (fileName: string, options: { facade?: string; entry?: boolean; imports?: string[]; css?: string[] } = {}) =>
+  ({
+    type: 'chunk',
+    fileName,
+    facadeModuleId: options.facade ?? null,
+    isEntry: options.entry ?? false,
+    imports: options.imports ?? [],
+    viteMetadata: { importedCss: new Set(options.css ?? []), importedAssets: new Set() },
+  }) as unknown as OutputChunk;
+
+describe('chunksToPreload', () => {
+  it('takes the start modules\' chunks and what they import, less what the entry brings and modules loaded later', () => {
+    const files = [
+      chunk('index.js', { entry: true, imports: ['vue.js'], css: ['index.css'] }),
+      chunk('vue.js'),
+      chunk('Main.js', { facade: '/src/core/Main/index.ts', imports: ['vue.js', 'shared.js'], css: ['index.css', 'main.css'] }),
+      chunk('View.js', { facade: '/src/core/Main/Post/S/View.ts', imports: ['shared.js', 'ionic.js'] }),
+      chunk('shared.js', { imports: ['deep.js'] }),
+      chunk('deep.js'),
+      chunk('ionic.js'),
+      chunk('Mall.js', { facade: '/src/core/Main/Mall/C/Bill.ts', imports: ['mall-only.js'] }),
+      chunk('mall-only.js'),
+    ];
+    const bundle = Object.fromEntries(files.map((c) => [c.fileName, c])) as OutputBundle;
+    const { scripts, styles } = chunksToPreload(bundle, ['/src/core/Main/index.ts', '/src/core/Main/Post/S/View.ts']);
+    expect(scripts.sort()).toEqual(['Main.js', 'View.js', 'deep.js', 'ionic.js', 'shared.js']);
+    expect(styles).toEqual(['main.css']);
+  });
+});

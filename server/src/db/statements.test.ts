@@ -1,0 +1,33 @@
+import SQLite from 'better-sqlite3';
+import { describe, expect, it, vi } from 'vitest';
+import { preparedOnce } from './statements.js';
+
+describe('preparedOnce', () => {
+  it('prepares each SQL text once, keeps the most recently used ones, and gives the same results', () => {
+    const sqlite = new SQLite(':memory:');
+    sqlite.exec('create table t (n integer); insert into t values (1), (2), (3)');
+    const prepare = vi.spyOn(sqlite, 'prepare');
+    const db = preparedOnce(sqlite, 2);
+    const count = 'select count(*) as c from t';
+    const above = 'select n from t where n > ? order by n';
+    const one = 'select 1 as one';
+
+    expect(db.prepare(count).all([])).toEqual([{ c: 3 }]);
+    expect(db.prepare(above).all([1])).toEqual([{ n: 2 }, { n: 3 }]);
+    expect(db.prepare(count).all([])).toEqual([{ c: 3 }]);
+    expect(db.prepare(above).all([2])).toEqual([{ n: 3 }]);
+    expect(prepare).toHaveBeenCalledTimes(2);
+
+    // Full: the one used longest ago ("above", as "count" was used after it) makes room.
+    db.prepare(count);
+    db.prepare(one);
+    db.prepare(count);
+    expect(prepare).toHaveBeenCalledTimes(3);
+    db.prepare(above);
+    expect(prepare).toHaveBeenCalledTimes(4);
+
+    expect(db.prepare('insert into t values (?)').run([4]).changes).toBe(1);
+    expect(db.prepare(count).all([])).toEqual([{ c: 4 }]);
+    db.close();
+  });
+});

@@ -1,0 +1,27 @@
+import { constants } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
+import type { FastifyInstance } from 'fastify';
+
+/** Smaller answers go out as they are: compressing them saves less than the header costs. */
+export const COMPRESS_THRESHOLD = 1024;
+/** Brotli's fast end: near gzip's speed at a smaller size; its top levels cost far more than they save here. */
+export const BROTLI_QUALITY = 4;
+
+/**
+ * Answers go out compressed when the client accepts it (brotli first, then gzip); the app's files
+ * come precompressed from the build, and an answer that already carries its encoding is left alone.
+ * Request bodies are never inflated: a small upload must not grow into a large one here.
+ */
+export async function registerDelivery(app: FastifyInstance, restBase: string): Promise<void> {
+  await app.register(fastifyCompress, {
+    global: true,
+    globalDecompression: false,
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_THRESHOLD,
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+  });
+  // REST answers are about one device or change with every write: no cache keeps them.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith(`${restBase}/`) && !reply.hasHeader('Cache-Control')) void reply.header('Cache-Control', 'no-store');
+  });
+}
