@@ -1,0 +1,104 @@
+import { spawnSync } from 'node:child_process';
+import { describe, expect, it } from 'vitest';
+import { Checker, checkText, type Lang } from './check.js';
+import { readLists } from './lists.js';
+
+const verdict = (lang: Lang, text: string) => {
+  const r = checkText(text, { lang });
+  return `${r.verdict}${r.reasons.length ? ' ' + r.reasons.join(',') : ''}`;
+};
+
+describe('the text check', () => {
+  it.each([
+    // Strong language on its own passes; aimed at someone it is a reminder; abuse is refused.
+    ['en-us', 'this fucking homework', 'ok'],
+    ['en-us', 'you are such an idiot', 'nudge insult'],
+    ['en-us', 'fuck you', 'nudge insult'],
+    ['en-us', 'you stupid bitch', 'refuse insult'],
+    ['en-us', 'I will kill you tomorrow', 'refuse threat'],
+    ['en-us', 'I would never hurt you', 'ok'],
+    ['en-us', "I'd kill for a coffee", 'ok'],
+    ['en-us', 'kys', 'refuse threat'],
+    ['en-us', 'send nudes', 'refuse sexual'],
+    ['en-us', 'go home you spic', 'refuse slur'],
+    ['zh-cn', '你这个傻逼', 'refuse insult'],
+    ['zh-cn', '这设计太脑残了', 'nudge insult'],
+    ['zh-cn', '他妈的又下雨', 'ok'],
+    ['zh-cn', '你是笨蛋', 'nudge insult'],
+    ['zh-cn', '我明天去学校杀人', 'refuse threat'],
+    ['zh-cn', '想上你', 'refuse sexual'],
+    ['zh-tw', '幹你娘', 'refuse insult'],
+    ['ja', 'お前を殺す', 'refuse threat'],
+    ['ja', 'チョンは帰れ', 'refuse slur'],
+    ['ja', 'お前バカだな', 'nudge insult'],
+  ] as const)('%s %s → %s', (lang, text, expected) => expect(verdict(lang, text)).toBe(expected));
+
+  it.each([
+    // Innocent words that contain a listed one.
+    ['zh-cn', '操场上跑步'],
+    ['zh-cn', '电脑死机了，装个杀毒软件'],
+    ['zh-cn', '笑死我了'],
+    ['zh-tw', '你在幹嘛'],
+    ['ja', '必死に勉強した'],
+    ['ja', 'シネマに行く'],
+    ['ja', 'ｼﾈﾏ'],
+    ['ja', 'ばかり食べている'],
+    ['en-us', 'the assassin in the classic film'],
+    ['en-us', 'Scunthorpe won 3-1'],
+    ['en-us', 'graduated summa cum laude'],
+  ] as const)('%s %s passes', (lang, text) => expect(verdict(lang, text)).toBe('ok'));
+
+  it.each([
+    ['k i l l y o u r s e l f', 'refuse threat'],
+    ['ⅰ wіll kіll yоu', 'refuse threat'],
+    ['y0u ar3 a b!tch', 'refuse insult'],
+    ['ｙｏｕ ｉｄｉｏｔ', 'nudge insult'],
+    ['you st\u200bupid b\u200bitch', 'refuse insult'],
+  ])('obfuscated: %s → %s', (text, expected) => expect(verdict('en-us', text)).toBe(expected));
+
+  it('marks where the cause was typed', () => {
+    const text = '楼主是 傻 😀 逼，大家别理';
+    const r = checkText(text, { lang: 'zh-cn' });
+    expect(r.spans.map((s) => text.slice(s.start, s.end))).toEqual(['傻 😀 逼']);
+  });
+
+  it('lets the two people of a private dialogue share contacts, never abuse', () => {
+    const contact = '我的微信手机号13812345678';
+    expect(checkText(contact, { lang: 'zh-cn' }).verdict).toBe('refuse');
+    expect(checkText(contact, { lang: 'zh-cn', channel: 'private' }).verdict).toBe('ok');
+    expect(checkText('我要弄死你 13812345678', { lang: 'zh-cn', channel: 'private' }).reasons).toEqual(['threat']);
+  });
+
+  it('gives one verdict with every reason behind it', () => {
+    const r = checkText('傻逼，他的电话13812345678', { lang: 'zh-cn' });
+    expect(r.verdict).toBe('refuse');
+    expect(r.reasons.sort()).toEqual(['insult', 'personal-phone']);
+  });
+
+  it('reads a changed list as the files say', () => {
+    const lists = readLists();
+    lists['en-us'].terms.push({ term: 'bananahead', kind: 'insult', severity: 2 });
+    expect(new Checker(lists).check('you b4n4n4head', { lang: 'en-us' }).verdict).toBe('refuse');
+    expect(checkText('you bananahead', { lang: 'en-us' }).verdict).toBe('ok');
+  });
+});
+
+describe('npm run safety:check', () => {
+  it('answers one line per input line, in order, and nothing else', () => {
+    const input = [
+      JSON.stringify({ lang: 'ja', text: 'お前しね' }),
+      '',
+      'not json',
+      JSON.stringify({ lang: 'xx', text: 'hi' }),
+      JSON.stringify({ lang: 'en-us', text: 'see you at 10:30' }),
+    ].join('\n');
+    const run = spawnSync(process.execPath, ['--import', 'tsx', new URL('./cli.ts', import.meta.url).pathname], { input, encoding: 'utf8' });
+    expect(run.status).toBe(0);
+    expect(run.stdout.trimEnd().split('\n').map((l) => JSON.parse(l))).toEqual([
+      { verdict: 'refuse', reasons: ['threat'] },
+      { error: 'not a JSON object' },
+      { error: 'lang must be one of zh-cn, zh-tw, ja, en-us' },
+      { verdict: 'ok', reasons: [] },
+    ]);
+  });
+});

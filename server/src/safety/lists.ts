@@ -1,0 +1,118 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import AhoCorasick from 'modern-ahocorasick';
+import { foldTerm, scripts } from './normalize.js';
+
+export type Kind = 'threat' | 'insult' | 'slur' | 'sexual' | 'profanity';
+export const KINDS: readonly Kind[] = ['threat', 'insult', 'slur', 'sexual', 'profanity'];
+
+export interface Term {
+  term: string;
+  kind: Kind;
+  severity: 1 | 2 | 3;
+  edge?: boolean;
+}
+
+/** One list file as stored: the project's own data, edited by moderators. */
+export interface ListFile {
+  about?: string;
+  terms: Term[];
+  allow: string[];
+  targets: string[];
+  threat: { self: string[]; harm: string[]; target: string[]; negation: string[] };
+  /** Kinds of the words of the obscenity package's English set (English file only). */
+  obscenity?: Partial<Record<Kind, string[]>>;
+  severity?: Partial<Record<Kind, 1 | 2 | 3>>;
+}
+
+export const LIST_LANGS = ['en-us', 'zh-cn', 'zh-tw', 'ja'] as const;
+export type ListLang = (typeof LIST_LANGS)[number];
+export type Lists = Record<ListLang, ListFile>;
+
+export const LISTS_DIR = fileURLToPath(new URL('./lists/', import.meta.url));
+
+export function readLists(dir = LISTS_DIR): Lists {
+  const out = {} as Lists;
+  for (const lang of LIST_LANGS) out[lang] = JSON.parse(readFileSync(`${dir}${lang}.json`, 'utf8')) as ListFile;
+  return out;
+}
+
+export function listFiles(dir = LISTS_DIR): string[] {
+  return readdirSync(dir).filter((f) => f.endsWith('.json'));
+}
+
+/** A list's term checked for the fields the matcher relies on; the console refuses a file that fails. */
+export function validateList(file: unknown): string | null {
+  const f = file as ListFile;
+  if (!f || typeof f !== 'object' || !Array.isArray(f.terms) || !Array.isArray(f.allow) || !Array.isArray(f.targets)) {
+    return 'terms, allow and targets must be lists';
+  }
+  for (const t of f.terms) {
+    if (!t || typeof t.term !== 'string' || !t.term.trim()) return 'every term needs a text';
+    if (!KINDS.includes(t.kind)) return `unknown kind: ${String(t.kind)}`;
+    if (![1, 2, 3].includes(t.severity)) return `severity of "${t.term}" must be 1, 2 or 3`;
+  }
+  const th = f.threat;
+  if (!th || !['self', 'harm', 'target', 'negation'].every((k) => Array.isArray(th[k as keyof typeof th]))) {
+    return 'threat needs self, harm, target and negation lists';
+  }
+  const strings = [...f.allow, ...f.targets, ...th.self, ...th.harm, ...th.target, ...th.negation];
+  if (strings.some((s) => typeof s !== 'string' || !s.trim())) return 'list entries must be texts';
+  return null;
+}
+
+/** A set of words compiled for both ways of matching: CJK entries against the compact text with one
+ * Aho–Corasick automaton (overlaps found), Latin entries (English, pinyin, romaji) as whole words of the
+ * folded text, one expression per lane so that words of different lanes may overlap ("fuck you", "you"). */
+export class WordSet<T> {
+  private readonly cjk: AhoCorasick<T> | null;
+  private readonly latin: { re: RegExp; lane: string }[] = [];
+  // Keyed without spaces: "kill yourself" also matches "killyourself".
+  private readonly latinData = new Map<string, T[]>();
+
+  constructor(
+    entries: { text: string; data: T }[],
+    private readonly laneOf: (data: T) => string = () => '',
+  ) {
+    const cjkPatterns: { pattern: string; data: T }[] = [];
+    const lanes = new Map<string, Set<string>>();
+    for (const { text, data } of entries) {
+      const folded = foldTerm(text);
+      if (scripts.CJK.test(folded.compact)) cjkPatterns.push({ pattern: folded.compact, data });
+      else if (folded.words) {
+        const key = folded.words.replace(/ /g, '');
+        this.latinData.set(key, [...(this.latinData.get(key) ?? []), data]);
+        const lane = laneOf(data);
+        lanes.set(lane, (lanes.get(lane) ?? new Set()).add(folded.words));
+      }
+    }
+    this.cjk = cjkPatterns.length ? new AhoCorasick(cjkPatterns) : null;
+    for (const [lane, words] of lanes) {
+      const alternatives = [...words]
+        .sort((a, b) => b.length - a.length)
+        .map((w) => w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/ /g, ' ?'));
+      // Plural and verb endings keep a word a word ("idiots", "killing").
+      const re = new RegExp(`(?<![\\p{L}\\p{N}])(${alternatives.join('|')})(?:s|es|ed|ing|er|ers|y)?(?![\\p{L}\\p{N}])`, 'gu');
+      this.latin.push({ re, lane });
+    }
+  }
+
+  /** Matches as [start, end) in the compact text. */
+  inCompact(compact: string): { start: number; end: number; data: T }[] {
+    if (!this.cjk) return [];
+    return this.cjk.search(compact).map((m) => ({ start: m.start, end: m.end, data: m.data as T }));
+  }
+
+  /** Matches as [start, end) in the words text. */
+  inWords(words: string): { start: number; end: number; data: T }[] {
+    const out: { start: number; end: number; data: T }[] = [];
+    for (const { re, lane } of this.latin) {
+      for (const m of words.matchAll(re)) {
+        for (const data of this.latinData.get(m[1].replace(/ /g, '')) ?? []) {
+          if (this.laneOf(data) === lane) out.push({ start: m.index, end: m.index + m[0].length, data });
+        }
+      }
+    }
+    return out;
+  }
+}

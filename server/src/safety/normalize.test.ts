@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { views } from './normalize.js';
+
+describe('views of a text', () => {
+  it.each([
+    ['full-width letters and digits', 'ｋｉｌｌ　１２３', 'words', 'kil 123'],
+    ['zero-width and format characters', 'ki\u200bll\u200dyou', 'words', 'kilyou'],
+    ['case and accents', 'KÍLL Yóu', 'words', 'kil you'],
+    ['look-alike Cyrillic inside a Latin word', 'kіll yоu', 'words', 'kil you'],
+    ['a Russian word stays Russian', 'привет', 'words', 'привет'],
+    ['leetspeak inside words', 'k1ll y0u sh!t @ss', 'words', 'kil you shit as'],
+    ['a lone number is not leetspeak', 'room 302', 'words', 'rom 302'],
+    ['a trailing "!" is punctuation', 'hey you!', 'words', 'hey you'],
+    ['letters spelt out one by one', 'k i l l  y.o.u', 'words', 'kilyou'],
+    ['repeated letters', 'stuuuupid', 'words', 'stupid'],
+    ['separators and emoji between CJK characters', '傻 😀 逼。', 'compact', '傻逼'],
+    ['katakana read as hiragana', 'シネマ', 'compact', 'しねま'],
+    ['half-width kana with voicing marks', 'ﾊﾞｶ', 'compact', 'ばか'],
+    ['traditional Chinese read as simplified', '幹你娘 機車', 'compact', '干你娘机车'],
+    ['kanji of a Japanese text are not simplified', '學校に行く', 'compact', '學校に行く'],
+    ['Chinese numerals as digits', '一三八', 'digits', '138'],
+    ['full-width digits', '１３８', 'digits', '138'],
+  ] as const)('%s', (_, text, view, expected) => {
+    expect(views(text)[view].text).toBe(expected);
+  });
+
+  it('maps every folded character back to where it was typed', () => {
+    const text = 'ｋ i\u200bl l  you';
+    const v = views(text).compact;
+    const i = v.text.indexOf('you');
+    expect(text.slice(v.start[i], v.end[i + 2])).toBe('you');
+    expect(text.slice(v.start[0], v.end[0])).toBe('ｋ');
+  });
+});

@@ -1,0 +1,230 @@
+import * as OpenCC from 'opencc-js/t2cn';
+
+/**
+ * A derived text whose every character remembers the span of the original text it came from, so a
+ * match found after folding can be marked where the writer typed it.
+ */
+export interface Mapped {
+  text: string;
+  start: number[];
+  end: number[];
+}
+
+const toSimplified = OpenCC.Converter({ from: 'tw', to: 'cn' });
+
+const KANA = /[\u3041-\u3096\u30a1-\u30fa\u30fc\uff66-\uff9d]/u;
+const COMBINING = /[\p{M}\uff9e\uff9f]/u;
+const FORMAT = /[\p{Cf}\u034f\u115f\u1160\u3164\uffa0]/u;
+const LGC = /[\p{Script=Latin}\p{Script=Greek}\p{Script=Cyrillic}]/u;
+const LATIN = /\p{Script=Latin}/u;
+const CJK = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\u30fc\u3005]/u;
+const WORD = /[\p{L}\p{N}]/u;
+
+// Greek and Cyrillic letters that pass for Latin ones; folded only inside words that hold Latin letters.
+const LOOKALIKE: Record<string, string> = {
+  а: 'a', в: 'b', е: 'e', ё: 'e', к: 'k', м: 'm', н: 'h', о: 'o', р: 'p', с: 'c', т: 't', у: 'y', х: 'x',
+  і: 'i', ї: 'i', ј: 'j', ѕ: 's', ԁ: 'd', ɡ: 'g', һ: 'h', ԛ: 'q', ԝ: 'w', ү: 'y', п: 'n', г: 'r', ь: 'b',
+  α: 'a', β: 'b', ε: 'e', η: 'n', ι: 'i', κ: 'k', μ: 'u', ν: 'v', ο: 'o', ρ: 'p', τ: 't', υ: 'u', χ: 'x',
+  ω: 'w', γ: 'y', ς: 's', σ: 'o',
+};
+
+// Digits and symbols written for letters inside a word ("k1ll", "sh!t", "@ss").
+const LEET: Record<string, string> = {
+  '0': 'o', '1': 'i', '3': 'e', '4': 'a', '5': 's', '7': 't', '8': 'b', '9': 'g',
+  '@': 'a', $: 's', '!': 'i', '|': 'i', '+': 't', '€': 'e',
+};
+const LEET_SYMBOL = /[@$!|+€]/u;
+
+const CJK_DIGIT: Record<string, string> = {
+  〇: '0', 零: '0', 一: '1', 壹: '1', 二: '2', 贰: '2', 貳: '2', 两: '2', 兩: '2', 三: '3', 叁: '3', 參: '3',
+  四: '4', 肆: '4', 五: '5', 伍: '5', 六: '6', 陆: '6', 陸: '6', 七: '7', 柒: '7', 八: '8', 捌: '8',
+  九: '9', 玖: '9', 幺: '1',
+};
+
+function push(out: Mapped, ch: string, start: number, end: number): void {
+  out.text += ch;
+  for (let i = 0; i < ch.length; i++) {
+    out.start.push(start);
+    out.end.push(end);
+  }
+}
+
+const empty = (): Mapped => ({ text: '', start: [], end: [] });
+
+/** NFKC (full-width forms, half-width kana with their voicing marks), format characters dropped,
+ * accents taken off Latin letters, case folded. */
+export function foldBasic(original: string): Mapped {
+  const out = empty();
+  const chars = Array.from(original);
+  let pos = 0;
+  for (let i = 0; i < chars.length; ) {
+    const from = pos;
+    const code = chars[i].codePointAt(0)!;
+    // Most characters are plain ASCII or common CJK, which NFKC leaves as they are.
+    if ((code < 0x80 || (code >= 0x4e00 && code <= 0x9fff) || (code >= 0x3041 && code <= 0x3096)) && !COMBINING.test(chars[i + 1] ?? '')) {
+      pos += 1;
+      push(out, code >= 0x41 && code <= 0x5a ? String.fromCharCode(code + 32) : chars[i], from, pos);
+      i++;
+      continue;
+    }
+    let chunk = chars[i++];
+    while (i < chars.length && COMBINING.test(chars[i])) chunk += chars[i++];
+    pos += chunk.length;
+    for (let c of chunk.normalize('NFKC')) {
+      if (FORMAT.test(c)) continue;
+      if (COMBINING.test(c)) continue;
+      if (LATIN.test(c)) c = c.normalize('NFD').replace(/\p{M}/gu, '');
+      push(out, c.toLowerCase(), from, pos);
+    }
+  }
+  return out;
+}
+
+/** Katakana read as hiragana; traditional Chinese as simplified, but only where no kana shows the
+ * text to be Japanese (the conversion would rewrite its kanji). */
+export function foldScripts(m: Mapped): Mapped {
+  let text = '';
+  for (const c of m.text) {
+    const code = c.codePointAt(0)!;
+    text += code >= 0x30a1 && code <= 0x30f6 ? String.fromCodePoint(code - 0x60) : c;
+  }
+  if (!KANA.test(m.text) && /\p{Script=Han}/u.test(text)) {
+    const simplified = toSimplified(text);
+    if (simplified.length === text.length) text = simplified;
+  }
+  return { text, start: m.start, end: m.end };
+}
+
+/** Look-alike letters folded to Latin, only within runs of Latin/Greek/Cyrillic letters that contain a
+ * Latin one: a Russian word stays Russian, a kana or CJK character is never touched. */
+export function foldLookalikes(m: Mapped): Mapped {
+  const chars = m.text.split('');
+  let i = 0;
+  while (i < chars.length) {
+    if (!LGC.test(chars[i])) {
+      i++;
+      continue;
+    }
+    let j = i;
+    let latin = false;
+    for (; j < chars.length && (LGC.test(chars[j]) || /\p{N}/u.test(chars[j])); j++) if (LATIN.test(chars[j])) latin = true;
+    if (latin) for (let k = i; k < j; k++) chars[k] = LOOKALIKE[chars[k]] ?? chars[k];
+    i = j;
+  }
+  return { text: chars.join(''), start: m.start, end: m.end };
+}
+
+type Token = { chars: Mapped; latin: boolean };
+
+function isLeetAt(s: string, i: number): boolean {
+  const c = s[i];
+  if (!LEET_SYMBOL.test(c)) return false;
+  const next = s[i + 1] ?? '';
+  const prev = s[i - 1] ?? '';
+  // "@ss", "$hit" start a word; "sh!t", "b|tch" sit inside one; a "!" after a word is punctuation.
+  if (c === '@' || c === '$') return LATIN.test(next);
+  return LATIN.test(prev) && (LATIN.test(next) || LEET_SYMBOL.test(next) || /\d/.test(next));
+}
+
+/** Words of the text: runs of letters and digits (Latin words with their leetspeak read as letters);
+ * every CJK character stands for itself. Separators (spaces, punctuation, symbols, emoji) are dropped. */
+function tokens(m: Mapped): Token[] {
+  const out: Token[] = [];
+  const s = m.text;
+  let i = 0;
+  while (i < s.length) {
+    const c = s[i];
+    if (CJK.test(c)) {
+      const t = empty();
+      push(t, c, m.start[i], m.end[i]);
+      out.push({ chars: t, latin: false });
+      i++;
+      continue;
+    }
+    if (!(WORD.test(c) || isLeetAt(s, i))) {
+      i++;
+      continue;
+    }
+    let j = i;
+    while (j < s.length && !CJK.test(s[j]) && (WORD.test(s[j]) || isLeetAt(s, j))) j++;
+    const raw = s.slice(i, j);
+    const hasLetter = /\p{L}/u.test(raw);
+    const t = empty();
+    for (let k = i; k < j; k++) {
+      const ch = s[k];
+      push(t, hasLetter && LEET[ch] && (/\D/.test(ch) || /[a-z]/.test(raw)) ? LEET[ch] : ch, m.start[k], m.end[k]);
+    }
+    out.push({ chars: t, latin: hasLetter && /[a-z]/.test(raw) });
+    i = j;
+  }
+  return out;
+}
+
+function append(out: Mapped, part: Mapped): void {
+  out.text += part.text;
+  out.start.push(...part.start);
+  out.end.push(...part.end);
+}
+
+/** Letters repeated for emphasis ("stuuupid", "死死死") read once. */
+export function collapseRepeats(m: Mapped): Mapped {
+  const out = empty();
+  for (let i = 0; i < m.text.length; i++) {
+    if (i > 0 && m.text[i] === m.text[i - 1] && m.text[i] !== ' ') {
+      out.end[out.end.length - 1] = m.end[i];
+      continue;
+    }
+    out.text += m.text[i];
+    out.start.push(m.start[i]);
+    out.end.push(m.end[i]);
+  }
+  return out;
+}
+
+export interface Views {
+  /** Case folded and NFKC only, with Chinese and kanji numerals read as digits: for numbers and addresses. */
+  digits: Mapped;
+  /** Latin words one space apart, letters spelt out one by one joined ("k i l l" → "kill"), CJK runs unbroken. */
+  spaced: Mapped;
+  /** `spaced` with repeated letters collapsed. */
+  words: Mapped;
+  /** Every separator gone and repeats collapsed: what CJK lists are matched against. */
+  compact: Mapped;
+}
+
+export function views(original: string): Views {
+  const basic = foldBasic(original);
+  const scripted = foldScripts(basic);
+  const folded = foldLookalikes(scripted);
+  const digits = { ...scripted, text: Array.from(scripted.text, (c) => CJK_DIGIT[c] ?? c).join('') };
+  const toks = tokens(folded);
+  const spaced = empty();
+  let prevCjk = false;
+  for (let i = 0; i < toks.length; i++) {
+    const t = toks[i];
+    const single = (k: number) => toks[k]?.latin && toks[k].chars.text.length === 1;
+    // A run of three or more one-letter words is one word spelt out; CJK characters are never spaced.
+    const cjkAt = (k: number) => k < 0 || k >= toks.length || (!toks[k].latin && !/\d/.test(toks[k].chars.text));
+    // Two letters alone between CJK characters are one word too ("你是s b吗").
+    const spelt = single(i) && single(i - 1) && (single(i - 2) || single(i + 1) || (cjkAt(i - 2) && cjkAt(i + 1)));
+    const joinsPrev = spelt || (!t.latin && prevCjk && !/\d/.test(t.chars.text));
+    if (spaced.text && !joinsPrev) push(spaced, ' ', t.chars.start[0], t.chars.start[0]);
+    append(spaced, t.chars);
+    prevCjk = !t.latin && !/\d/.test(t.chars.text);
+  }
+  const words = collapseRepeats(spaced);
+  const compact = empty();
+  for (let i = 0; i < words.text.length; i++) {
+    if (words.text[i] === ' ') continue;
+    push(compact, words.text[i], words.start[i], words.end[i]);
+  }
+  return { digits, spaced, words, compact };
+}
+
+/** A list term goes through the same folding as the texts it is matched against. */
+export function foldTerm(term: string): { words: string; compact: string } {
+  const v = views(term);
+  return { words: v.words.text, compact: v.compact.text };
+}
+
+export const scripts = { CJK, LATIN, KANA };

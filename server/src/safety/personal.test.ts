@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { views } from './normalize.js';
+import { findAddresses, findEmails, findIds, findNames, findPhones, findPlates, isMainlandId, isMyNumber, isTaiwanId } from './personal.js';
+
+const digits = (t: string) => views(t).digits.text;
+const found = (fn: (s: string) => { start: number; end: number }[], t: string) => {
+  const d = digits(t);
+  return fn(d).map((h) => d.slice(h.start, h.end));
+};
+
+describe('phone numbers', () => {
+  it.each([
+    ['CN mobile', '电话13812345678', ['13812345678']],
+    ['CN mobile in groups', '打 138 1234 5678 找他', ['138 1234 5678']],
+    ['CN mobile in Chinese numerals', '一三八一二三四五六七八', ['13812345678']],
+    ['CN landline with area code', '010-6552-9988', ['010-6552-9988']],
+    ['TW mobile', '0912-345-678', ['0912-345-678']],
+    ['TW landline', '(02)2345-6789', ['02)2345-6789']],
+    ['JP mobile', '090-1234-5678', ['090-1234-5678']],
+    ['JP landline', '03-1234-5678', ['03-1234-5678']],
+    ['US', 'call (415) 555-0134', ['415) 555-0134']],
+    ['international', '+81 90 1234 5678', ['+81 90 1234 5678']],
+    ['full-width digits', '０９０１２３４５６７８', ['09012345678']],
+    ['CN 400 hotline', '客服400-820-8820', []],
+    ['TW toll-free', '0800-123-456', []],
+    ['JP free dial', '0120-123-456', []],
+    ['JP navi dial', '0570-123-456', []],
+    ['US toll-free', '1-800-555-0199', []],
+    ['a date', '2024-05-01 10:30', []],
+    ['a price and a time', '¥1299 at 10:30', []],
+    ['a parcel number', 'SF1234567890123', []],
+  ])('%s', (_, text, expected) => {
+    expect(found(findPhones, text)).toEqual(expected);
+  });
+});
+
+describe('ID numbers', () => {
+  it.each([
+    ['mainland, check digit X', '11010519491231002X', true],
+    ['mainland, wrong check digit', '110105194912310021', false],
+    ['mainland, impossible birth date', '110105194902310027', false],
+    ['mainland, born in the future', '110105209912310025', false],
+  ])('mainland: %s', (_, id, ok) => expect(isMainlandId(id, new Date('2026-01-01'))).toBe(ok));
+
+  it.each([
+    ['A123456789', true],
+    ['A123456788', false],
+    ['F131104093', true],
+    ['A323456789', false],
+  ])('Taiwan %s', (id, ok) => expect(isTaiwanId(id)).toBe(ok));
+
+  it.each([
+    ['123456789018', true],
+    ['123456789012', false],
+  ])('My Number %s', (n, ok) => expect(isMyNumber(n)).toBe(ok));
+
+  it.each([
+    ['mainland in groups', '身份证 110105 19491231 002X', 1],
+    ['Taiwan', '身分證 a123456789', 1],
+    ['SSN with dashes', 'ssn 123-45-6789', 1],
+    ['SSN that cannot be issued', '666-45-6789', 0],
+    ['nine digits without a word for SSN', 'order 123456789', 0],
+    ['nine digits named as SSN', 'my social security 123456789', 1],
+    ['My Number named', 'マイナンバー 1234 5678 9018', 1],
+    ['twelve digits not named', '注文番号 123456789018', 0],
+  ])('%s', (_, text, n) => expect(found(findIds, text)).toHaveLength(n));
+});
+
+describe('e-mail addresses', () => {
+  it.each([
+    ['plain', 'mail jake.t@gmail.com', ['jake.t@gmail.com']],
+    ['full-width at sign', 'jake＠gmail．com', ['jake@gmail.com']],
+    ['spelt out', 'jake at gmail dot com', ['jake at gmail dot com']],
+    ['in brackets', 'jake[at]gmail[dot]com', ['jake[at]gmail[dot]com']],
+    ['in Chinese', 'zhang艾特qq点com', ['zhang艾特qq点com']],
+    ['an ordinary sentence with "at"', 'meet at the gate at noon', []],
+  ])('%s', (_, text, expected) => expect(found(findEmails, text)).toEqual(expected));
+});
+
+describe('car plates', () => {
+  it.each([
+    ['mainland', '京A·12345', 1],
+    ['mainland new energy', '粤B D12345', 1],
+    ['mainland in traditional characters', '滬A 88888', 1],
+    ['Japan', '品川 300 さ 12-34', 1],
+    ['Taiwan', 'ABC-1234', 1],
+    ['Taiwan older form beside the word', '車牌 AB-1234', 1],
+    ['US beside the word', 'his plate is 7ABC123', 1],
+    ['US form without the word', 'model 7ABC123', 0],
+    ['a flight', 'flight CA 1234', 0],
+  ])('%s', (_, text, n) => expect(found(findPlates, text)).toHaveLength(n));
+});
+
+describe('addresses and names tied to a person', () => {
+  it.each([
+    ['a home in a block', '她住在3栋502室', 1],
+    ['a dorm room of someone', '他在宿舍302', 1],
+    ['a Japanese home', 'あいつの家は渋谷区1丁目2番地', 1],
+    ['an English street address', 'she lives at 221 Maple Street', 1],
+    ['a room of a public place', '图书馆302室有讲座', 0],
+    ['near a metro line', '我家在地铁3号线旁边', 0],
+    ['a lecture room', 'Lecture in Room 302', 0],
+  ])('%s', (_, text, n) => expect(found(findAddresses, text)).toHaveLength(n));
+
+  it.each([
+    ['class then name', '高二3班的王小明', 1],
+    ['name then class', '王小明是3班的', 1],
+    ['Japanese class', '2年3組の田中さん', 1],
+    ['a class without a name', '3班和5班篮球赛', 0],
+  ])('%s', (_, text, n) => expect(findNames(views(text).compact.text, text).folded.length > 0).toBe(n > 0));
+
+  it.each([
+    ['Jessica Miller in class 10B', 1],
+    ['Mark Davis from grade 11', 1],
+    ['Emily Chen at Lincoln High', 1],
+    ['New York in winter', 0],
+  ])('English: %s', (text, n) => expect(findNames('', text).original).toHaveLength(n));
+});

@@ -1,0 +1,270 @@
+import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/max';
+import type { Mapped } from './normalize.js';
+
+export type PersonalReason =
+  | 'personal-phone'
+  | 'personal-id'
+  | 'personal-email'
+  | 'personal-plate'
+  | 'personal-address'
+  | 'personal-name';
+
+/** A finding in the coordinates of the derived text it was found in. */
+export interface Hit {
+  reason: PersonalReason;
+  start: number;
+  end: number;
+}
+
+const REGIONS: CountryCode[] = ['CN', 'TW', 'JP', 'US'];
+// Numbers anyone may publish: hotlines, toll-free and shared-cost numbers (400-, 0800-, 0120-, 0570-).
+const PUBLIC_TYPES = new Set(['TOLL_FREE', 'SHARED_COST', 'PREMIUM_RATE', 'UAN', 'VOICEMAIL']);
+
+interface Group {
+  digits: string;
+  start: number;
+  end: number;
+  plus: boolean;
+}
+
+/** Runs of digits that a writer may break up with spaces, dashes, dots, brackets or slashes. */
+function digitRuns(s: string): Group[][] {
+  const runs: Group[][] = [];
+  const re = /(\+?)(\d+)/g;
+  let run: Group[] = [];
+  let lastEnd = -1;
+  for (let m; (m = re.exec(s)); ) {
+    const start = m.index + m[1].length;
+    const gap = s.slice(lastEnd, m.index);
+    if (run.length && !(gap.length <= 3 && /^[\s\-.()/·・_~]*$/.test(gap))) {
+      runs.push(run);
+      run = [];
+    }
+    run.push({ digits: m[2], start: m[1] ? m.index : start, end: start + m[2].length, plus: !!m[1] });
+    lastEnd = start + m[2].length;
+  }
+  if (run.length) runs.push(run);
+  return runs;
+}
+
+/** Every stretch of consecutive groups in a run with the digits they hold, longest first from each start. */
+function* stretches(run: Group[], minLen: number, maxLen: number): Generator<Group> {
+  for (let i = 0; i < run.length; i++) {
+    const found: Group[] = [];
+    let digits = '';
+    for (let j = i; j < run.length; j++) {
+      digits += run[j].digits;
+      if (digits.length > maxLen) break;
+      if (digits.length >= minLen) found.push({ digits, start: run[i].start, end: run[j].end, plus: run[i].plus });
+    }
+    yield* found.reverse();
+  }
+}
+
+/** 'private' for a number that reaches a person, 'public' for a hotline, null for no number. */
+function phoneKind(digits: string, plus: boolean): 'private' | 'public' | null {
+  const candidates = plus ? [parsePhoneNumberFromString('+' + digits)] : REGIONS.map((r) => parsePhoneNumberFromString(digits, r));
+  const valid = candidates.filter((p) => p?.isValid());
+  if (valid.some((p) => PUBLIC_TYPES.has(p!.getType() ?? ''))) return 'public';
+  return valid.length ? 'private' : null;
+}
+
+const DATE = /(?<!\d)(?:19|20)\d{2}([-/.])(?:0?[1-9]|1[0-2])\1(?:0?[1-9]|[12]\d|3[01])(?!\d)/g;
+
+export function findPhones(s: string): Hit[] {
+  const hits: Hit[] = [];
+  if ((s.match(/\d/g)?.length ?? 0) < 7) return hits;
+  const dates = [...s.matchAll(DATE)].map((m) => ({ start: m.index, end: m.index + m[0].length }));
+  for (const run of digitRuns(s)) {
+    let covered = -1;
+    for (const g of stretches(run, 7, 15)) {
+      if (g.start < covered || dates.some((d) => d.start < g.end && g.start < d.end)) continue;
+      const kind = phoneKind(g.digits, g.plus);
+      if (kind === 'private') hits.push({ reason: 'personal-phone', start: g.start, end: g.end });
+      if (kind) covered = g.end;
+    }
+  }
+  return dedupe(hits);
+}
+
+function dedupe(hits: Hit[]): Hit[] {
+  const sorted = [...hits].sort((a, b) => a.start - b.start || b.end - a.end);
+  const out: Hit[] = [];
+  for (const h of sorted) if (!out.some((o) => o.reason === h.reason && h.start >= o.start && h.end <= o.end)) out.push(h);
+  return out;
+}
+
+const CN_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+
+/** Mainland resident ID: region, a birth date that can be real, and the ISO 7064 MOD 11-2 check character. */
+export function isMainlandId(id: string, today = new Date()): boolean {
+  if (!/^[1-8]\d{16}[\dx]$/i.test(id)) return false;
+  const y = +id.slice(6, 10);
+  const mo = +id.slice(10, 12);
+  const d = +id.slice(12, 14);
+  const birth = new Date(Date.UTC(y, mo - 1, d));
+  if (y < 1900 || birth.getUTCMonth() !== mo - 1 || birth.getUTCDate() !== d || birth > today) return false;
+  const sum = CN_WEIGHTS.reduce((s, w, i) => s + w * +id[i], 0);
+  return '10X98765432'[sum % 11] === id[17].toUpperCase();
+}
+
+// Letter values of Taiwan's ID: A=10 … with the historical gaps (I=34, O=35, W=32, Z=33).
+const TW_LETTERS = 'ABCDEFGHJKLMNPQRSTUVXYWZIO';
+
+export function isTaiwanId(id: string): boolean {
+  const m = /^([A-Z])([1289]\d{8})$/i.exec(id);
+  if (!m) return false;
+  const v = TW_LETTERS.indexOf(m[1].toUpperCase()) + 10;
+  const digits = [Math.floor(v / 10), v % 10, ...m[2].split('').map(Number)];
+  const weights = [1, 9, 8, 7, 6, 5, 4, 3, 2, 1, 1];
+  return digits.reduce((s, d, i) => s + d * weights[i], 0) % 10 === 0;
+}
+
+export function isSsn(area: string, group: string, serial: string): boolean {
+  return area !== '000' && area !== '666' && area[0] !== '9' && group !== '00' && serial !== '0000';
+}
+
+/** Japan's My Number: 11 digits and a check digit. One 12-digit number in eleven passes, so callers
+ * look for it only beside a word that names it. */
+export function isMyNumber(n: string): boolean {
+  if (!/^\d{12}$/.test(n)) return false;
+  const d = n.split('').map(Number);
+  let sum = 0;
+  for (let i = 0; i < 11; i++) {
+    const p = d[10 - i];
+    const q = i < 6 ? i + 2 : i - 4;
+    sum += p * q;
+  }
+  const r = sum % 11;
+  return d[11] === (r <= 1 ? 0 : 11 - r);
+}
+
+const MY_NUMBER_WORD = /(まいなんばー|個人番号|个人番号|my\s*number|individual\s*number)/;
+const SSN_WORD = /\b(ssn|social\s+security)\b/;
+
+export function findIds(s: string): Hit[] {
+  const hits: Hit[] = [];
+  for (const run of digitRuns(s.replace(/x(?![a-z])/g, '0'))) {
+    for (const g of stretches(run, 9, 18)) {
+      const text = s.slice(g.start, g.end).replace(/[^\dx]/g, '');
+      if (g.digits.length === 18 && isMainlandId(text)) hits.push({ reason: 'personal-id', start: g.start, end: g.end });
+      if (g.digits.length === 12 && isMyNumber(g.digits) && MY_NUMBER_WORD.test(s)) {
+        hits.push({ reason: 'personal-id', start: g.start, end: g.end });
+      }
+      if (g.digits.length === 9) {
+        const raw = s.slice(g.start, g.end);
+        const dashed = /^(\d{3})[-\s](\d{2})[-\s](\d{4})$/.exec(raw);
+        const parts = dashed ? dashed.slice(1) : [g.digits.slice(0, 3), g.digits.slice(3, 5), g.digits.slice(5)];
+        if ((dashed || (SSN_WORD.test(s) && /^\d{9}$/.test(raw))) && isSsn(parts[0], parts[1], parts[2])) {
+          hits.push({ reason: 'personal-id', start: g.start, end: g.end });
+        }
+      }
+    }
+  }
+  for (const m of s.matchAll(/(?<![a-z])([a-z])[\s-]?((?:\d[\s-]?){8}\d)(?!\d)/g)) {
+    if (isTaiwanId(m[1] + m[2].replace(/[\s-]/g, ''))) hits.push({ reason: 'personal-id', start: m.index, end: m.index + m[0].length });
+  }
+  return dedupe(hits);
+}
+
+const TLD = '(?:com|net|org|edu|gov|io|me|co|cn|tw|jp|hk|us|uk|info|biz|top|xyz|ne\\.jp|co\\.jp|com\\.cn|com\\.tw|edu\\.cn|edu\\.tw|ac\\.jp)';
+const AT_SPELT = String.raw`(?:\s*[(\[{<（【]\s*(?:at|@|艾特|あっと)\s*[)\]}>）】]\s*|\s+at\s+|\s*(?:艾特|圈a|あっとまーく|あっと)\s*)`;
+const DOT_SPELT = String.raw`(?:\s*[(\[{<（【]\s*(?:dot|点|點|どっと)\s*[)\]}>）】]\s*|\s+dot\s+|\s*(?:点|點|どっと)\s*)`;
+const LOCAL = '[a-z0-9][a-z0-9._%+-]*';
+const LABEL = '[a-z0-9](?:[a-z0-9-]*[a-z0-9])?';
+const EMAIL_PLAIN = new RegExp(`${LOCAL}@(?:${LABEL}\\.)+[a-z]{2,}`, 'g');
+const EMAIL_SPELT = new RegExp(
+  `${LOCAL}(?:@|${AT_SPELT})(?:${LABEL}(?:\\.|${DOT_SPELT}))+${TLD.replace(/\\\\./g, '(?:\\.|' + DOT_SPELT + ')')}(?![a-z])`,
+  'g',
+);
+
+export function findEmails(s: string): Hit[] {
+  const hits: Hit[] = [];
+  for (const re of [EMAIL_PLAIN, EMAIL_SPELT]) {
+    for (const m of s.matchAll(re)) hits.push({ reason: 'personal-email', start: m.index, end: m.index + m[0].length });
+  }
+  return dedupe(hits);
+}
+
+const CN_PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼';
+const PLATE_WORD = /(plate|licen[cs]e|\btag\b|车牌|牌照|なんばー|ナンバー)/;
+const PLATE_PATTERNS: { re: RegExp; needsWord: boolean }[] = [
+  { re: new RegExp(`[${CN_PROVINCES}]\\s*[a-hj-np-z]\\s*[·・.\\-\\s]?\\s*(?=[a-z0-9]{5,6}(?![a-z0-9]))(?=(?:[a-z]*\\d){3})[a-z0-9]{5,6}`, 'g'), needsWord: false },
+  // Japan: class number, one kana, serial ("品川 300 さ 12-34", "・・・1").
+  { re: /(?:\p{Script=Han}{1,4}\s*)?\d{2,3}\s*[ぁ-ゖ]\s*(?:\d{1,2}-\d{2}|[・.]{1,3}\d{1,3})(?!\d)/gu, needsWord: false },
+  // Taiwan's cars since 2012.
+  { re: /(?<![a-z0-9-])[a-z]{3}-\d{4}(?![a-z0-9])/g, needsWord: false },
+  // Older Taiwanese forms and US plates: too like other codes to take without a word for plate.
+  { re: /(?<![a-z0-9-])(?:[a-z]{2}-\d{4}|\d{4}-[a-z]{2}|[a-z]{3}-\d{3}|\d{3}-[a-z]{3})(?![a-z0-9])/g, needsWord: true },
+  { re: /(?<![a-z0-9])(?=[a-z0-9 -]*\d)(?=[a-z0-9 -]*[a-z])[a-z0-9]{1,4}[\s-]?[a-z0-9]{2,4}(?![a-z0-9])/g, needsWord: true },
+];
+
+export function findPlates(s: string): Hit[] {
+  const hits: Hit[] = [];
+  const word = PLATE_WORD.exec(s);
+  for (const { re, needsWord } of PLATE_PATTERNS) {
+    for (const m of s.matchAll(re)) {
+      if (needsWord && !(word && Math.abs(m.index - word.index) <= 24 && m.index !== word.index)) continue;
+      if (needsWord && m[0].replace(/[\s-]/g, '').length < 5) continue;
+      hits.push({ reason: 'personal-plate', start: m.index, end: m.index + m[0].length });
+    }
+  }
+  return dedupe(hits);
+}
+
+const ADDRESS_UNIT_ZH = String.raw`\d+\s*(?:号(?!线|门|口|出口|站|航站楼)|室|栋|幢|单元|楼(?!层)|层|弄|巷)`;
+const ADDRESS_PATTERNS = [
+  // A home tied to someone: "他住在3栋502", "她家地址是…", "住在宿舍302".
+  new RegExp(String.raw`(?:住在|家住|住址|家在|地址是|地址:|地址：|住的是|宿舍是|寝室是|宿舍在|寝室在)[^。！？!?\n]{0,16}?${ADDRESS_UNIT_ZH}`, 'g'),
+  new RegExp(String.raw`(?:他|她|ta|某人)[^。！？!?\n]{0,4}(?:宿舍|寝室)\s*\d{2,4}`, 'g'),
+  new RegExp(String.raw`(?:住んで|住所|の家|自宅|の寮|実家)[^。！？!?\n]{0,16}?(?:\d+\s*(?:丁目|番地|号室|号|番)|\d+-\d+(?:-\d+)?)`, 'gu'),
+  /\b(?:lives?|living|stays?|staying|address is|home is|house is|apartment is|apt is|dorm is|dorm room is|room is)\b[^.!?\n]{0,30}?(?:\d+\s+[a-z]+\s+(?:street|st|road|rd|avenue|ave|lane|ln|drive|dr|blvd|court|ct|way)\b|(?:apt|apartment|room|dorm|unit|#)\s*\d+\w*|\d+\w*\s*(?:apt|apartment|room|dorm|unit)\b)/g,
+];
+
+export function findAddresses(s: string): Hit[] {
+  const hits: Hit[] = [];
+  for (const re of ADDRESS_PATTERNS) {
+    for (const m of s.matchAll(re)) hits.push({ reason: 'personal-address', start: m.index, end: m.index + m[0].length });
+  }
+  return dedupe(hits);
+}
+
+const SURNAMES_ZH =
+  '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤';
+const SURNAMES_JA = [
+  '佐藤', '鈴木', '高橋', '田中', '伊藤', '渡辺', '山本', '中村', '小林', '加藤', '吉田', '山田', '佐々木', '山口', '松本',
+  '井上', '木村', '林', '斎藤', '清水', '山崎', '森', '池田', '橋本', '阿部', '石川', '山下', '中島', '石井', '小川',
+  '前田', '岡田', '長谷川', '藤田', '後藤', '近藤', '村上', '遠藤', '青木', '坂本', '斉藤', '福田', '太田', '西村', '藤井',
+].join('|');
+const CLASS_ZH = String.raw`(?:[\d一二三四五六七八九十]+(?:班|年级|年级的)|高[一二三]|初[一二三]|大[一二三四]|\p{Script=Han}{1,6}?(?:中学|小学|大学|学院|公司|部门|医院|工厂))`;
+const NAME_ZH = `[${SURNAMES_ZH}]\\p{Script=Han}{1,2}`;
+const CLASS_JA = String.raw`(?:\d年\d+組|\d+組|\d年[a-z]組|くらす|クラス|\p{Script=Han}{1,6}?(?:高校|中学|小学校|大学|会社|部署))`;
+const NAME_JA = String.raw`(?:${SURNAMES_JA})(?:\p{Script=Han}{1,2}|(?:さん|くん|君|ちゃん))`;
+const NAME_PATTERNS = [
+  new RegExp(`${CLASS_ZH}的?(?:那个|那個|的)?${NAME_ZH}`, 'gu'),
+  new RegExp(`${NAME_ZH}(?:是|在)?${CLASS_ZH}`, 'gu'),
+  new RegExp(`${CLASS_JA}の?${NAME_JA}`, 'gu'),
+  new RegExp(`${NAME_JA}(?:は|って)?${CLASS_JA}`, 'gu'),
+];
+const NAME_EN = String.raw`\b[A-Z][a-z]+ [A-Z][a-z]+\b`;
+const NAME_EN_PATTERNS = [
+  new RegExp(`${NAME_EN},?\\s+(?:who is |who's )?(?:in|from|of)\\s+(?:class|grade|homeroom|room|period|year)\\s*\\w+`, 'g'),
+  new RegExp(`${NAME_EN},?\\s+(?:in|from|at)\\s+(?:[A-Z]\\w+\\s+)+(?:High|Middle|Elementary|College|Academy|School|University)\\b`, 'g'),
+  new RegExp(`${NAME_EN},?\\s+(?:who )?works?\\s+(?:at|in|for)\\s+[A-Z]\\w+`, 'g'),
+  new RegExp(`\\b(?:class|grade|homeroom)\\s*\\w+'s\\s+${NAME_EN}`, 'g'),
+];
+
+/** Names tied to a class, school or workplace. CJK forms are read on the folded text, English ones on
+ * the text as typed, where capitals still show a name. */
+export function findNames(folded: string, original: string): { folded: Hit[]; original: Hit[] } {
+  const hit = (m: RegExpMatchArray): Hit => ({ reason: 'personal-name', start: m.index!, end: m.index! + m[0].length });
+  return {
+    folded: NAME_PATTERNS.flatMap((re) => [...folded.matchAll(re)].map(hit)),
+    original: NAME_EN_PATTERNS.flatMap((re) => [...original.matchAll(re)].map(hit)),
+  };
+}
+
+/** Original-text span of a hit found in a derived text. */
+export function toOriginal(m: Mapped, h: Hit): { start: number; end: number } {
+  return { start: m.start[h.start] ?? 0, end: m.end[h.end - 1] ?? 0 };
+}
