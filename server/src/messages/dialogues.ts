@@ -3,7 +3,7 @@ import { dialogueRepository, type ItemType, type MessageRow, type SideRow } from
 import { RequestError } from '../http/errors.js';
 import type { Language } from '../http/validation.js';
 import { displayTime } from '../posts/text.js';
-import { animalOf } from '../privacy/names.js';
+import { postAuthorName } from '../privacy/names.js';
 import { findItem, handleOn, personOf, type Item } from './items.js';
 
 export const NOT_FOUND = 'Not found';
@@ -72,7 +72,7 @@ export async function dialogueList(app: FastifyInstance, caller: number): Promis
     if (!item) continue;
     const other = side.userA === caller ? side.userB : side.userA;
     const targetId = handleOn(app.secret, other, item);
-    const { name, avatar } = animalOf(targetId, item.id);
+    const { username: name, avatar } = postAuthorName(targetId, item.id);
     answers.push({
       dialogueId: side.dialogueId,
       targetId,

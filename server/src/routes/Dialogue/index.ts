@@ -5,7 +5,7 @@ import { RequestError } from '../../http/errors.js';
 import { MINUTE, type WriteRule } from '../../http/writes.js';
 import { answers, appQuery, uuidSchema, type AppQuery } from '../../http/validation.js';
 import { counterpartOf, dialogueList, itemTypeOf, messageAnswer, NOT_FOUND, sideOf } from '../../messages/dialogues.js';
-import { animalOf } from '../../privacy/names.js';
+import { postAuthorName } from '../../privacy/names.js';
 import { idSchema } from '../Post/index.js';
 
 const text = { type: 'string' } as const;
@@ -86,7 +86,7 @@ const dialogue: FastifyPluginAsync = async (app) => {
       if (!caller) throw new RequestError(404, NOT_FOUND, 'targetId');
       const counterpart = await counterpartOf(app, caller.userId, targetId, itemTypeOf(postType), postId);
       const { item } = counterpart;
-      const { name, avatar } = animalOf(targetId, item.id);
+      const { username: name, avatar } = postAuthorName(targetId, item.id);
       const answer = { messages: [] as ReturnType<typeof messageAnswer>[], target: name, avatar, postKey: item.postKey, postType: item.type };
       const side = await sideOf(app, caller.userId, counterpart);
       // A conversation not begun yet has no id.
