@@ -1,4 +1,6 @@
 import { defineService, type Injector } from '../../../components';
+// Its service entry is read here, so the type map must see it wherever this file is compiled.
+import type {} from '../util/ComUtilMath';
 
 /** A position in decimal degrees, east and north positive. */
 export interface GeoPoint {
