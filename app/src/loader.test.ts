@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createProvider, defineLogic } from './core/components';
+import type { Scope } from './core/scope';
 import { buildStage } from './core/stage';
 import type { Platform } from './platform';
 import { FakeClock, flushPromises } from './platform/fake/clock';
@@ -378,7 +379,7 @@ describe('lazily loaded screens in a stage', () => {
 
   it('opens a screen once its module has registered the logic, and not when the module fails', async () => {
     modules.define('/Test/Stage/C/Lazy', () => {
-      defineLogic('testStageCLazy', (scope) => {
+      defineLogic<Scope & { opened?: boolean }>('testStageCLazy', (scope) => {
         scope.opened = true;
       });
     });

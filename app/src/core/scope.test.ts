@@ -2,11 +2,17 @@ import { describe, expect, it, vi } from 'vitest';
 import { computed, nextTick, watch } from 'vue';
 import { Scope } from './scope';
 
+/** A state with the values these cases write. */
+interface Titled extends Scope {
+  title?: string;
+  count?: number;
+}
+
 describe('Scope', () => {
   it('a non-isolated child sees and tracks its parent values, but writes stay local', async () => {
-    const root = Scope.createRoot();
+    const root = Scope.createRoot() as Titled;
     root.title = 'a';
-    const child = root.$new(false);
+    const child = root.$new(false) as Titled;
     const seen = computed(() => child.title);
     expect(seen.value).toBe('a');
     root.title = 'b';
@@ -22,9 +28,9 @@ describe('Scope', () => {
   });
 
   it('an isolated child starts empty', () => {
-    const root = Scope.createRoot();
+    const root = Scope.createRoot() as Titled;
     root.title = 'a';
-    expect(root.$new().title).toBeUndefined();
+    expect((root.$new() as Titled).title).toBeUndefined();
   });
 
   it('emits upward, broadcasts downward, and stops propagation', () => {

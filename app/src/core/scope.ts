@@ -16,7 +16,7 @@ let nextId = 1;
  * sees its parent's values through the prototype chain, so writes stay local.
  */
 export class Scope {
-  [key: string]: any;
+
   declare $id: number;
   declare $parent: Scope | null;
   declare $root: Scope;

@@ -22,6 +22,7 @@ import '../feedback/ComNotify';
 import '../feedback/ComLoading';
 import '../http/ComGet';
 import './ComLocatePlace';
+import type { LocatePlaceEndTwoScope, LocatePlaceSelectScope } from './ComLocatePlace';
 
 // Marks every translated text, so a test sees what went through the word table.
 defineService('ComLanguage', () => ({ translate: (key: string) => `T(${key})` }) as unknown as ComLanguage);
@@ -132,7 +133,7 @@ describe('the answer of "/Place/Nearby"', () => {
     t.nearby({ body: [district, campus] });
     await t.start();
     expect(t.stage.current()).toEqual({ name: 'app.startselect', params: { places: [district, campus] } });
-    const select = t.stage.scopeOf('app.startselect')!;
+    const select = t.stage.scopeOf<LocatePlaceSelectScope>('app.startselect')!;
     expect(select.places).toEqual([district, campus]);
 
     select.choose(select.places[1]);
@@ -170,7 +171,7 @@ describe('the answer of "/Place/Nearby"', () => {
     await t.clock.flush();
     expect(lookups).toEqual([{ point: moved, language: 'en-us' }]);
     expect(t.stage.current()).toEqual({ name: 'app.startend2', params: { address: ADDRESS } });
-    expect(t.stage.scopeOf('app.startend2')!.address).toEqual(ADDRESS);
+    expect(t.stage.scopeOf<LocatePlaceEndTwoScope>('app.startend2')!.address).toEqual(ADDRESS);
     expect(t.memory.get(LOCATION_KEY)).toEqual({ placeId: null, name: 'Nearby', ...moved });
     expect(t.storage.getItem(PLACE_KEY)).toBe(old);
 
