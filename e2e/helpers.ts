@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { wgsToGcj, type GeoPoint } from '../app/src/core/Main/Com/geo/ComUtilMap';
+import { wgsToGcj, type GeoPoint } from '../app/src/core/Main/Com/geo/datum';
 
 /**
  * Seeded places in mainland China are in the shifted datum the app uses there; a phone reports

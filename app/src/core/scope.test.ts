@@ -38,14 +38,14 @@ describe('Scope', () => {
     const mid = root.$new();
     const leaf = mid.$new();
     const calls: string[] = [];
-    root.$on('up', () => calls.push('root'));
-    mid.$on('up', (e) => { calls.push('mid'); e.stopPropagation(); });
-    leaf.$on('up', () => calls.push('leaf'));
-    leaf.$emit('up');
+    root.$on('newMessage', () => calls.push('root'));
+    mid.$on('newMessage', (e) => { calls.push('mid'); e.stopPropagation(); });
+    leaf.$on('newMessage', () => calls.push('leaf'));
+    leaf.$emit('newMessage');
     expect(calls).toEqual(['leaf', 'mid']);
     calls.length = 0;
-    for (const [name, s] of [['root', root], ['mid', mid], ['leaf', leaf]] as const) s.$on('down', () => calls.push(name));
-    mid.$broadcast('down');
+    for (const [name, s] of [['root', root], ['mid', mid], ['leaf', leaf]] as const) s.$on('newComment', () => calls.push(name));
+    mid.$broadcast('newComment');
     expect(calls).toEqual(['mid', 'leaf']);
   });
 

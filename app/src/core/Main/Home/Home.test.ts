@@ -42,19 +42,19 @@ function setup(options: HomeOptions = {}) {
   ]);
   s.http.on('GET', /\/Topic\//, { body: [] });
   const events: Array<[string, unknown]> = [];
-  for (const name of ['openPostDetail', 'openComposer', 'openTopic', 'openCollection', 'openMapFind']) {
-    s.injector.rootScope.$on(name, (_e, payload: unknown) => events.push([name, payload]));
+  for (const name of ['openPostDetail', 'openComposer', 'openTopic', 'openCollection', 'openMapFind'] as const) {
+    s.injector.rootScope.$on(name, (_e, payload?: unknown) => events.push([name, payload]));
   }
   async function open(): Promise<HomeScope> {
     await s.toolkit.go('app.home');
     return s.toolkit.scopeOf<HomeScope>('app.home')!;
   }
-  /** What the list does with a fetch: it hands the result upward. */
+  /** What the list does with a fetch: it hands a batch it got upward. */
   async function fetchAsList(scope: HomeScope, force: boolean): Promise<unknown> {
     const result = scope.fetch(force);
     await s.clock.advance(0);
     const list = await result;
-    scope.$emit('postMainListFetched', list);
+    if (list) scope.$emit('postMainListFetched', list);
     return list;
   }
   return { ...s, memory, events, open, fetchAsList, feeds: () => s.http.made('GET').filter((r) => r.path.startsWith('/v3/Post/')) };

@@ -87,7 +87,7 @@ function setup({ os = 'web' as OsKind, native = null as NativeStub | null, langu
   // Events are heard where screens hear them: below the root.
   const screen = injector.rootScope.$new();
   const events: Array<[string, GeoPoint]> = [];
-  for (const name of ['geoGot', 'geoStateChanged']) screen.$on(name, (_e, point: GeoPoint) => events.push([name, point]));
+  for (const name of ['geoGot', 'geoStateChanged'] as const) screen.$on(name, (_e, point: GeoPoint) => events.push([name, point]));
 
   const geo = injector.get('ComGeo');
   return {
@@ -357,8 +357,10 @@ describe('"lastpos"', () => {
   it('is not touched by a geoGot without a point', () => {
     const t = setup();
     t.storage.setItem(LASTPOS_KEY, '1,2');
-    t.injector.rootScope.$broadcast('geoGot', { lng: 'east' });
-    t.injector.rootScope.$broadcast('geoGot');
+    // What no typed sender can send: a listener still must not trust it.
+    const untyped = t.injector.rootScope.$broadcast.bind(t.injector.rootScope) as (name: 'geoGot', ...args: unknown[]) => void;
+    untyped('geoGot', { lng: 'east' });
+    untyped('geoGot');
     expect(t.storage.getItem(LASTPOS_KEY)).toBe('1,2');
   });
 });
