@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resetUserRecord } from './UserBasic';
 import { stage } from '../../../../test/user.fixture';
+import { writeConfig } from '../../../../test/stage';
 import './index';
 
 const DEFAULTS = { avatar: 'data/images/avatar/default.png', nick: '', userId: 1 };
@@ -85,7 +86,7 @@ describe('UserBasic.getCoords', () => {
     ['r gives no point', 'r', { lng: 121.5, lat: 31.2 }, null],
   ])('%s', (_, source, current, expected) => {
     const { user, config } = setup(source);
-    config.set('geo/current', current);
+    writeConfig(config, 'geo/current', current);
     user.reset();
     user.update({ lat: '30.25', lng: '120.5' });
     expect(user.getCoords()).toEqual(expected);

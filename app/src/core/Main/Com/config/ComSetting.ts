@@ -1,5 +1,6 @@
 import { defineService } from '../../../components';
 import { resetMemoryTable } from './ComMemStorage';
+import type { ConfigPath, ConfigPaths } from './paths';
 import { extendDeep, isPlainObject, ownEntry, pick, putEntry } from '../util/object';
 
 /** The part of the REST client that remote settings need (passed in: the client itself reads the tree). */
@@ -12,11 +13,17 @@ export interface ComSetting {
   fetchFromConfig(): Promise<void>;
   /** Merges the remote settings of an area; fails with the client's failure value, merging nothing. */
   fetch(client: SettingClient, area: string): Promise<void>;
-  /** The live value at a slash path, null when absent; the whole tree for an empty path. */
-  get(path?: string): unknown;
-  set(path: string, value: unknown): void;
+  /** The live value at a known slash path, null when absent. */
+  get<P extends ConfigPath>(path: P): ConfigPaths[P] | null;
+  /** The whole tree. */
+  get(): Record<string, unknown>;
+  set<P extends ConfigPath>(path: P, value: ConfigPaths[P]): void;
+  /** A path outside the table (a remote setting may bring any), or the whole tree for an empty path. */
+  getUnlisted(path: string): unknown;
   update(record: Record<string, unknown>): void;
 }
+
+export type { ConfigPath, ConfigPaths } from './paths';
 
 declare module '../../../components' {
   interface Services {
@@ -69,8 +76,9 @@ defineService('ComSetting', (injector) => ({
     // An area without settings may come back as an empty list; only a record has settings to merge.
     if (isPlainObject(body)) extendDeep(tree, body);
   },
-  get: (path) => pick(path, tree, '/'),
+  get: ((path?: string) => pick(path, tree, '/')) as ComSetting['get'],
   set,
+  getUnlisted: (path) => pick(path, tree, '/'),
   update(record) {
     extendDeep(tree, record);
   },

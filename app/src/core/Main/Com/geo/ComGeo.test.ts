@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { testInjector } from '../../../../../test/stage';
+import { testInjector, writeConfig } from '../../../../../test/stage';
 import { FakeClock, flushPromises } from '../../../../platform/fake/clock';
 import type { Device, OsKind, PositionFix, PositionOptions, PositionSource } from '../../../../platform/device';
 import type { KeyValueStorage } from '../../../../platform/storage';
@@ -160,7 +160,7 @@ describe('fetch', () => {
 
   it('takes a default position that is not a point as absent', async () => {
     const t = setup();
-    t.injector.get('ComSetting').set('geo/default/zh-cn', 'somewhere');
+    writeConfig(t.injector.get('ComSetting'), 'geo/default/zh-cn', 'somewhere');
     void t.geo.fetch();
     t.position.requests[0].reject(new Error('denied'));
     await flushPromises();

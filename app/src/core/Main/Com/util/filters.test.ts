@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testInjector } from '../../../../../test/stage';
+import { testInjector, writeConfig } from '../../../../../test/stage';
 import { resetStores } from '../config/ComSetting';
 import './ComUtilMath';
 import { defaultFilter, IMAGES_MISSING } from './filters';
@@ -9,7 +9,7 @@ afterEach(() => vi.restoreAllMocks());
 
 function imgRewrite(images: unknown = ['http://img.example']) {
   const injector = testInjector();
-  injector.get('ComSetting').set('servers/images', images);
+  writeConfig(injector.get('ComSetting'), 'servers/images', images);
   return injector.filter('imgRewrite');
 }
 
