@@ -16,12 +16,12 @@ import {
   loader,
   mainScreens,
   modulesInFlight,
-  resetLoader,
   route,
   setProvider,
   toCamel,
 } from './loader';
 import shipped from '../public/etc/config.json';
+import { resetRun } from './core/run';
 
 let modules: FakeModules;
 let clock: FakeClock;
@@ -35,7 +35,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetLoader();
+  resetRun();
   log.mockRestore();
 });
 
@@ -199,7 +199,7 @@ describe('loader callbacks', () => {
   });
 
   it('refuses to run before it is configured', () => {
-    resetLoader();
+    resetRun();
     expect(() => loader('/A')).toThrow('the module loader is not configured.');
   });
 });

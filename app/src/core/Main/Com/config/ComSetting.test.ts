@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { testInjector, writeConfig } from '../../../../../test/stage';
 import { FakeHttp } from '../../../../platform/fake/http';
-import { CONFIG_LOAD_FAILURE, resetStores, type SettingClient } from './ComSetting';
+import { CONFIG_LOAD_FAILURE, type SettingClient } from './ComSetting';
 import './ComMemStorage';
+import { resetRun } from '../../../run';
 
-beforeEach(() => resetStores());
+beforeEach(() => resetRun());
 
 function setup() {
   const http = new FakeHttp();

@@ -1,5 +1,5 @@
 import { defineService } from '../../../components';
-import { resetMemoryTable } from './ComMemStorage';
+import { run } from '../../../run';
 import type { ConfigPath, ConfigPaths } from './paths';
 import { extendDeep, isPlainObject, ownEntry, pick, putEntry } from '../util/object';
 
@@ -34,19 +34,12 @@ declare module '../../../components' {
 export const CONFIG_FILE = 'etc/config.json';
 export const CONFIG_LOAD_FAILURE = 'configuration load failure.';
 
-// One tree for the run, shared by every stage's instance.
-let tree: Record<string, unknown> = {};
-
-/** Empties the configuration tree and the memory store, as a reload does. For tests. */
-export function resetStores(): void {
-  tree = {};
-  resetMemoryTable();
-}
+// One tree for the run (run.config), shared by every stage's instance.
 
 function set(path: string, value: unknown): void {
   const segments = path.split('/');
   const last = segments.pop() as string;
-  let node = tree;
+  let node = run.config;
   for (const segment of segments) {
     let next = ownEntry(node, segment);
     if (!isPlainObject(next)) {
@@ -69,17 +62,17 @@ defineService('ComSetting', (injector) => ({
     }
     // A file that is not JSON arrives as its raw text, so only a record counts as read.
     if (!isPlainObject(body)) throw CONFIG_LOAD_FAILURE;
-    extendDeep(tree, body);
+    extendDeep(run.config, body);
   },
   async fetch(client, area) {
     const body = await client.get('/Setting/Get', { area });
     // An area without settings may come back as an empty list; only a record has settings to merge.
-    if (isPlainObject(body)) extendDeep(tree, body);
+    if (isPlainObject(body)) extendDeep(run.config, body);
   },
-  get: ((path?: string) => pick(path, tree, '/')) as ComSetting['get'],
+  get: ((path?: string) => pick(path, run.config, '/')) as ComSetting['get'],
   set,
-  getUnlisted: (path) => pick(path, tree, '/'),
+  getUnlisted: (path) => pick(path, run.config, '/'),
   update(record) {
-    extendDeep(tree, record);
+    extendDeep(run.config, record);
   },
 }));

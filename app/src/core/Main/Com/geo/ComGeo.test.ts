@@ -4,10 +4,11 @@ import { FakeClock, flushPromises } from '../../../../platform/fake/clock';
 import type { Device, OsKind, PositionFix, PositionOptions, PositionSource } from '../../../../platform/device';
 import type { KeyValueStorage } from '../../../../platform/storage';
 import type { GeoPoint } from './ComUtilMap';
-import { resetStores } from '../config/ComSetting';
 import '../util/ComUtilMath';
 import './ComUtilMap';
 import { LASTPOS_KEY, parseLastpos } from './ComGeo';
+import '../config/ComSetting';
+import { resetRun } from '../../../run';
 
 interface Request {
   options?: PositionOptions;
@@ -114,7 +115,7 @@ function track(promise: Promise<unknown>) {
   return state;
 }
 
-beforeEach(() => resetStores());
+beforeEach(() => resetRun());
 
 describe('fetch', () => {
   it.each([

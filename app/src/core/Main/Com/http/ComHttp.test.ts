@@ -6,12 +6,13 @@ import type { Device, NetworkState } from '../../../../platform/device';
 import type { Http } from '../../../../platform/http';
 import type { Injector } from '../../../components';
 import shipped from '../../../../../public/etc/config.json';
-import { resetStores } from '../config/ComSetting';
 import '../config/ComMemStorage';
 import '../language/ComLanguage';
 import './ComNet';
 import '../util/ComUtilMath';
 import './ComHttp';
+import '../config/ComSetting';
+import { resetRun } from '../../../run';
 
 const WORDS = {
   'Connection interrupted, try again later.': '连接中断，稍后再试',
@@ -66,7 +67,7 @@ async function outcome<T>(promise: Promise<T>) {
   return state;
 }
 
-beforeEach(() => resetStores());
+beforeEach(() => resetRun());
 afterEach(() => vi.restoreAllMocks());
 
 describe('host choice', () => {

@@ -11,7 +11,6 @@ import type { Device, NetworkState } from '../../../../platform/device';
 import type { ComLanguage } from '../language/ComLanguage';
 import type { AddressRecord, LookupPoint } from '../geo/ComGeocoder';
 import { calcDistance } from '../geo/ComUtilMap';
-import { resetStores } from '../config/ComSetting';
 import { LOCATION_KEY, PLACE_KEY } from './ComLocatePlace';
 import '../config/ComMemStorage';
 import '../util/ComUtilMath';
@@ -23,6 +22,8 @@ import '../feedback/ComLoading';
 import '../http/ComGet';
 import './ComLocatePlace';
 import type { LocatePlaceEndTwoScope, LocatePlaceSelectScope } from './ComLocatePlace';
+import '../config/ComSetting';
+import { resetRun } from '../../../run';
 
 // Marks every translated text, so a test sees what went through the word table.
 defineService('ComLanguage', () => ({ translate: (key: string) => `T(${key})` }) as unknown as ComLanguage);
@@ -74,7 +75,7 @@ function setup(options: { stored?: string } = {}) {
 }
 
 beforeEach(() => {
-  resetStores();
+  resetRun();
   lookups.length = 0;
 });
 

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testInjector, writeConfig } from '../../../../../test/stage';
-import { resetStores } from '../config/ComSetting';
 import './ComUtilMath';
 import { defaultFilter, IMAGES_MISSING } from './filters';
+import '../config/ComSetting';
+import { resetRun } from '../../../run';
 
-beforeEach(() => resetStores());
+beforeEach(() => resetRun());
 afterEach(() => vi.restoreAllMocks());
 
 function imgRewrite(images: unknown = ['http://img.example']) {
