@@ -3,6 +3,8 @@
 import type { LookupPoint } from './Main/Com/geo/ComGeocoder';
 import type { GeoPoint } from './Main/Com/geo/ComUtilMap';
 import type { HomeLocation } from './Main/Home/Home';
+import type { NewMessage } from './Main/Message/ComNotification';
+import type { DialogueRecord } from './Main/Message/dialogue';
 import type { PostRecord } from './Main/Post/records';
 import type { TopicRecord } from './Main/Topic/S/Topic';
 
@@ -24,7 +26,7 @@ export interface AppEvents {
   postAction: [action: 'report' | 'share'];
 
   /** Screens that later modules open: whoever provides one listens. */
-  openPostDetail: [target: PostRecord | { postKey: string }];
+  openPostDetail: [target: PostRecord | { postKey: string; postType?: string }];
   openComposer: [draft?: { text: string }];
   /** A topic by its title (a tapped mark), or a topic of a place's menu. */
   openTopic: [target: string | { topic: TopicRecord; placeName: string }];
@@ -32,9 +34,11 @@ export interface AppEvents {
   openMapFind: [point: LookupPoint];
   openDialogue: [target: { targetId: PostRecord['authorId']; postId: PostRecord['postId'] }];
 
-  /** News from the realtime hub; its notices come from outside, so listeners check them. */
-  newMessage: [notice?: unknown];
-  newComment: [notice?: unknown];
+  /** News from the realtime hub: a message, or a comment somewhere in the user's posts. */
+  newMessage: [message: NewMessage];
+  newComment: [];
+  /** A dialogue was deleted; the contact list drops it. */
+  deleteDialogue: [dialogue: DialogueRecord];
 }
 
 export type AppEventName = keyof AppEvents & string;

@@ -41,8 +41,10 @@ export interface ConfigPaths {
   'geo/place/inchina': string[];
   'geo/place/geocoder/cn': string;
   'geo/place/geocoder/*': string;
-  /** The address fields that make the shown address, comma separated. */
-  'geo/place/formatted/*': string;
+  /** The address fields that make the shown address, comma separated, per language ("*": any other). */
+  [path: `geo/place/formatted/${string}`]: string;
+  /** What goes between those fields, per language. */
+  [path: `geo/place/separator/${string}`]: string;
   'geo/place/mapping/baidu': Record<string, unknown>;
   [path: `geo/place/mapping/google/${string}`]: Record<string, unknown>;
 
@@ -51,6 +53,9 @@ export interface ConfigPaths {
   'api/baidu/key': string;
   'api/baidu/geocoder': string;
   'api/google/geocoder': string;
+
+  /** The realtime service's application key. */
+  'realtime/appId': string;
 
   'user/default': Record<string, unknown>;
   /** Where the user's point comes from: "l" the stored one, "d" the device. */
