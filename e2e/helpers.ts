@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { wgsToGcj, type GeoPoint } from '../app/src/core/Main/Com/geo/ComUtilMap';
+import { wgsToGcj, type GeoPoint } from '../app/src/core/Main/Com/geo/datum';
 
 /**
  * Seeded places in mainland China are in the shifted datum the app uses there; a phone reports
@@ -42,7 +42,7 @@ export const screen = (page: Page, name: string) => page.locator(`[data-screen="
 /** A finger dragging across the screen from one point to another. */
 async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, x: number, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   const steps = 16;
   await touch('touchStart', from.x, from.y);

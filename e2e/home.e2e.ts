@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import type { HTMLIonContentElement } from '@ionic/core/components';
+import type {} from '@ionic/core';
 import type { Browser, Page, Response } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { phone, pullDown, screen } from './helpers';
@@ -114,7 +114,7 @@ async function showsAsTyped(browser: Browser, server: { url: string; dbFile: str
   const db = new Database(server.dbFile);
   const place = db.prepare('SELECT placeId FROM place WHERE name = ?').get('清华大学') as { placeId: number };
   const newest = db.prepare('SELECT * FROM post WHERE placeId = ? ORDER BY nCreateTime DESC LIMIT 1').get(place.placeId) as Record<string, unknown>;
-  const row = { ...newest, postKey: 'markup-post', encryptId: 'markup-share', overview: typed, description: typed, nCreateTime: Date.now() + 60_000 };
+  const row: Record<string, unknown> = { ...newest, postKey: 'markup-post', encryptId: 'markup-share', overview: typed, description: typed, nCreateTime: Date.now() + 60_000 };
   delete row.id;
   delete row.postId;
   const columns = Object.keys(row);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createProvider, defineLogic } from './core/components';
+import type { Scope } from './core/scope';
 import { buildStage } from './core/stage';
 import type { Platform } from './platform';
 import { FakeClock, flushPromises } from './platform/fake/clock';
@@ -15,12 +16,12 @@ import {
   loader,
   mainScreens,
   modulesInFlight,
-  resetLoader,
   route,
   setProvider,
   toCamel,
 } from './loader';
 import shipped from '../public/etc/config.json';
+import { resetRun } from './core/run';
 
 let modules: FakeModules;
 let clock: FakeClock;
@@ -34,7 +35,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetLoader();
+  resetRun();
   log.mockRestore();
 });
 
@@ -198,7 +199,7 @@ describe('loader callbacks', () => {
   });
 
   it('refuses to run before it is configured', () => {
-    resetLoader();
+    resetRun();
     expect(() => loader('/A')).toThrow('the module loader is not configured.');
   });
 });
@@ -378,7 +379,7 @@ describe('lazily loaded screens in a stage', () => {
 
   it('opens a screen once its module has registered the logic, and not when the module fails', async () => {
     modules.define('/Test/Stage/C/Lazy', () => {
-      defineLogic('testStageCLazy', (scope) => {
+      defineLogic<Scope & { opened?: boolean }>('testStageCLazy', (scope) => {
         scope.opened = true;
       });
     });

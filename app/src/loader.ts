@@ -1,4 +1,5 @@
 import { allRegistrations, applyRegistration, type Provider } from './core/components';
+import { run } from './core/run';
 import { isPlainObject } from './core/Main/Com/util/object';
 import type { Clock } from './platform/clock';
 import type { ModuleSource } from './platform/modules';
@@ -26,7 +27,7 @@ interface Continuation {
   next: number;
 }
 
-interface LoaderState {
+export interface LoaderState {
   modules: ModuleSource;
   clock: Clock;
   inFlight: string[];
@@ -38,8 +39,6 @@ interface LoaderState {
   provider: Provider | null;
 }
 
-// Lives for the app run: every stage shares it.
-let state: LoaderState | null = null;
 
 export interface LoaderSetup {
   modules: ModuleSource;
@@ -48,7 +47,7 @@ export interface LoaderSetup {
 
 /** Starts the run's loader state; a second call starts it anew (a reload, or a test). */
 export function configureLoader({ modules, clock }: LoaderSetup): void {
-  state = {
+  run.loader = {
     modules,
     clock,
     inFlight: [],
@@ -60,14 +59,9 @@ export function configureLoader({ modules, clock }: LoaderSetup): void {
   };
 }
 
-/** Drops the loader state; `loader` then fails until configured again. For tests. */
-export function resetLoader(): void {
-  state = null;
-}
-
 function current(): LoaderState {
-  if (!state) throw new Error('the module loader is not configured.');
-  return state;
+  if (!run.loader) throw new Error('the module loader is not configured.');
+  return run.loader;
 }
 
 /** Modules in flight, in order. */
@@ -144,14 +138,14 @@ function step({ call, next }: Continuation): void {
   }
   started.then(
     () => {
-      if (state !== s) return;
+      if (run.loader !== s) return;
       const list = s.waiting.get(path) ?? [];
       // Read the live list: a continuation may queue another on this same module.
       for (let i = 0; i < list.length; i++) step(list[i]);
       finish(s, path);
     },
     (reason: unknown) => {
-      if (state === s) failed(s, path, reason);
+      if (run.loader === s) failed(s, path, reason);
     },
   );
 }

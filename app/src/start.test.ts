@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { defineLogic, defineService } from './core/components';
-import { resetStores } from './core/Main/Com/config/ComSetting';
 import './core/Main/Com/config/ComSetting';
 import './core/Main/Com/config/ComMemStorage';
 import './core/Main/Com/language/ComLanguage';
@@ -11,6 +10,7 @@ import { configureLoader } from './loader';
 import { startApp, type StartState } from './start';
 import { createFakePlatform, type FakePlatform } from './platform/fake';
 import type { FakeStage } from './platform/fake/toolkit';
+import { resetRun } from './core/run';
 
 // The boot chain itself is tested on its own; here it is a stand-in the test settles.
 let boot: { resolve: () => void; reject: (reason: unknown) => void; guide: GuideList };
@@ -58,7 +58,7 @@ async function settleBoot(outcome: 'ok' | 'fail') {
 const stage = (name: string): FakeStage | undefined => fake.toolkit.stages.find((s) => s.name === name);
 
 beforeEach(() => {
-  resetStores();
+  resetRun();
   stats = [];
   watches = 0;
 });

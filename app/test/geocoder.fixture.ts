@@ -5,9 +5,10 @@ import { FakeNetwork } from '../src/platform/fake/device';
 import { FakeHttp } from '../src/platform/fake/http';
 import type { Device } from '../src/platform/device';
 import shipped from '../public/etc/config.json';
-import { resetStores } from '../src/core/Main/Com/config/ComSetting';
-import { resetGeocoderState } from '../src/core/Main/Com/geo/ComGeocoder';
 import '../src/core/Main/Com/index';
+import '../src/core/Main/Com/config/ComSetting';
+import '../src/core/Main/Com/geo/ComGeocoder';
+import { resetRun } from '../src/core/run';
 
 export const WORDS = { 'Network invalid.': '网络无效', 'Location Unknow.': '未知位置' };
 
@@ -19,8 +20,7 @@ export const TOKYO = { lng: 139.69171, lat: 35.6895 };
 
 /** A fresh run with the shipped configuration, the outside services on test addresses. */
 export function setup() {
-  resetStores();
-  resetGeocoderState();
+  resetRun();
   const clock = new FakeClock();
   const http = new FakeHttp();
   const network = new FakeNetwork();

@@ -2,9 +2,7 @@
 import { testStage } from './stage';
 import { FakePush } from '../src/platform/fake/push';
 import { FakeStorage } from '../src/platform/fake/storage';
-import { resetStores } from '../src/core/Main/Com/config/ComSetting';
-import { badges } from '../src/core/Main/Com/chrome/chrome';
-import { resetUserRecord } from '../src/core/Main/User/UserBasic';
+import { resetRun } from '../src/core/run';
 import '../src/core/Main/Com/index';
 import '../src/core/Main/User/index';
 import '../src/core/Main/Message/index';
@@ -20,10 +18,7 @@ export interface MessageStageOptions {
 }
 
 export function messageStage(options: MessageStageOptions = {}) {
-  resetStores();
-  resetUserRecord();
-  badges.messageNum = '0';
-  badges.involveNum = '0';
+  resetRun();
   const storage = new FakeStorage(options.storage);
   const push = options.push === undefined ? new FakePush() : options.push;
   const { clock, http, device, realtime, stage: toolkit, injector } = testStage({ platform: { storage, push } });

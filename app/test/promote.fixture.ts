@@ -4,10 +4,11 @@ import { testStage } from './stage';
 import type { RecordedRequest } from '../src/platform/fake/http';
 import shipped from '../public/etc/config.json';
 import shippedBanners from '../public/data/promote/data.json';
-import { resetStores } from '../src/core/Main/Com/config/ComSetting';
-import { resetGeocoderState } from '../src/core/Main/Com/geo/ComGeocoder';
-import { resetPromoteState, type PromoteEntry } from '../src/core/Main/Com/promote/ComPromote';
+import { type PromoteEntry } from '../src/core/Main/Com/promote/ComPromote';
 import '../src/core/Main/Com/index';
+import '../src/core/Main/Com/config/ComSetting';
+import '../src/core/Main/Com/geo/ComGeocoder';
+import { resetRun } from '../src/core/run';
 
 export const HERE = { lng: 121.4745, lat: 31.2195 };
 export const SCHEDULE = 'http://127.0.0.1:8080/pm220/Schedule/List/get';
@@ -26,9 +27,7 @@ export interface SetupOptions {
 
 /** A fresh run with the shipped configuration and banner file, standing at HERE. */
 export function setup({ device: init = {}, language = 'zh-cn', services = {} }: SetupOptions = {}) {
-  resetStores();
-  resetGeocoderState();
-  resetPromoteState();
+  resetRun();
   const device = new FakeDevice(init);
   const fake = testStage({ platform: { device }, services, toolkit: null });
   const injector = fake.injector;

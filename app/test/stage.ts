@@ -1,6 +1,7 @@
 // The one way tests build a stage: the in-memory platform, every component registered so far, a fake toolkit.
 import { createInjector, providerOfAll, type Injector } from '../src/core/components';
 import { Scope } from '../src/core/scope';
+import type { ComSetting } from '../src/core/Main/Com/config/ComSetting';
 import type { Platform, StageViewOptions } from '../src/platform';
 import { createFakePlatform } from '../src/platform/fake';
 import type { FakeStage } from '../src/platform/fake/toolkit';
@@ -32,4 +33,9 @@ export function testStage<S extends ToolkitStage | null = FakeStage>({ platform 
 /** The injector of a test stage over `platform`, with `toolkit` or none. */
 export function testInjector(platform: Partial<Platform> = {}, toolkit?: ToolkitStage): Injector {
   return testStage({ platform, toolkit: toolkit ?? null }).injector;
+}
+
+/** Writes what a remote setting may bring: any path, any value, unchecked like the real merge. */
+export function writeConfig(config: ComSetting, path: string, value: unknown): void {
+  (config.set as (path: string, value: unknown) => void)(path, value);
 }

@@ -2,7 +2,6 @@
 import { testStage } from './stage';
 import { FakeDevice } from '../src/platform/fake/device';
 import { FakePush } from '../src/platform/fake/push';
-import { resetStores } from '../src/core/Main/Com/config/ComSetting';
 import '../src/core/Main/Com/config/ComSetting';
 import '../src/core/Main/Com/config/ComMemStorage';
 import '../src/core/Main/Com/util/ComUtil';
@@ -13,16 +12,19 @@ import '../src/core/Main/Com/language/ComLanguage';
 import '../src/core/Main/Com/feedback/ComNotify';
 import '../src/core/Main/Com/feedback/ComLoading';
 import '../src/core/Main/Com/device/ComDevice';
+import { resetRun } from '../src/core/run';
 
 export const REST_HOST = 'http://rest.test/v3';
 
 export interface StageOptions {
   device?: FakeDevice;
   push?: FakePush | null;
+  /** Another stage of the same run: the run's state stays as it is. */
+  sameRun?: boolean;
 }
 
 export function stage(options: StageOptions = {}) {
-  resetStores();
+  if (!options.sameRun) resetRun();
   const device = options.device ?? new FakeDevice();
   const push = options.push === undefined ? null : options.push;
   const { clock, http, stage: toolkit, injector } = testStage({ platform: { device, push } });

@@ -33,8 +33,11 @@ export function optionalService<T>(injector: Injector, name: string): T | null {
 }
 
 export type ServiceFactory<T = unknown> = (injector: Injector) => T;
-/** A screen logic: fills the screen's state with values and operations. */
-export type ScreenLogic = (scope: Scope, injector: Injector, params: Params) => void;
+/**
+ * A screen logic: fills the screen's state with values and operations. `S` is that state (an
+ * interface extending Scope), which the screen's page takes as its `scope` prop.
+ */
+export type ScreenLogic<S extends Scope = Scope> = (scope: S, injector: Injector, params: Params) => void;
 export type FilterFactory<F = (...args: any[]) => any> = (injector: Injector) => F;
 
 export type ComponentKind = 'service' | 'logic' | 'filter';
@@ -124,8 +127,10 @@ export function defineService<K extends ServiceName>(name: K, factory: ServiceFa
   registrations.push({ kind: 'service', name, value: factory as ServiceFactory });
 }
 
-export function defineLogic(name: string, logic: ScreenLogic): void {
-  registrations.push({ kind: 'logic', name, value: logic });
+/** Registers a screen logic with the state it fills: `defineLogic<HomeState>('Home', (scope) => …)`. */
+export function defineLogic<S extends Scope>(name: string, logic: ScreenLogic<S>): void {
+  // The toolkit hands each logic a fresh scope that the logic then fills to become an S.
+  registrations.push({ kind: 'logic', name, value: logic as unknown as ScreenLogic });
 }
 
 export function defineFilter<K extends keyof Filters & string>(name: K, factory: FilterFactory<Filters[K]>): void {

@@ -2,11 +2,17 @@ import { describe, expect, it, vi } from 'vitest';
 import { computed, nextTick, watch } from 'vue';
 import { Scope } from './scope';
 
+/** A state with the values these cases write. */
+interface Titled extends Scope {
+  title?: string;
+  count?: number;
+}
+
 describe('Scope', () => {
   it('a non-isolated child sees and tracks its parent values, but writes stay local', async () => {
-    const root = Scope.createRoot();
+    const root = Scope.createRoot() as Titled;
     root.title = 'a';
-    const child = root.$new(false);
+    const child = root.$new(false) as Titled;
     const seen = computed(() => child.title);
     expect(seen.value).toBe('a');
     root.title = 'b';
@@ -22,9 +28,9 @@ describe('Scope', () => {
   });
 
   it('an isolated child starts empty', () => {
-    const root = Scope.createRoot();
+    const root = Scope.createRoot() as Titled;
     root.title = 'a';
-    expect(root.$new().title).toBeUndefined();
+    expect((root.$new() as Titled).title).toBeUndefined();
   });
 
   it('emits upward, broadcasts downward, and stops propagation', () => {
@@ -32,14 +38,14 @@ describe('Scope', () => {
     const mid = root.$new();
     const leaf = mid.$new();
     const calls: string[] = [];
-    root.$on('up', () => calls.push('root'));
-    mid.$on('up', (e) => { calls.push('mid'); e.stopPropagation(); });
-    leaf.$on('up', () => calls.push('leaf'));
-    leaf.$emit('up');
+    root.$on('openComposer', () => calls.push('root'));
+    mid.$on('openComposer', (e) => { calls.push('mid'); e.stopPropagation(); });
+    leaf.$on('openComposer', () => calls.push('leaf'));
+    leaf.$emit('openComposer');
     expect(calls).toEqual(['leaf', 'mid']);
     calls.length = 0;
-    for (const [name, s] of [['root', root], ['mid', mid], ['leaf', leaf]] as const) s.$on('down', () => calls.push(name));
-    mid.$broadcast('down');
+    for (const [name, s] of [['root', root], ['mid', mid], ['leaf', leaf]] as const) s.$on('newComment', () => calls.push(name));
+    mid.$broadcast('newComment');
     expect(calls).toEqual(['mid', 'leaf']);
   });
 

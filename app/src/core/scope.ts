@@ -1,6 +1,7 @@
 import { markRaw, reactive } from 'vue';
+import type { AppEventName, AppEvents } from './events';
 
-type Listener = (event: ScopeEvent, ...args: any[]) => void;
+type Listener<K extends AppEventName = AppEventName> = (event: ScopeEvent, ...args: AppEvents[K]) => void;
 
 export interface ScopeEvent {
   name: string;
@@ -16,7 +17,7 @@ let nextId = 1;
  * sees its parent's values through the prototype chain, so writes stay local.
  */
 export class Scope {
-  [key: string]: any;
+
   declare $id: number;
   declare $parent: Scope | null;
   declare $root: Scope;
@@ -41,18 +42,18 @@ export class Scope {
     return child;
   }
 
-  $on(name: string, fn: Listener): () => void {
+  $on<K extends AppEventName>(name: K, fn: Listener<K>): () => void {
     const list = this.$listeners.get(name) ?? [];
-    list.push(fn);
+    list.push(fn as Listener);
     this.$listeners.set(name, list);
     return () => {
-      const at = list.indexOf(fn);
+      const at = list.indexOf(fn as Listener);
       if (at >= 0) list.splice(at, 1);
     };
   }
 
   /** Sends an event upward: this state, then each parent to the root. */
-  $emit(name: string, ...args: any[]): void {
+  $emit<K extends AppEventName>(name: K, ...args: AppEvents[K]): void {
     let stopped = false;
     const event: ScopeEvent = { name, targetScope: this, stopPropagation: () => (stopped = true) };
     for (let scope: Scope | null = this; scope && !stopped; scope = scope.$parent) {
@@ -61,7 +62,7 @@ export class Scope {
   }
 
   /** Sends an event downward: this state and every state below it. */
-  $broadcast(name: string, ...args: any[]): void {
+  $broadcast<K extends AppEventName>(name: K, ...args: AppEvents[K]): void {
     const event: ScopeEvent = { name, targetScope: this, stopPropagation: () => {} };
     const walk = (scope: Scope) => {
       fire(scope, event, args);
@@ -88,7 +89,7 @@ export class Scope {
     }
   }
 
-  private $broadcastLocal(name: string): void {
+  private $broadcastLocal(name: AppEventName): void {
     fire(this, { name, targetScope: this, stopPropagation: () => {} }, []);
   }
 }
@@ -105,8 +106,8 @@ function initScope(raw: Scope, parent: Scope | null): void {
   });
 }
 
-function fire(scope: Scope, event: ScopeEvent, args: any[]): void {
+function fire(scope: Scope, event: ScopeEvent, args: readonly unknown[]): void {
   const list = scope.$listeners.get(event.name);
   if (!list) return;
-  for (const fn of [...list]) fn(event, ...args);
+  for (const fn of [...list]) (fn as (event: ScopeEvent, ...args: readonly unknown[]) => void)(event, ...args);
 }

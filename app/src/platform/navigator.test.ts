@@ -51,8 +51,8 @@ describe('ScreenNavigator.go', () => {
     expect(start.$destroyed).toBe(true);
     expect(menu.$destroyed).toBe(false);
     // Isolated: the child does not see the parent's values.
-    menu.shared = 'x';
-    expect(home.shared).toBeUndefined();
+    Object.assign(menu, { shared: 'x' });
+    expect((home as Partial<{ shared: string }>).shared).toBeUndefined();
     expect(nav.chain().map((s) => [s.name, s.page])).toEqual([
       ['app', 'page:templates/public/menu'],
       ['app.home', 'page:templates/home'],

@@ -8,6 +8,7 @@ import '../core/Main/Com/chrome/chrome';
 import '../core/Main/Topic/S/Topic';
 import '../core/Main/Home/index';
 import Home from './home.vue';
+import type { HomeScope } from '../core/Main/Home/Home';
 
 const PLACE = { placeId: 'p1', name: 'Campus', typeId: 3 };
 
@@ -26,7 +27,7 @@ async function showHome(location: Record<string, unknown> | null, words: Record<
     { name: 'app.home', url: '/home', page: 'templates/home', logic: 'Home' },
   ]);
   await s.toolkit.go('app.home');
-  const scope = s.toolkit.scopeOf('app.home')!;
+  const scope = s.toolkit.scopeOf<HomeScope>('app.home')!;
   const menuSlot = document.createElement('div');
   document.body.appendChild(menuSlot);
   const view: StageView = { name: 'main', chain: shallowRef([]), contentId: (a) => a, menuSlot: shallowRef(menuSlot) };

@@ -1,19 +1,24 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineLogic } from '../../core/components';
+import type { Scope } from '../../core/scope';
 import { testInjector } from '../../../test/stage';
 import { FakeToolkit } from './toolkit';
 import { flushPromises } from './clock';
 import type { StageViewOptions } from '../index';
 
 const seen: Array<{ name: string; params: unknown }> = [];
-defineLogic('appCtrl', (scope) => {
+interface KindScope extends Scope {
+  root?: boolean;
+  kind?: string;
+}
+defineLogic<KindScope>('appCtrl', (scope) => {
   scope.root = true;
 });
-defineLogic('homeCtrl', (scope, _injector, params) => {
+defineLogic<KindScope>('homeCtrl', (scope, _injector, params) => {
   seen.push({ name: 'home', params });
   scope.kind = 'home';
 });
-defineLogic('aboutCtrl', (scope) => {
+defineLogic<KindScope>('aboutCtrl', (scope) => {
   scope.kind = 'about';
 });
 
@@ -37,7 +42,7 @@ describe('FakeStage screens', () => {
     expect(await stage.go('app.home', { id: 7 })).toBe(true);
     expect(seen).toEqual([{ name: 'home', params: { tab: 'new', id: 7 } }]);
     const app = stage.scopeOf('app')!;
-    const home = stage.scopeOf('app.home')!;
+    const home = stage.scopeOf<KindScope>('app.home')!;
     expect(home.$parent).toBe(app);
     expect(home.root).toBeUndefined();
 

@@ -259,9 +259,9 @@ export class FakeStage implements ToolkitStage {
     return this.navigator.current();
   }
 
-  /** The state of an active screen (the current one or one of its parents). */
-  scopeOf(name: string): Scope | undefined {
-    return this.navigator.chain().find((a) => a.name === name)?.scope;
+  /** The state of an active screen (the current one or one of its parents), as the state its logic fills. */
+  scopeOf<S extends Scope = Scope>(name: string): S | undefined {
+    return this.navigator.chain().find((a) => a.name === name)?.scope as S | undefined;
   }
 
   goBack(): void {

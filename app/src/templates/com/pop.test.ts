@@ -5,15 +5,13 @@ import { injectorKey } from '../../core/stage-context';
 import { Scope } from '../../core/scope';
 import { testInjector } from '../../../test/stage';
 import Pop from './pop.vue';
+import type { PopScope } from '../../core/Main/Com/feedback/ComPop';
 
 defineFilter('translate', () => (value) => `T(${String(value)})`);
 
 function mountPop(content = 'templates/com/pop/select/list') {
-  const opener = Scope.createRoot();
-  opener.places = [{ name: 'A' }, { name: 'B' }];
-  const scope = opener.$new(false);
-  scope.content = content;
-  scope.cancel = vi.fn();
+  const opener = Object.assign(Scope.createRoot(), { places: [{ name: 'A' }, { name: 'B' }] });
+  const scope: PopScope = Object.assign(opener.$new(false), { content, cancel: vi.fn() });
   const wrapper = mount(Pop, {
     props: { scope },
     attachTo: document.body,

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { defineService } from '../../components';
-import { resetStores } from '../Com/config/ComSetting';
 import '../Com/config/ComSetting';
 import '../Com/config/ComMemStorage';
 import '../Com/http/ComNet';
@@ -10,6 +9,7 @@ import { testInjector } from '../../../../test/stage';
 import { FakeClock } from '../../../platform/fake/clock';
 import { FakeDevice } from '../../../platform/fake/device';
 import { FakeStorage } from '../../../platform/fake/storage';
+import { resetRun } from '../../run';
 
 // Every step's work is a stand-in that records its call and can be made to fail or to wait.
 const calls: string[] = [];
@@ -62,7 +62,7 @@ function boot(options: { online?: boolean; storage?: FakeStorage } = {}) {
 }
 
 beforeEach(() => {
-  resetStores();
+  resetRun();
   calls.length = 0;
   failing = new Set();
   waiting = new Map();

@@ -1,4 +1,5 @@
 import { defineService, type Injector } from '../../components';
+import type { ConfigPath } from '../Com/config/ComSetting';
 
 /** The boot as a whole fails after this long, even while a step still waits. */
 export const BOOT_TIMEOUT_MS = 60000;
@@ -31,7 +32,7 @@ declare module '../../components' {
 }
 
 /** Run-time entries that the configuration file holds defaults of; a reconnect run keeps the live ones. */
-const LIVE_ENTRIES = ['uuid', 'language/current', 'geo/current', 'geo/status', 'lastOpenTime'];
+const LIVE_ENTRIES: readonly ConfigPath[] = ['uuid', 'language/current', 'geo/current', 'geo/status', 'lastOpenTime'];
 
 export function createGuideList(): GuideList {
   const names: string[] = [];

@@ -1,4 +1,5 @@
 import { defineLogic } from '../../components';
+import type { Scope } from '../../scope';
 
 /** The slide pictures come in sizes for the window's inner height. */
 export function slideSize(innerHeight: number): string {
@@ -10,7 +11,18 @@ export function slideSize(innerHeight: number): string {
 
 export const SLIDE_COUNT = 4;
 
-defineLogic('BootSlide', (scope, injector) => {
+/** The guide slides' state. */
+export interface BootSlideScope extends Scope {
+  language: string;
+  /** The picture size suffix for this window. */
+  size: string;
+  slides: string[];
+  startButton: string;
+  skip(): void;
+  goProtocol(): void;
+}
+
+defineLogic<BootSlideScope>('BootSlide', (scope, injector) => {
   scope.language = String(injector.get('ComSetting').get('language/current') ?? '');
   scope.size = slideSize(injector.platform.device.innerHeight());
   scope.slides = Array.from({ length: SLIDE_COUNT }, (_, i) => `data/images/slide/boot/${scope.language}/s${i + 1}${scope.size}.png`);

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Scope } from '../../scope';
+import type { HomeScope } from './Home';
+import type { HomeLeftNearbyScope, HomeLeftPlaceScope } from './HomeLeft';
 import type { OsKind } from '../../../platform/device';
 import { FakeDevice } from '../../../platform/fake/device';
 import { FakePush } from '../../../platform/fake/push';
@@ -41,19 +42,19 @@ function setup(options: HomeOptions = {}) {
   ]);
   s.http.on('GET', /\/Topic\//, { body: [] });
   const events: Array<[string, unknown]> = [];
-  for (const name of ['openPostDetail', 'openComposer', 'openTopic', 'openCollection', 'openMapFind']) {
-    s.injector.rootScope.$on(name, (_e, payload: unknown) => events.push([name, payload]));
+  for (const name of ['openPostDetail', 'openComposer', 'openTopic', 'openCollection', 'openMapFind'] as const) {
+    s.injector.rootScope.$on(name, (_e, payload?: unknown) => events.push([name, payload]));
   }
-  async function open(): Promise<Scope> {
+  async function open(): Promise<HomeScope> {
     await s.toolkit.go('app.home');
-    return s.toolkit.scopeOf('app.home')!;
+    return s.toolkit.scopeOf<HomeScope>('app.home')!;
   }
-  /** What the list does with a fetch: it hands the result upward. */
-  async function fetchAsList(scope: Scope, force: boolean): Promise<unknown> {
+  /** What the list does with a fetch: it hands a batch it got upward. */
+  async function fetchAsList(scope: HomeScope, force: boolean): Promise<unknown> {
     const result = scope.fetch(force);
     await s.clock.advance(0);
     const list = await result;
-    scope.$emit('postMainListFetched', list);
+    if (list) scope.$emit('postMainListFetched', list);
     return list;
   }
   return { ...s, memory, events, open, fetchAsList, feeds: () => s.http.made('GET').filter((r) => r.path.startsWith('/v3/Post/')) };
@@ -136,7 +137,7 @@ describe('Home feed', () => {
     const scope = await h.open();
     expect(scope.title).toBe('Nearby');
     expect(scope.placeMenu).toBe(false);
-    expect(scope.menu.note).toBe('请写信至 hi@hevora.test');
+    expect((scope.menu as HomeLeftNearbyScope).note).toBe('请写信至 hi@hevora.test');
     await h.clock.advance(0);
     expect(h.http.made('GET').filter((r) => r.path.includes('/Topic/'))).toEqual([]);
   });
@@ -266,7 +267,7 @@ describe('HomeLeftPlace', () => {
     const h = setup({ location: PLACE });
     h.http.clear();
     h.http.on('GET', '/Topic/Hottest', { body: [{ topicId: 5, title: 'food' }] });
-    const menu = (await h.open()).menu as Scope;
+    const menu = (await h.open()).menu as HomeLeftPlaceScope;
     expect(paths(h)).toEqual([]);
     await h.clock.advance(0);
     expect(paths(h)).toEqual([
@@ -304,14 +305,14 @@ describe('HomeLeftPlace', () => {
     h.http.clear();
     h.http.on('GET', /\/Topic\//, { body: [{ title: 't' }] });
     h.http.on('GET', '/Topic/Newest', { status: 500, body: null });
-    const menu = (await h.open()).menu as Scope;
+    const menu = (await h.open()).menu as HomeLeftPlaceScope;
     await h.clock.advance(0);
     expect(menu.groups.map((g: { topics: unknown[] }) => g.topics.length)).toEqual([1, 1, 1, 0]);
   });
 
   it('raises the topic and 24 hour collection openers with the place', async () => {
     const h = setup({ location: PLACE });
-    const menu = (await h.open()).menu as Scope;
+    const menu = (await h.open()).menu as HomeLeftPlaceScope;
     menu.openTopic({ topicId: 5, title: 'food' });
     menu.openHot();
     menu.openZan();

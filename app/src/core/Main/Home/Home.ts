@@ -7,12 +7,14 @@ import type { Push } from '../../../platform/push';
 import { getSlideBox } from '../../../platform/web/components/slideBoxes';
 import { confirmed } from '../Com/feedback/ComNotify';
 import { isPlainObject } from '../Com/util/object';
+import type { LookupPoint } from '../Com/geo/ComGeocoder';
 import type { GeoPoint } from '../Com/geo/ComUtilMap';
 import { linkTarget, readNotice, type PushTarget } from '../Message/push';
 
 export { ANDROID_EXTRA, linkTarget, readNotice, repairAndroidText, type PushTarget } from '../Message/push';
 import type { Feed } from '../Post/S/Post';
 import type { PostRecord } from '../Post/records';
+import type { HomeLeftNearbyScope, HomeLeftPlaceScope } from './HomeLeft';
 
 /** The memory-store entry that keeps the last home feed for the run. */
 export const HOME_POSTS_KEY = 'home.posts';
@@ -101,10 +103,25 @@ function checkPush(injector: Injector): void {
   );
 }
 
+/** The home screen's state. */
+export interface HomeScope extends Scope {
+  location: HomeLocation;
+  title: string;
+  geo: GeoPoint | null;
+  /** The list's batch, written back by the list. */
+  posts: PostRecord[] | undefined;
+  fetch(force?: boolean): Feed;
+  watch(refetch: () => void): void;
+  toMapFind(point: LookupPoint | null): void;
+  /** Whether the side menu is a place's (else the circle's). */
+  placeMenu: boolean;
+  menu: HomeLeftPlaceScope | HomeLeftNearbyScope;
+}
+
 const samePoint = (a: GeoPoint | null | undefined, b: GeoPoint | null | undefined): boolean =>
   a === b || (!!a && !!b && a.lng === b.lng && a.lat === b.lat);
 
-defineLogic('Home', (scope, injector) => {
+defineLogic<HomeScope>('Home', (scope, injector) => {
   const clock = injector.platform.clock;
   const memory = injector.get('ComMemStorage');
   const setting = injector.get('ComSetting');
@@ -136,7 +153,7 @@ defineLogic('Home', (scope, injector) => {
     const rows = setting.get('basic/rows/fetch');
     const posts = injector.get('PostGet');
     if (hasPlace(location)) return posts.byPlace(location.placeId, rows);
-    const point = scope.geo as GeoPoint | null;
+    const point = scope.geo;
     // Without a point there is no circle to ask for.
     if (!point) return Promise.resolve(undefined);
     return posts.byCenter(point, setting.get('basic/range/zoom'), rows);
@@ -145,7 +162,7 @@ defineLogic('Home', (scope, injector) => {
   // The point is taken once; whoever replaces it with another (a chosen spot) gets the feed refetched.
   scope.watch = (refetch: () => void) => {
     const stop = watch(
-      () => scope.geo as GeoPoint | null,
+      () => scope.geo,
       (next, old) => {
         if (!samePoint(next, old)) refetch();
       },
@@ -154,7 +171,7 @@ defineLogic('Home', (scope, injector) => {
   };
 
   // The map find comes with its own module; it answers this event.
-  scope.toMapFind = (point: GeoPoint | null) => {
+  scope.toMapFind = (point) => {
     if (point) injector.rootScope.$broadcast('openMapFind', { ...point });
   };
 
@@ -165,7 +182,7 @@ defineLogic('Home', (scope, injector) => {
   installPushHandlers(injector);
 
   scope.placeMenu = hasPlace(location);
-  const menu: Scope = scope.$new(true);
+  const menu = scope.$new(true) as HomeScope['menu'];
   scope.menu = menu;
   injector.logic(scope.placeMenu ? 'HomeLeftPlace' : 'HomeLeftNearby')?.(menu, injector, { location });
 });

@@ -1,6 +1,7 @@
 // The home screen's side menus: a place's topics and rankings (HomeLeftPlace), or the circle's note (HomeLeftNearby).
 import { reactive } from 'vue';
 import { defineLogic } from '../../components';
+import type { Scope } from '../../scope';
 import type { TopicList, TopicRecord } from '../Topic/S/Topic';
 import { readLocation } from './Home';
 
@@ -25,10 +26,26 @@ const GROUPS: ReadonlyArray<Omit<TopicGroup, 'topics'>> = [
   { key: 'latest', title: 'Latest topics', open: false },
 ];
 
+/** The side menu of a place. */
+export interface HomeLeftPlaceScope extends Scope {
+  name: string;
+  groups: TopicGroup[];
+  toggle(group: TopicGroup): void;
+  openTopic(topic: TopicRecord): void;
+  openHot(): void;
+  openZan(): void;
+}
+
+/** The side menu of the circle around the user. */
+export interface HomeLeftNearbyScope extends Scope {
+  email: string;
+  note: string;
+}
+
 /** A topic as the menu shows it. */
 export const topicMark = (topic: TopicRecord): string => `#${topic.title ?? ''}#`;
 
-defineLogic('HomeLeftPlace', (scope, injector, params) => {
+defineLogic<HomeLeftPlaceScope>('HomeLeftPlace', (scope, injector, params) => {
   const clock = injector.platform.clock;
   const location = readLocation(params.location);
   const topics = injector.get('TopicGet');
@@ -67,7 +84,7 @@ defineLogic('HomeLeftPlace', (scope, injector, params) => {
     injector.rootScope.$broadcast('openCollection', { kind: 'zan', hours: COLLECTION_HOURS, placeId: location.placeId });
 });
 
-defineLogic('HomeLeftNearby', (scope, injector) => {
+defineLogic<HomeLeftNearbyScope>('HomeLeftNearby', (scope, injector) => {
   const email = injector.get('ComSetting').get('contact/email');
   scope.email = typeof email === 'string' ? email : '';
   scope.note = injector.get('ComLanguage').translate(NEARBY_NOTE, scope.email);

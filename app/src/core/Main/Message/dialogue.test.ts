@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { flushPromises } from '../../../platform/fake/clock';
+import type { ModalScope } from '../Com/feedback/ComModal';
 import { badges } from '../Com/chrome/chrome';
 import type { ContactsState } from './C/Contacts';
 import type { NewMessage } from './ComNotification';
@@ -266,7 +267,7 @@ describe('the contacts screen', () => {
     await modal.open(scope);
     await flushPromises();
     s.injector.rootScope.$broadcast('newMessage', incoming({ content: 'while open' }));
-    expect(modal.getScope()!.messages).toHaveLength(1);
+    expect((modal.getScope() as ModalScope & ConversationState).messages).toHaveLength(1);
     expect(scope.list[0]).toMatchObject({ content: 'while open', unread: 'unread' });
     await modal.destroy();
     expect(scope.list[0].unread).toBe('');

@@ -17,6 +17,18 @@ export const EMPTY_NOTE = 'Sharing now,let little buddies around you hear your v
 /** What a screen's fetch may yield: the batch, or nothing after a failure. */
 export type FetchResult = PostRecord[] | undefined | null;
 
+declare module '../Com/chrome/share' {
+  interface SharedArea {
+    /** The list's batch; a screen that puts another list here starts the list again with it. */
+    datas: PostRecord[];
+    sorted: PostList['sorted'];
+    refresh: PostList['refresh'];
+    turn: PostList['turn'];
+    /** Whether a next page is there to turn to. */
+    hasTurnMore: boolean;
+  }
+}
+
 export interface PostListOptions {
   /** The page size ("basic/rows/page"). */
   rows: unknown;

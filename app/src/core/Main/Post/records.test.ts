@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { computed, isReactive } from 'vue';
-import { heldPost, sharePost, sharePosts } from './records';
+import { heldPost, sharePost, sharePosts, type PostRecord } from './records';
 
 describe('shared post records', () => {
   it('gives two feeds bringing the same post the same object, so a count set through one shows in the other', () => {
@@ -50,5 +50,20 @@ describe('shared post records', () => {
     expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
     expect((record as Record<string, unknown>).polluted).toBeUndefined();
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('releases a post that nothing holds any more; a later list brings a fresh record', async () => {
+    const gc = (globalThis as { gc?: () => void }).gc;
+    if (!gc) throw new Error('the app tests run with --expose-gc');
+    let gone: PostRecord[] | null = sharePosts([{ postId: 91, postKey: 'k91', likedNum: 5 }]);
+    const kept = sharePosts([{ postId: 92, postKey: 'k92', likedNum: 1 }]);
+    expect(heldPost(91)).toBe(gone[0]);
+    gone = null;
+    // A new object stays alive to the end of the task that made it.
+    await new Promise((next) => setImmediate(next));
+    gc();
+    expect(heldPost(91)).toBeUndefined();
+    expect(heldPost(92)).toBe(kept[0]);
+    expect(sharePost({ postId: 91, postKey: 'k91' }).likedNum).toBeUndefined();
   });
 });

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { run } from '../../run';
 import { isPlainObject, putEntry } from '../Com/util/object';
 import type { AuthorInfo } from '../User/UserGet';
 
@@ -48,8 +49,27 @@ export interface PostRecord {
   [field: string]: unknown;
 }
 
-// One object per post for the whole run, so every list, screen and button shows the same counts and marks.
-const held = new Map<string, PostRecord>();
+// One object per post while anything shows it, so every list, screen and button shows the same
+// counts and marks. The run holds them weakly (run.posts): a post no list, screen or store holds
+// any longer is released, and a later list brings a fresh record.
+const held = run.posts;
+
+/** A post's record while something still holds it; a released one leaves the table. */
+function live(key: string): PostRecord | undefined {
+  const ref = held.get(key);
+  const record = ref?.deref();
+  if (ref && !record) held.delete(key);
+  return record;
+}
+
+/** Drops the entries of released records, so the table does not grow with every post ever seen. */
+function sweep(): void {
+  for (const [key, ref] of held) if (!ref.deref()) held.delete(key);
+}
+
+// A sweep at every this many new records keeps the table's cost spread thin.
+const SWEEP_EVERY = 256;
+let added = 0;
 
 const keyOf = (postId: unknown): string | null =>
   typeof postId === 'number' || (typeof postId === 'string' && postId !== '') ? String(postId) : null;
@@ -61,14 +81,17 @@ const keyOf = (postId: unknown): string | null =>
  */
 export function sharePost(data: Record<string, unknown>): PostRecord {
   const key = keyOf(data.postId);
-  const known = key === null ? undefined : held.get(key);
+  const known = key === null ? undefined : live(key);
   if (known) {
     for (const [name, value] of Object.entries(data)) putEntry(known, name, value);
     return known;
   }
   const record = reactive({}) as PostRecord;
   for (const [name, value] of Object.entries(data)) putEntry(record, name, value);
-  if (key !== null) held.set(key, record);
+  if (key !== null) {
+    held.set(key, new WeakRef(record));
+    if (++added % SWEEP_EVERY === 0) sweep();
+  }
   return record;
 }
 
@@ -80,5 +103,5 @@ export function sharePosts(list: readonly unknown[]): PostRecord[] {
 /** The held record of a post, if any list brought it. */
 export function heldPost(postId: unknown): PostRecord | undefined {
   const key = keyOf(postId);
-  return key === null ? undefined : held.get(key);
+  return key === null ? undefined : live(key);
 }

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetUserRecord } from './UserBasic';
 import { stage } from '../../../../test/user.fixture';
+import { writeConfig } from '../../../../test/stage';
 import './index';
+import './UserBasic';
+import { resetRun } from '../../run';
 
 const DEFAULTS = { avatar: 'data/images/avatar/default.png', nick: '', userId: 1 };
 const PROFILE = {
@@ -13,13 +15,13 @@ const PROFILE = {
   topicNum: 0,
 };
 
-function setup(source = 'd') {
-  const s = stage();
+function setup(source = 'd', sameRun = false) {
+  const s = stage({ sameRun });
   s.config.set('user', { default: { ...DEFAULTS }, geo: { source } });
   return { ...s, user: s.injector.get('UserBasic'), client: s.injector.get('ComHttp')() };
 }
 
-beforeEach(() => resetUserRecord());
+beforeEach(() => resetRun());
 
 describe('UserBasic record', () => {
   it('fetches the profile of the identifier and merges it over the defaults', async () => {
@@ -52,7 +54,7 @@ describe('UserBasic record', () => {
     const first = setup();
     first.user.reset();
     first.user.update({ points: 7 });
-    const second = setup();
+    const second = setup('d', true);
     expect(second.user.get('points')).toBe(7);
     expect(second.user.get()).toBe(first.user.get());
   });
@@ -85,7 +87,7 @@ describe('UserBasic.getCoords', () => {
     ['r gives no point', 'r', { lng: 121.5, lat: 31.2 }, null],
   ])('%s', (_, source, current, expected) => {
     const { user, config } = setup(source);
-    config.set('geo/current', current);
+    writeConfig(config, 'geo/current', current);
     user.reset();
     user.update({ lat: '30.25', lng: '120.5' });
     expect(user.getCoords()).toEqual(expected);

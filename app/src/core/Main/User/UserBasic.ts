@@ -1,7 +1,7 @@
-import { reactive } from 'vue';
 import { defineService, type Injector } from '../../components';
 import type { GeoPoint } from '../Com/geo/ComUtilMap';
 import { isPlainObject, putEntry } from '../Com/util/object';
+import { run } from '../../run';
 
 export type UserRecord = Record<string, unknown>;
 
@@ -29,8 +29,8 @@ declare module '../../components' {
   }
 }
 
-// One record for the run: every stage's UserBasic reads and writes this object.
-const record: UserRecord = reactive({});
+// One record for the run (run.user): every stage's UserBasic reads and writes this object.
+const record = run.user;
 
 function clear(): void {
   for (const key of Object.keys(record)) delete record[key];
@@ -39,11 +39,6 @@ function clear(): void {
 function merge(fields: unknown): void {
   if (!isPlainObject(fields)) return;
   for (const [key, value] of Object.entries(fields)) putEntry(record, key, value);
-}
-
-/** Empties the user record, as a reload does. For tests. */
-export function resetUserRecord(): void {
-  clear();
 }
 
 function decimalPoint(lat: unknown, lng: unknown): GeoPoint | null {

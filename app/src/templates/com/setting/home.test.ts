@@ -10,8 +10,7 @@ defineFilter('translate', () => (value) => `T(${String(value)})`);
 
 describe('templates/com/setting/home', () => {
   it('shows the translated title and a Cancel button that goes back', async () => {
-    const scope = Scope.createRoot();
-    scope.goBack = vi.fn();
+    const scope = Object.assign(Scope.createRoot(), { goBack: vi.fn() });
     const wrapper = mount(Home, {
       props: { scope },
       global: { provide: { [injectorKey as symbol]: testInjector() } },

@@ -1,6 +1,7 @@
 import { getCurrentInstance, type ComponentInternalInstance, type DirectiveBinding } from 'vue';
 import type { Injector } from '../../../components';
 import { Scope } from '../../../scope';
+import type { ModalScope } from '../feedback/ComModal';
 import { injectorKey, useInjector } from '../../../stage-context';
 
 /** The state of the page a part sits in: the nearest enclosing component given a `scope`. */
@@ -15,7 +16,8 @@ export function findScreenScope(instance: ComponentInternalInstance | null): Sco
 /** The closing of the modal a state belongs to, found up its chain of states. */
 export function modalBackOf(scope: Scope | null): (() => void) | null {
   for (let at = scope; at; at = at.$parent) {
-    if (at.sgInModal === true && typeof at.back === 'function') return () => at.back();
+    const modal = at as Partial<ModalScope>;
+    if (modal.sgInModal === true && typeof modal.back === 'function') return () => modal.back?.();
   }
   return null;
 }

@@ -1,13 +1,24 @@
-import { defineComponent, inject, provide, reactive, watch, type InjectionKey } from 'vue';
+import { defineComponent, inject, provide, reactive, watch, type InjectionKey, type Ref } from 'vue';
 
-/** The record of named operations and values that the parts of one screen publish to each other. */
+/**
+ * The operations and values that the parts of one screen publish to each other, by name. Each
+ * module adds its own: declare module '…/chrome/share' { interface SharedArea { turn: () => Promise<void> } }
+ */
+export interface SharedArea {
+  /** The to-top action of the content's scroll button (the header title taps it). */
+  fnScrollTop: () => void;
+}
+
+export type SharedName = keyof SharedArea & string;
+
+/** The record of one shared area. A ref given to `set` is read through: `get` gives its value. */
 export interface Share {
-  set(name: string, value: unknown): void;
+  set<K extends SharedName>(name: K, value: SharedArea[K] | Ref<SharedArea[K]> | undefined): void;
   /** One value, or the whole record without a name. */
-  get(name: string): unknown;
-  get(): Record<string, unknown>;
+  get<K extends SharedName>(name: K): SharedArea[K] | undefined;
+  get(): Partial<SharedArea>;
   /** Calls fn with the new and old value whenever the named value changes; returns the stop. */
-  watch(name: string, fn: (value: unknown, old: unknown) => void): () => void;
+  watch<K extends SharedName>(name: K, fn: (value: SharedArea[K] | undefined, old: SharedArea[K] | undefined) => void): () => void;
 }
 
 export const shareKey: InjectionKey<Share> = Symbol('hevora.fnShare');
@@ -19,7 +30,7 @@ export function createShare(): Share {
       record[name] = value;
     },
     get: ((name?: string) => (name === undefined ? record : record[name])) as Share['get'],
-    watch: (name, fn) => watch(() => record[name], fn),
+    watch: (name, fn) => watch(() => record[name] as SharedArea[typeof name] | undefined, fn),
   };
 }
 

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { testInjector } from '../../../../../test/stage';
-import { resetStores } from './ComSetting';
 import './ComMemStorage';
+import './ComSetting';
+import { resetRun } from '../../../run';
 
-beforeEach(() => resetStores());
+beforeEach(() => resetRun());
 
 const memory = () => testInjector({}).get('ComMemStorage');
 

@@ -1,4 +1,5 @@
 import { defineService } from '../../../components';
+import { run } from '../../../run';
 import { isPlainObject, putEntry } from '../util/object';
 
 export interface ComMemStorage {
@@ -19,19 +20,13 @@ declare module '../../../components' {
   }
 }
 
-// One table for the run: every stage's instance works on it. No prototype, so any key is data.
-let table: Record<string, unknown> = Object.create(null);
+// One table for the run (run.memory): every stage's instance works on it.
 
-/** Empties the table, as a reload does (tests call this through `resetStores`). */
-export function resetMemoryTable(): void {
-  table = Object.create(null);
-}
-
-const has = (key: string) => Object.hasOwn(table, key);
+const has = (key: string) => Object.hasOwn(run.memory, key);
 
 function listAt(key: string): unknown[] {
-  if (!has(key)) table[key] = [];
-  const value = table[key];
+  if (!has(key)) run.memory[key] = [];
+  const value = run.memory[key];
   if (!Array.isArray(value)) throw new Error(`Data is not a list. (${key})`);
   return value;
 }
@@ -44,10 +39,10 @@ function isEmpty(value: unknown): boolean {
 
 const service: ComMemStorage = {
   has,
-  get: ((key?: string) => (key === undefined ? table : has(key) ? table[key] : undefined)) as ComMemStorage['get'],
+  get: ((key?: string) => (key === undefined ? run.memory : has(key) ? run.memory[key] : undefined)) as ComMemStorage['get'],
   set(key, value, overwrite) {
     if (has(key) && overwrite !== true) throw new Error(`Data already exists. (${key})`);
-    table[key] = value;
+    run.memory[key] = value;
   },
   push(key, value) {
     listAt(key).push(value);
@@ -56,10 +51,10 @@ const service: ComMemStorage = {
     listAt(key).pop();
   },
   extend(key, field, value) {
-    let record = has(key) ? table[key] : undefined;
+    let record = has(key) ? run.memory[key] : undefined;
     if (isEmpty(record)) {
       record = {};
-      table[key] = record;
+      run.memory[key] = record;
     }
     if (typeof record !== 'object' || record === null) throw new Error(`Data is not a record. (${key})`);
     putEntry(record as Record<string, unknown>, field, value);

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { testInjector } from '../../../../../test/stage';
+import { testInjector, writeConfig } from '../../../../../test/stage';
 import { FakeHttp } from '../../../../platform/fake/http';
-import { CONFIG_LOAD_FAILURE, resetStores, type SettingClient } from './ComSetting';
+import { CONFIG_LOAD_FAILURE, type SettingClient } from './ComSetting';
 import './ComMemStorage';
+import { resetRun } from '../../../run';
 
-beforeEach(() => resetStores());
+beforeEach(() => resetRun());
 
 function setup() {
   const http = new FakeHttp();
@@ -17,14 +18,14 @@ describe('ComSetting get and set', () => {
     const { setting } = setup();
     setting.update({ language: { current: 'zh-cn' } });
     expect(setting.get()).toEqual({ language: { current: 'zh-cn' } });
-    expect(setting.get('')).toBe(setting.get());
-    expect(setting.get('missing/x')).toBeNull();
-    expect(setting.get('language/current/x')).toBeNull();
+    expect(setting.getUnlisted('')).toBe(setting.get());
+    expect(setting.getUnlisted('missing/x')).toBeNull();
+    expect(setting.getUnlisted('language/current/x')).toBeNull();
   });
 
   it('builds records along a new path', () => {
     const { setting } = setup();
-    setting.set('a/b/c', 1);
+    writeConfig(setting, 'a/b/c', 1);
     expect(setting.get()).toEqual({ a: { b: { c: 1 } } });
   });
 
@@ -34,8 +35,8 @@ describe('ComSetting get and set', () => {
     ['null', null],
   ])('replaces %s on the way by a record', (_, old) => {
     const { setting } = setup();
-    setting.set('servers/images', old);
-    setting.set('servers/images/0', 'x');
+    writeConfig(setting, 'servers/images', old);
+    writeConfig(setting, 'servers/images/0', 'x');
     expect(setting.get('servers/images')).toEqual({ 0: 'x' });
   });
 
@@ -81,7 +82,7 @@ describe('ComSetting fetchFromConfig', () => {
     ['unreachable', { status: 0, body: null }],
   ])('fails when the file is %s and leaves the tree as it was', async (_, answer) => {
     const { http, setting } = setup();
-    setting.set('a', 1);
+    writeConfig(setting, 'a', 1);
     http.on('GET', 'etc/config.json', answer);
     await expect(setting.fetchFromConfig()).rejects.toBe(CONFIG_LOAD_FAILURE);
     expect(setting.get()).toEqual({ a: 1 });
@@ -120,7 +121,7 @@ describe('ComSetting fetch', () => {
     'fails with the client failure (%s) and merges nothing',
     async (_, failure) => {
       const { setting } = setup();
-      setting.set('a', 1);
+      writeConfig(setting, 'a', 1);
       await expect(setting.fetch(client(() => Promise.reject(failure)).rest, 'uuid-1')).rejects.toBe(failure);
       expect(setting.get()).toEqual({ a: 1 });
     },
@@ -128,7 +129,7 @@ describe('ComSetting fetch', () => {
 
   it.each([[[]], [null], ['text']])('succeeds without merging an answer that is not a record (%o)', async (answer) => {
     const { setting } = setup();
-    setting.set('a', 1);
+    writeConfig(setting, 'a', 1);
     await setting.fetch(client(() => Promise.resolve(answer)).rest, 'default');
     expect(setting.get()).toEqual({ a: 1 });
   });
@@ -138,6 +139,6 @@ describe('ComSetting fetch', () => {
     const answer = { states: { main: { 'app.x': { url: '/x' } } } };
     await setting.fetch(client(() => Promise.resolve(answer)).rest, 'default');
     answer.states.main['app.x'].url = '/changed';
-    expect(setting.get('states/main/app.x/url')).toBe('/x');
+    expect(setting.getUnlisted('states/main/app.x/url')).toBe('/x');
   });
 });

@@ -1,5 +1,6 @@
 import { defineService } from '../../../components';
-import { resetMemoryTable } from './ComMemStorage';
+import { run } from '../../../run';
+import type { ConfigPath, ConfigPaths } from './paths';
 import { extendDeep, isPlainObject, ownEntry, pick, putEntry } from '../util/object';
 
 /** The part of the REST client that remote settings need (passed in: the client itself reads the tree). */
@@ -12,11 +13,17 @@ export interface ComSetting {
   fetchFromConfig(): Promise<void>;
   /** Merges the remote settings of an area; fails with the client's failure value, merging nothing. */
   fetch(client: SettingClient, area: string): Promise<void>;
-  /** The live value at a slash path, null when absent; the whole tree for an empty path. */
-  get(path?: string): unknown;
-  set(path: string, value: unknown): void;
+  /** The live value at a known slash path, null when absent. */
+  get<P extends ConfigPath>(path: P): ConfigPaths[P] | null;
+  /** The whole tree. */
+  get(): Record<string, unknown>;
+  set<P extends ConfigPath>(path: P, value: ConfigPaths[P]): void;
+  /** A path outside the table (a remote setting may bring any), or the whole tree for an empty path. */
+  getUnlisted(path: string): unknown;
   update(record: Record<string, unknown>): void;
 }
+
+export type { ConfigPath, ConfigPaths } from './paths';
 
 declare module '../../../components' {
   interface Services {
@@ -27,19 +34,12 @@ declare module '../../../components' {
 export const CONFIG_FILE = 'etc/config.json';
 export const CONFIG_LOAD_FAILURE = 'configuration load failure.';
 
-// One tree for the run, shared by every stage's instance.
-let tree: Record<string, unknown> = {};
-
-/** Empties the configuration tree and the memory store, as a reload does. For tests. */
-export function resetStores(): void {
-  tree = {};
-  resetMemoryTable();
-}
+// One tree for the run (run.config), shared by every stage's instance.
 
 function set(path: string, value: unknown): void {
   const segments = path.split('/');
   const last = segments.pop() as string;
-  let node = tree;
+  let node = run.config;
   for (const segment of segments) {
     let next = ownEntry(node, segment);
     if (!isPlainObject(next)) {
@@ -62,16 +62,17 @@ defineService('ComSetting', (injector) => ({
     }
     // A file that is not JSON arrives as its raw text, so only a record counts as read.
     if (!isPlainObject(body)) throw CONFIG_LOAD_FAILURE;
-    extendDeep(tree, body);
+    extendDeep(run.config, body);
   },
   async fetch(client, area) {
     const body = await client.get('/Setting/Get', { area });
     // An area without settings may come back as an empty list; only a record has settings to merge.
-    if (isPlainObject(body)) extendDeep(tree, body);
+    if (isPlainObject(body)) extendDeep(run.config, body);
   },
-  get: (path) => pick(path, tree, '/'),
+  get: ((path?: string) => pick(path, run.config, '/')) as ComSetting['get'],
   set,
+  getUnlisted: (path) => pick(path, run.config, '/'),
   update(record) {
-    extendDeep(tree, record);
+    extendDeep(run.config, record);
   },
 }));

@@ -6,8 +6,7 @@ import type { FakeModal } from '../../../../platform/fake/toolkit';
 
 function modalSetup() {
   const env = setup();
-  const opener = env.injector.rootScope.$new(true);
-  opener.title = 'opener';
+  const opener = Object.assign(env.injector.rootScope.$new(true), { title: 'opener' });
   return { ...env, opener, family: env.injector.get('ComModalPublic') };
 }
 
@@ -24,7 +23,7 @@ describe('ComModalPublic', () => {
 
     const scope = screen.getScope()!;
     expect(scope.$parent).toBe(opener);
-    expect(scope.title).toBeUndefined();
+    expect((scope as Partial<typeof opener>).title).toBeUndefined();
     expect(scope.sgInModal).toBe(true);
     expect(scope.modal).toBe(screen);
     expect(initialize).toHaveBeenCalledWith(scope);
@@ -60,7 +59,8 @@ describe('ComModalPublic', () => {
     const { family, opener, stage, clock } = modalSetup();
     const screen = family.create('templates/a');
     const calls: string[] = [];
-    screen.initialize = (scope) => {
+    screen.initialize = (own) => {
+      const scope = own as typeof own & { count?: number };
       calls.push('initialize');
       scope.count = (scope.count ?? 0) + 1;
     };
@@ -79,7 +79,7 @@ describe('ComModalPublic', () => {
     await clock.flush();
     expect(second).not.toBe(first);
     expect(screen.getScope()).not.toBe(firstScope);
-    expect(screen.getScope()!.count).toBe(1);
+    expect((screen.getScope() as { count?: number }).count).toBe(1);
     expect(calls).toEqual([
       'initialize',
       'before picked removed=false',

@@ -3,13 +3,20 @@ import { defineService, type Injector } from '../../../components';
 import type { Scope } from '../../../scope';
 import type { ModalHandle } from '../../../../platform/toolkit';
 
+/** The own state of a modal: its page closes it through `back`. */
+export interface ModalScope extends Scope {
+  sgInModal: true;
+  modal: ModalScreen;
+  back(value?: unknown): Promise<void>;
+}
+
 /** A full-screen modal made from a page; reusable until destroyed. */
 export interface ModalScreen {
   readonly page: string;
   /** Runs on the first open (and the first after a destroy) with the new own state. */
-  initialize?: (scope: Scope) => void;
+  initialize?: (scope: ModalScope) => void;
   /** Runs each time the modal has been shown by `open`. */
-  showAfter?: (scope: Scope) => void;
+  showAfter?: (scope: ModalScope) => void;
   destroyBefore?: (value?: unknown) => void;
   destroyAfter?: (value?: unknown) => void;
   /** Opens over the opener's screen; the modal goes when the opener's state ends. */
@@ -21,7 +28,7 @@ export interface ModalScreen {
   /** Removes it; a later `open` builds it anew. */
   destroy(value?: unknown): Promise<void>;
   /** The own state, present from the first open (the last one stays readable after a destroy). */
-  getScope(): Scope | undefined;
+  getScope(): ModalScope | undefined;
 }
 
 export interface ModalFamily {
@@ -57,13 +64,13 @@ export class TopMark {
 }
 
 class ModalObject implements ModalScreen {
-  initialize?: (scope: Scope) => void;
-  showAfter?: (scope: Scope) => void;
+  initialize?: (scope: ModalScope) => void;
+  showAfter?: (scope: ModalScope) => void;
   destroyBefore?: (value?: unknown) => void;
   destroyAfter?: (value?: unknown) => void;
   private modal: ModalHandle | null = null;
   private loading: Promise<ModalHandle> | null = null;
-  private scope: Scope | undefined;
+  private scope: ModalScope | undefined;
   private live = false;
   /** Bumped by each destroy, so a load that finishes late knows it is not wanted. */
   private generation = 0;
@@ -89,10 +96,11 @@ class ModalObject implements ModalScreen {
     if (this.loading) return this.loading;
 
     const generation = this.generation;
-    const scope = opener.$new(true);
-    scope.sgInModal = true;
-    scope.modal = this;
-    scope.back = (value?: unknown) => this.destroy(value);
+    const scope = Object.assign(opener.$new(true), {
+      sgInModal: true as const,
+      modal: this,
+      back: (value?: unknown) => this.destroy(value),
+    });
     this.scope = scope;
     this.live = true;
     this.unwatch = scope.$onDestroy(() => void this.end(undefined, false));
@@ -132,7 +140,7 @@ class ModalObject implements ModalScreen {
     return this.end(value, true);
   }
 
-  getScope(): Scope | undefined {
+  getScope(): ModalScope | undefined {
     return this.scope;
   }
 

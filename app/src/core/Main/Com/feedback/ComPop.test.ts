@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { setup } from '../../../../../test/feedback.fixture';
+import type { PopScope } from './ComPop';
 import './ComPop';
 import { TOP_STACK_LEVEL } from './ComModal';
 import type { FakeModal } from '../../../../platform/fake/toolkit';
@@ -8,8 +9,7 @@ const LIST = 'templates/com/pop/select/list';
 
 function popSetup() {
   const env = setup();
-  const opener = env.injector.rootScope.$new(true);
-  opener.places = [{ name: 'North gate' }];
+  const opener = Object.assign(env.injector.rootScope.$new(true), { places: [{ name: 'North gate' }] });
   return { ...env, opener, pops: env.injector.get('ComPop') };
 }
 
@@ -23,7 +23,8 @@ describe('ComPop', () => {
     pop.initialize = vi.fn();
     const panel = (await pop.open(opener, 344)) as FakeModal;
     await clock.flush();
-    const scope = pop.getScope()!;
+    // The pop's state sees the opener's values.
+    const scope = pop.getScope() as PopScope & Partial<typeof opener>;
     expect(panel.options.page).toBe('templates/com/pop');
     expect(panel.options.scope).toBe(scope);
     expect(scope.$parent).toBe(opener);

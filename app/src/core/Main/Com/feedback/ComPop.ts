@@ -5,17 +5,32 @@ import type { TimerId } from '../../../../platform/clock';
 import type { ModalHandle } from '../../../../platform/toolkit';
 import { TopMark } from './ComModal';
 
+/** The own state of a pop-up (it sees the opener's values). */
+export interface PopScope extends Scope {
+  cancel(): Promise<void>;
+  /** The content page's name. */
+  content: string;
+  /** False while the panel is hidden. */
+  popVisible?: boolean;
+}
+
+/** The state of the content page "templates/com/pop/select/list", filled by the opener. */
+export interface SelectListScope extends PopScope {
+  places?: { name?: unknown }[];
+  select(index: number): void;
+}
+
 /** A panel across the bottom showing a content page above a "Cancel" button. */
 export interface PopUp {
   /** The content page name, shown inside "templates/com/pop". */
   readonly content: string;
-  initialize?: (scope: Scope) => void;
+  initialize?: (scope: PopScope) => void;
   destroyBefore?: () => void;
   /** Opens over the opener's screen, at most `maxHeight` px high; it goes when the opener's state ends. */
   open(opener: Scope, maxHeight: number): Promise<ModalHandle>;
   destroy(): Promise<void>;
   /** The own state (sees the opener's values), present from the first open. */
-  getScope(): Scope | undefined;
+  getScope(): PopScope | undefined;
   /** The panel held, kept for a moment after a destroy. */
   getPanel(): ModalHandle | undefined;
 }
@@ -52,13 +67,13 @@ interface Family {
 }
 
 class PopObject implements PopUp {
-  initialize?: (scope: Scope) => void;
+  initialize?: (scope: PopScope) => void;
   destroyBefore?: () => void;
   private panel: ModalHandle | null = null;
   /** The last panel, forgotten FORGET_PANEL_MS after its removal. */
   private kept: ModalHandle | null = null;
   private loading: Promise<ModalHandle> | null = null;
-  private scope: Scope | undefined;
+  private scope: PopScope | undefined;
   private live = false;
   private generation = 0;
   private maxHeight = 0;
@@ -89,9 +104,10 @@ class PopObject implements PopUp {
     if (this.loading) return this.loading;
 
     const generation = this.generation;
-    const scope = opener.$new(false);
-    scope.cancel = () => this.destroy();
-    scope.content = this.content;
+    const scope: PopScope = Object.assign(opener.$new(false), {
+      cancel: () => this.destroy(),
+      content: this.content,
+    });
     this.scope = scope;
     this.live = true;
     this.unwatch = scope.$onDestroy(() => void this.end(false));
@@ -125,7 +141,7 @@ class PopObject implements PopUp {
     return this.end(true);
   }
 
-  getScope(): Scope | undefined {
+  getScope(): PopScope | undefined {
     return this.scope;
   }
 

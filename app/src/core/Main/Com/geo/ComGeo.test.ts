@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { testInjector } from '../../../../../test/stage';
+import { testInjector, writeConfig } from '../../../../../test/stage';
 import { FakeClock, flushPromises } from '../../../../platform/fake/clock';
 import type { Device, OsKind, PositionFix, PositionOptions, PositionSource } from '../../../../platform/device';
 import type { KeyValueStorage } from '../../../../platform/storage';
 import type { GeoPoint } from './ComUtilMap';
-import { resetStores } from '../config/ComSetting';
 import '../util/ComUtilMath';
 import './ComUtilMap';
 import { LASTPOS_KEY, parseLastpos } from './ComGeo';
+import '../config/ComSetting';
+import { resetRun } from '../../../run';
 
 interface Request {
   options?: PositionOptions;
@@ -87,7 +88,7 @@ function setup({ os = 'web' as OsKind, native = null as NativeStub | null, langu
   // Events are heard where screens hear them: below the root.
   const screen = injector.rootScope.$new();
   const events: Array<[string, GeoPoint]> = [];
-  for (const name of ['geoGot', 'geoStateChanged']) screen.$on(name, (_e, point: GeoPoint) => events.push([name, point]));
+  for (const name of ['geoGot', 'geoStateChanged'] as const) screen.$on(name, (_e, point: GeoPoint) => events.push([name, point]));
 
   const geo = injector.get('ComGeo');
   return {
@@ -114,7 +115,7 @@ function track(promise: Promise<unknown>) {
   return state;
 }
 
-beforeEach(() => resetStores());
+beforeEach(() => resetRun());
 
 describe('fetch', () => {
   it.each([
@@ -160,7 +161,7 @@ describe('fetch', () => {
 
   it('takes a default position that is not a point as absent', async () => {
     const t = setup();
-    t.injector.get('ComSetting').set('geo/default/zh-cn', 'somewhere');
+    writeConfig(t.injector.get('ComSetting'), 'geo/default/zh-cn', 'somewhere');
     void t.geo.fetch();
     t.position.requests[0].reject(new Error('denied'));
     await flushPromises();
@@ -357,8 +358,10 @@ describe('"lastpos"', () => {
   it('is not touched by a geoGot without a point', () => {
     const t = setup();
     t.storage.setItem(LASTPOS_KEY, '1,2');
-    t.injector.rootScope.$broadcast('geoGot', { lng: 'east' });
-    t.injector.rootScope.$broadcast('geoGot');
+    // What no typed sender can send: a listener still must not trust it.
+    const untyped = t.injector.rootScope.$broadcast.bind(t.injector.rootScope) as (name: 'geoGot', ...args: unknown[]) => void;
+    untyped('geoGot', { lng: 'east' });
+    untyped('geoGot');
     expect(t.storage.getItem(LASTPOS_KEY)).toBe('1,2');
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '../../../../platform/fake/clock';
 import { BAIDU_URL, BEIJING, GOOGLE_URL, TOKYO, baiduAnswer, component, googleAnswer, setup } from '../../../../../test/geocoder.fixture';
+import { writeConfig } from '../../../../../test/stage';
 
 const DEFAULT = { country: 'CN', province: '', city: '定位失败', street: '', streetNumber: '', formatted: '定位失败' };
 
@@ -86,7 +87,7 @@ describe('ComGeocoder.fetch', () => {
   });
 
   it.each([
-    ['a kit name the configuration lacks', (s: ReturnType<typeof setup>) => s.config.set('api/baidu/kit', null)],
+    ['a kit name the configuration lacks', (s: ReturnType<typeof setup>) => writeConfig(s.config, 'api/baidu/kit', null)],
     ['a kit that is not registered', (s: ReturnType<typeof setup>) => s.config.set('api/baidu/kit', 'ComMapGaodeKit')],
     ['a service without a kit entry', (s: ReturnType<typeof setup>) => s.config.set('geo/place/geocoder/cn', 'nowhere')],
   ])('gives the default record for %s', async (_name, change) => {
@@ -120,6 +121,6 @@ describe('ComGeocoder.fetch', () => {
     const failed = await geocoder.fetch(TOKYO);
     failed.city = 'changed';
     expect((await geocoder.fetch(TOKYO)).city).toBe('定位失败');
-    expect(s.config.get('geo/place/default/city')).toBe('定位失败');
+    expect(s.config.getUnlisted('geo/place/default/city')).toBe('定位失败');
   });
 });

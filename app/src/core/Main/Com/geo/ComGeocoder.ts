@@ -1,6 +1,7 @@
 import { defineService, type Injector, type ServiceName } from '../../../components';
 import { isPlainObject } from '../util/object';
 import type { Coord } from './ComUtilMap';
+import { run } from '../../../run';
 
 export const ADDRESS_FIELDS = ['country', 'province', 'city', 'street', 'streetNumber'] as const;
 export type AddressField = (typeof ADDRESS_FIELDS)[number];
@@ -40,21 +41,14 @@ const BUILT_IN_DEFAULT: Readonly<AddressRecord> = {
   streetNumber: '',
 };
 
-// Set by the first lookup inside mainland China and kept for the whole run, across stages.
-let mainlandSeen = false;
 
-/** Forgets the mainland flag and every kit's cache, as a reload does. For tests. */
-export function resetGeocoderState(): void {
-  mainlandSeen = false;
-  for (const cache of caches) cache.clear();
-}
-
-const caches: Map<string, AddressRecord>[] = [];
-
-/** A kit's cache of successful answers for the run. */
-export function kitCache(): Map<string, AddressRecord> {
-  const cache = new Map<string, AddressRecord>();
-  caches.push(cache);
+/** A kit's cache of successful answers for the run, shared by its instances of every stage. */
+export function kitCache(kit: string): Map<string, AddressRecord> {
+  let cache = run.addresses.get(kit);
+  if (!cache) {
+    cache = new Map();
+    run.addresses.set(kit, cache);
+  }
   return cache;
 }
 
@@ -129,8 +123,9 @@ export function createComGeocoder(injector: Injector): ComGeocoder {
 
   async function lookup(point: unknown, language?: string, service?: string): Promise<AddressRecord> {
     if (!isLookupPoint(point)) throw new Error('invalid point.');
-    if (!injector.get('ComUtilMap').isOutOfZhcn(point)) mainlandSeen = true;
-    const configured = setting().get(mainlandSeen ? 'geo/place/geocoder/cn' : 'geo/place/geocoder/*');
+    // Set by the first lookup inside mainland China and kept for the whole run, across stages.
+    if (!injector.get('ComUtilMap').isOutOfZhcn(point)) run.mainlandSeen = true;
+    const configured = setting().get(run.mainlandSeen ? 'geo/place/geocoder/cn' : 'geo/place/geocoder/*');
     const name = service || (typeof configured === 'string' ? configured : '');
     const kit = kitFor(name);
     if (!injector.get('ComNet').isOnline()) throw translate(NETWORK_INVALID);

@@ -13,7 +13,7 @@ const BAIDU_OK = 0;
 
 export function createBaiduKit(injector: Injector): GeoKit {
   const setting = () => injector.get('ComSetting');
-  const cache = kitCache();
+  const cache = kitCache('ComMapBaiduKit');
 
   function toRecord(body: unknown): AddressRecord | null {
     if (!isPlainObject(body) || body.status !== BAIDU_OK || !isPlainObject(body.result)) return null;

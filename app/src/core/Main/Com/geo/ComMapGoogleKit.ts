@@ -53,7 +53,7 @@ export function applyRules(rules: Record<string, unknown>, names: Map<string, st
 
 export function createGoogleKit(injector: Injector): GeoKit {
   const setting = () => injector.get('ComSetting');
-  const cache = kitCache();
+  const cache = kitCache('ComMapGoogleKit');
 
   function toRecord(body: unknown): AddressRecord | null {
     if (!isPlainObject(body) || body.status !== GOOGLE_OK || !Array.isArray(body.results)) return null;

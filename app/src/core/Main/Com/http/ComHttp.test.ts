@@ -1,17 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testInjector } from '../../../../../test/stage';
+import { testInjector, writeConfig } from '../../../../../test/stage';
 import { FakeClock, flushPromises } from '../../../../platform/fake/clock';
 import { FakeHttp } from '../../../../platform/fake/http';
 import type { Device, NetworkState } from '../../../../platform/device';
 import type { Http } from '../../../../platform/http';
 import type { Injector } from '../../../components';
 import shipped from '../../../../../public/etc/config.json';
-import { resetStores } from '../config/ComSetting';
 import '../config/ComMemStorage';
 import '../language/ComLanguage';
 import './ComNet';
 import '../util/ComUtilMath';
 import './ComHttp';
+import '../config/ComSetting';
+import { resetRun } from '../../../run';
 
 const WORDS = {
   'Connection interrupted, try again later.': '连接中断，稍后再试',
@@ -66,7 +67,7 @@ async function outcome<T>(promise: Promise<T>) {
   return state;
 }
 
-beforeEach(() => resetStores());
+beforeEach(() => resetRun());
 afterEach(() => vi.restoreAllMocks());
 
 describe('host choice', () => {
@@ -104,11 +105,11 @@ describe('host choice', () => {
   });
 
   it.each([
-    ['no rule', (c: Cfg) => c.set('servers/dispatch/restful/rule', null)],
+    ['no rule', (c: Cfg) => writeConfig(c, 'servers/dispatch/restful/rule', null)],
     ['no group for the language and no "*"', (c: Cfg) => c.set('servers/dispatch/restful/rule', { 'en-us': 'group2' })],
     ['a group without hosts', (c: Cfg) => c.set('servers/dispatch/restful/rule', { '*': 'group9' })],
     ['an empty host list', (c: Cfg) => c.set('servers/dispatch/restful/host/group1', [])],
-    ['dispatch off and no list for the type', (c: Cfg) => (c.set('servers/dispatch/enabled', false), c.set('servers/restful', null))],
+    ['dispatch off and no list for the type', (c: Cfg) => (c.set('servers/dispatch/enabled', false), writeConfig(c, 'servers/restful', null))],
   ])('raises "server not found." at once with %s, sending nothing', (_name, change) => {
     const { http, config, client } = setup();
     change(config);
@@ -192,7 +193,7 @@ describe('common parameters and encoding', () => {
 
   it('gives a complete url the language but never the device identifier', async () => {
     const { http, config, client } = setup();
-    config.set('servers', null);
+    writeConfig(config, 'servers', null);
     http.on('GET', 'http://geo.example/geocode/json', { body: { results: [] } });
     await client({ url: 'http://geo.example/geocode/json?key=k', params: { latlng: '1,2' } });
     const req = http.last()!;

@@ -98,7 +98,7 @@ function createClient(injector: Injector, hosts: Map<string, string>, type: stri
   function hostList(): unknown {
     const config = setting();
     if (config.get('servers/dispatch/enabled') !== true) return config.get(`servers/${type}`);
-    const base = `servers/dispatch/${type}`;
+    const base = `servers/dispatch/${type}` as const;
     const rule = config.get(`${base}/rule`);
     if (!isPlainObject(rule)) return null;
     spreadCommaKeys(rule);

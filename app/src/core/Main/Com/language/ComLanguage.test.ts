@@ -4,9 +4,10 @@ import { FakeClock, flushPromises } from '../../../../platform/fake/clock';
 import type { Device } from '../../../../platform/device';
 import type { Http, HttpRequest, HttpResponse } from '../../../../platform/http';
 import type { Injector } from '../../../components';
-import { resetStores } from '../config/ComSetting';
 import '../config/ComMemStorage';
 import './ComLanguage';
+import '../config/ComSetting';
+import { resetRun } from '../../../run';
 
 const LANGUAGE_SETTINGS = {
   support: ['zh-cn', 'zh-tw', 'en-us', 'ja'],
@@ -47,7 +48,7 @@ async function settled<T>(promise: Promise<T>) {
   return state;
 }
 
-beforeEach(() => resetStores());
+beforeEach(() => resetRun());
 
 describe('fetch', () => {
   it.each([

@@ -11,7 +11,6 @@ import type { Device, NetworkState } from '../../../../platform/device';
 import type { ComLanguage } from '../language/ComLanguage';
 import type { AddressRecord, LookupPoint } from '../geo/ComGeocoder';
 import { calcDistance } from '../geo/ComUtilMap';
-import { resetStores } from '../config/ComSetting';
 import { LOCATION_KEY, PLACE_KEY } from './ComLocatePlace';
 import '../config/ComMemStorage';
 import '../util/ComUtilMath';
@@ -22,6 +21,9 @@ import '../feedback/ComNotify';
 import '../feedback/ComLoading';
 import '../http/ComGet';
 import './ComLocatePlace';
+import type { LocatePlaceEndTwoScope, LocatePlaceSelectScope } from './ComLocatePlace';
+import '../config/ComSetting';
+import { resetRun } from '../../../run';
 
 // Marks every translated text, so a test sees what went through the word table.
 defineService('ComLanguage', () => ({ translate: (key: string) => `T(${key})` }) as unknown as ComLanguage);
@@ -73,7 +75,7 @@ function setup(options: { stored?: string } = {}) {
 }
 
 beforeEach(() => {
-  resetStores();
+  resetRun();
   lookups.length = 0;
 });
 
@@ -132,7 +134,7 @@ describe('the answer of "/Place/Nearby"', () => {
     t.nearby({ body: [district, campus] });
     await t.start();
     expect(t.stage.current()).toEqual({ name: 'app.startselect', params: { places: [district, campus] } });
-    const select = t.stage.scopeOf('app.startselect')!;
+    const select = t.stage.scopeOf<LocatePlaceSelectScope>('app.startselect')!;
     expect(select.places).toEqual([district, campus]);
 
     select.choose(select.places[1]);
@@ -170,7 +172,7 @@ describe('the answer of "/Place/Nearby"', () => {
     await t.clock.flush();
     expect(lookups).toEqual([{ point: moved, language: 'en-us' }]);
     expect(t.stage.current()).toEqual({ name: 'app.startend2', params: { address: ADDRESS } });
-    expect(t.stage.scopeOf('app.startend2')!.address).toEqual(ADDRESS);
+    expect(t.stage.scopeOf<LocatePlaceEndTwoScope>('app.startend2')!.address).toEqual(ADDRESS);
     expect(t.memory.get(LOCATION_KEY)).toEqual({ placeId: null, name: 'Nearby', ...moved });
     expect(t.storage.getItem(PLACE_KEY)).toBe(old);
 

@@ -70,7 +70,21 @@ function openHomeLater(scope: Scope, injector: Injector): void {
   scope.$onDestroy(() => clock.clearTimeout(timer));
 }
 
-defineLogic('ComLocatePlace', (scope, injector) => {
+export interface LocatePlaceScope extends Scope {
+  logo: string;
+}
+export interface LocatePlaceSelectScope extends Scope {
+  places: PlaceRecord[];
+  choose(place: PlaceRecord): void;
+}
+export interface LocatePlaceEndOneScope extends Scope {
+  place: PlaceRecord | null;
+}
+export interface LocatePlaceEndTwoScope extends Scope {
+  address: Record<string, unknown> | null;
+}
+
+defineLogic<LocatePlaceScope>('ComLocatePlace', (scope, injector) => {
   const { clock, storage } = injector.platform;
   const language = injector.get('ComSetting').get('language/current');
   scope.logo = `data/images/logo/${typeof language === 'string' ? language : 'en-us'}/l1.png`;
@@ -109,7 +123,7 @@ defineLogic('ComLocatePlace', (scope, injector) => {
   });
 });
 
-defineLogic('ComLocatePlaceSelect', (scope, injector, params) => {
+defineLogic<LocatePlaceSelectScope>('ComLocatePlaceSelect', (scope, injector, params) => {
   scope.places = Array.isArray(params.places) ? params.places.filter(isPlaceRecord) : [];
   let chosen = false;
   scope.choose = (place: PlaceRecord) => {
@@ -119,7 +133,7 @@ defineLogic('ComLocatePlaceSelect', (scope, injector, params) => {
   };
 });
 
-defineLogic('ComLocatePlaceEndOne', (scope, injector, params) => {
+defineLogic<LocatePlaceEndOneScope>('ComLocatePlaceEndOne', (scope, injector, params) => {
   const place = isPlaceRecord(params.place) ? params.place : null;
   scope.place = place;
   injector.platform.clock.nextTick(() => {
@@ -134,7 +148,7 @@ defineLogic('ComLocatePlaceEndOne', (scope, injector, params) => {
   });
 });
 
-defineLogic('ComLocatePlaceEndTwo', (scope, injector, params) => {
+defineLogic<LocatePlaceEndTwoScope>('ComLocatePlaceEndTwo', (scope, injector, params) => {
   scope.address = isPlainObject(params.address) ? params.address : null;
   injector.platform.clock.nextTick(() => endOnCircle(scope, injector));
 });

@@ -3,6 +3,7 @@ import type { AddressRecord } from '../geo/ComGeocoder';
 import { queryString } from '../http/ComHttp';
 import type { GeoPoint } from '../geo/ComUtilMap';
 import { isPlainObject, parseJson } from '../util/object';
+import { run } from '../../../run';
 
 /** A banner: from the promotion server (with times) or from the shipped file (with `id`). */
 export interface PromoteEntry {
@@ -65,13 +66,6 @@ const PICTURE_NAME = /^[^./\\\x00-\x1f][^/\\\x00-\x1f]{0,199}$/;
 
 type Store = 'ios' | 'android' | 'web';
 
-// Confirmed once per run, whichever stage asks.
-let iosFolderConfirmed = false;
-
-/** Forgets what the run has confirmed, as a reload does. For tests. */
-export function resetPromoteState(): void {
-  iosFolderConfirmed = false;
-}
 
 const isPoint = (value: unknown): value is GeoPoint =>
   isPlainObject(value) && Number.isFinite(value.lng) && Number.isFinite(value.lat);
@@ -145,8 +139,8 @@ function createComPromote(injector: Injector): ComPromote {
 
   async function getPromotions(): Promise<PromoteEntry[]> {
     let folder = storage.getItem(FOLDER_KEY) ?? '';
-    if (store() === 'ios' && !iosFolderConfirmed && folder !== '') {
-      if (await iosFolderExists(folder)) iosFolderConfirmed = true;
+    if (store() === 'ios' && !run.iosFolderConfirmed && folder !== '') {
+      if (await iosFolderExists(folder)) run.iosFolderConfirmed = true;
       else {
         folder = '';
         storage.removeItem(FOLDER_KEY);

@@ -4,10 +4,11 @@ import { FakeClock } from '../../../../platform/fake/clock';
 import { FakeToolkit } from '../../../../platform/fake/toolkit';
 import type { StageViewOptions } from '../../../../platform';
 import enUs from '../../../../../public/data/emoji/en-us/data.json';
-import { resetStores } from '../config/ComSetting';
 import { EMOJI_KEY } from './ComEmojiData';
 import { insertCode, SHEET_OPEN_CLASS, type EmojiPickerOptions } from './ComEmoji';
 import '../config/ComMemStorage';
+import '../config/ComSetting';
+import { resetRun } from '../../../run';
 
 function setup(table: unknown = enUs) {
   const clock = new FakeClock();
@@ -31,7 +32,7 @@ const panel = () => document.querySelector<HTMLElement>('.sg-emoji-panel');
 const marked = () => document.body.classList.contains(SHEET_OPEN_CLASS);
 const cells = () => [...document.querySelectorAll<HTMLButtonElement>('.sg-emoji-cell')];
 
-beforeEach(() => resetStores());
+beforeEach(() => resetRun());
 afterEach(() => {
   document.body.innerHTML = '';
   document.body.className = '';

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { testInjector } from '../../../../../test/stage';
 import type { Http, HttpRequest, HttpResponse } from '../../../../platform/http';
-import { resetStores } from '../config/ComSetting';
 import { EMOJI_KEY, EMOJI_LOAD_FAILURE } from './ComEmojiData';
 import '../config/ComMemStorage';
+import '../config/ComSetting';
+import { resetRun } from '../../../run';
 
 const TABLE = [{ category: 0, row: 0, column: 0, title: 'hehe' }];
 
@@ -20,7 +21,7 @@ function setup(answer: (req: HttpRequest) => Promise<HttpResponse>) {
   return { injector, requests, memory: injector.get('ComMemStorage') };
 }
 
-beforeEach(() => resetStores());
+beforeEach(() => resetRun());
 
 describe('ComEmojiData.init', () => {
   it("reads the current language's table into the memory store", async () => {

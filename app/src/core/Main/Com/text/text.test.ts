@@ -5,11 +5,12 @@ import enUs from '../../../../../public/data/emoji/en-us/data.json';
 import ja from '../../../../../public/data/emoji/ja/data.json';
 import zhCn from '../../../../../public/data/emoji/zh-cn/data.json';
 import zhTw from '../../../../../public/data/emoji/zh-tw/data.json';
-import { resetStores } from '../config/ComSetting';
 import { EMOJI_KEY, type EmojiEntry } from './ComEmojiData';
 import { colonToSmiley, type UserTextToken } from './text';
 import UserText from './UserText.vue';
 import '../config/ComMemStorage';
+import '../config/ComSetting';
+import { resetRun } from '../../../run';
 
 /** Tokens written short: text as itself, an emoji as [title, row, column]. */
 const short = (tokens: UserTextToken[]) =>
@@ -79,7 +80,7 @@ describe('colonToSmiley', () => {
   });
 
   it('is also the filter over the stored table', () => {
-    resetStores();
+    resetRun();
     const injector = testInjector();
     injector.get('ComMemStorage').set(EMOJI_KEY, enUs, true);
     const filter = injector.filter('colonToSmiley');

@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { testInjector } from '../../../../../test/stage';
 import enUs from '../../../../../public/data/emoji/en-us/data.json';
-import { resetStores } from '../config/ComSetting';
 import { EMOJI_KEY } from './ComEmojiData';
 import type { UserTextToken } from './text';
 import { catchTopic, postTextTokens } from './topic';
 import UserText from './UserText.vue';
 import '../config/ComMemStorage';
 import './topic';
+import '../config/ComSetting';
+import { resetRun } from '../../../run';
 
 /** Tokens written short: text as itself, a mark as { title }, an emoji as [title]. */
 const short = (tokens: UserTextToken[]) =>
@@ -49,7 +50,7 @@ describe('postTextTokens', () => {
   });
 
   it('is the catchTopic filter over the stored emoji table', () => {
-    resetStores();
+    resetRun();
     const injector = testInjector();
     injector.get('ComMemStorage').set(EMOJI_KEY, enUs, true);
     const filter = injector.filter('catchTopic');

@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testInjector } from '../../../../../test/stage';
-import { resetStores } from '../config/ComSetting';
+import { testInjector, writeConfig } from '../../../../../test/stage';
 import './ComUtilMath';
 import { defaultFilter, IMAGES_MISSING } from './filters';
+import '../config/ComSetting';
+import { resetRun } from '../../../run';
 
-beforeEach(() => resetStores());
+beforeEach(() => resetRun());
 afterEach(() => vi.restoreAllMocks());
 
 function imgRewrite(images: unknown = ['http://img.example']) {
   const injector = testInjector();
-  injector.get('ComSetting').set('servers/images', images);
+  writeConfig(injector.get('ComSetting'), 'servers/images', images);
   return injector.filter('imgRewrite');
 }
 

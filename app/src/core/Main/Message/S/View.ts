@@ -1,7 +1,7 @@
 // Builders of the conversation modal screens (mainMessageSView) and the conversation's logic.
 import { defineService, type Injector } from '../../../components';
 import type { Scope } from '../../../scope';
-import type { ModalScreen } from '../../Com/feedback/ComModal';
+import type { ModalScope, ModalScreen } from '../../Com/feedback/ComModal';
 import { confirmed } from '../../Com/feedback/ComNotify';
 import type { NewMessage } from '../ComNotification';
 import { sameId, type DialogueRecord, type MessageRecord } from '../dialogue';
@@ -148,7 +148,7 @@ export function conversation(scope: ConversationState, injector: Injector, dialo
 defineService('mainMessageSView', (injector) => ({
   byDialogue(dialogue) {
     const modal = injector.get('ComModalPublic').create(VIEW_PAGE);
-    modal.initialize = (scope) => conversation(scope as ConversationState, injector, dialogue, () => void modal.destroy());
+    modal.initialize = (scope) => conversation(scope as ModalScope & ConversationState, injector, dialogue, () => void modal.destroy());
     modal.destroyBefore = () => {
       if ('unread' in dialogue) dialogue.unread = '';
     };

@@ -156,7 +156,7 @@ function createPostGet(injector: Injector): PostGet {
 function createPostAction(injector: Injector): PostAction {
   const post = (path: string, data: Record<string, unknown>) => alertFailure(injector, injector.get('ComHttp')().post(path, data));
 
-  async function mark<A>(path: string, event: string, record: PostRecord, scope?: Scope): Promise<A | undefined> {
+  async function mark<A>(path: string, event: 'postlike' | 'posthate', record: PostRecord, scope?: Scope): Promise<A | undefined> {
     const answer = await post(path, { key: record.postKey });
     if (answer === undefined) return undefined;
     if (scope) injector.rootScope.$broadcast(event, record);

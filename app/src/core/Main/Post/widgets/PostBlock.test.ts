@@ -7,6 +7,7 @@ import SgPostShare from './SgPostShare.vue';
 import { VIEW_PAGE } from '../../Message/S/View';
 import '../../Com/feedback/ComModal';
 import '../../Message/S/Message';
+import type { ConversationState } from '../../Message/S/View';
 
 function list(s: PostStage, shown: PostRecord[], props: Record<string, unknown> = {}) {
   const scope = s.injector.rootScope.$new(true);
@@ -160,7 +161,7 @@ describe('taps in a post block', () => {
     expect(t.heard.detail).toHaveBeenCalledWith(t.post);
     await s.clock.flush();
     const [conversation] = s.toolkit.modals.filter((m) => m.options.page === VIEW_PAGE);
-    expect(conversation.options.scope.dialogue).toEqual({ targetId: 42, postId: t.post.postId });
+    expect((conversation.options.scope as ConversationState).dialogue).toEqual({ targetId: 42, postId: t.post.postId });
     expect(t.heard.content).not.toHaveBeenCalled();
     t.page.unmount();
   });

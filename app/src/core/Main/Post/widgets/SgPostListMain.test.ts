@@ -23,8 +23,7 @@ function shareProbe() {
 
 /** A screen holding its posts in its state, bound with v-model, inside one shared area. */
 function screen(s: PostStage, props: Record<string, unknown>, initial?: PostRecord[]) {
-  const scope = s.injector.rootScope.$new(true);
-  scope.posts = initial;
+  const scope = Object.assign(s.injector.rootScope.$new(true), { posts: initial });
   const { held, Probe } = shareProbe();
   const List = SgPostListMain;
   const page = mountPage(

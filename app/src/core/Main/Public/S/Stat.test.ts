@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetUserRecord } from '../../User/UserBasic';
 import { stage } from '../../../../../test/user.fixture';
 import '../../User';
 import './Stat';
+import '../../User/UserBasic';
+import { resetRun } from '../../../run';
 
-beforeEach(() => resetUserRecord());
+beforeEach(() => resetRun());
 
 describe('mainPublicSStat.statAppOpen', () => {
   it.each([

@@ -3,12 +3,13 @@ import { testInjector } from '../../../../../../test/stage';
 import type { ToolkitStage } from '../../../../../platform/toolkit';
 import { Scope } from '../../../../scope';
 import './Home';
+import type { SettingHomeScope } from './Home';
 
 describe('comSettingCHome', () => {
   it('goes back through the stage toolkit', () => {
     const goBack = vi.fn();
     const injector = testInjector({}, { goBack } as unknown as ToolkitStage);
-    const scope = Scope.createRoot();
+    const scope = Scope.createRoot() as SettingHomeScope;
     injector.logic('comSettingCHome')?.(scope, injector, {});
     scope.goBack();
     expect(goBack).toHaveBeenCalledTimes(1);

@@ -1,0 +1,44 @@
+// The events that screens send upward ($emit) or to every screen ($broadcast), with the values
+// they carry. A module adding an event adds it here (or in its own `declare module` block).
+import type { LookupPoint } from './Main/Com/geo/ComGeocoder';
+import type { GeoPoint } from './Main/Com/geo/ComUtilMap';
+import type { HomeLocation } from './Main/Home/Home';
+import type { NewMessage } from './Main/Message/ComNotification';
+import type { DialogueRecord } from './Main/Message/dialogue';
+import type { PostRecord } from './Main/Post/records';
+import type { TopicRecord } from './Main/Topic/S/Topic';
+
+export interface AppEvents {
+  /** A state ends; `$onDestroy` listens to it. */
+  $destroy: [];
+
+  /** The point of the device, each time it is read; `geoStateChanged` when it has moved. */
+  geoGot: [point: GeoPoint];
+  geoStateChanged: [point: GeoPoint];
+
+  /** A list took a new batch from the server (sent upward from the list). */
+  postMainListFetched: [list: PostRecord[]];
+  /** A tap inside a post's text (sent upward; the topic opener listens at the root). */
+  clickPostContent: [event: Event, post: PostRecord];
+  postlike: [post: PostRecord];
+  posthate: [post: PostRecord];
+  postcreated: [post?: Partial<PostRecord>];
+  postAction: [action: 'report' | 'share'];
+
+  /** Screens that later modules open: whoever provides one listens. */
+  openPostDetail: [target: PostRecord | { postKey: string; postType?: string }];
+  openComposer: [draft?: { text: string }];
+  /** A topic by its title (a tapped mark), or a topic of a place's menu. */
+  openTopic: [target: string | { topic: TopicRecord; placeName: string }];
+  openCollection: [target: { kind: 'hot' | 'zan'; hours: number; placeId: HomeLocation['placeId'] }];
+  openMapFind: [point: LookupPoint];
+  openDialogue: [target: { targetId: PostRecord['authorId']; postId: PostRecord['postId'] }];
+
+  /** News from the realtime hub: a message, or a comment somewhere in the user's posts. */
+  newMessage: [message: NewMessage];
+  newComment: [];
+  /** A dialogue was deleted; the contact list drops it. */
+  deleteDialogue: [dialogue: DialogueRecord];
+}
+
+export type AppEventName = keyof AppEvents & string;
