@@ -17,7 +17,15 @@ register();
 const { cellOf, coarsen, zoneOf } = await import('../../server/src/posts/geo.ts');
 const { postRepository } = await import('../../server/src/db/repositories/post.ts');
 const { parseRadii, postsAround } = await import('../../server/src/posts/feed.ts');
-const { languageOf, seededRandom, seedText, SEED_PHOTO_COUNT } = await import('../../server/src/posts/seed.ts');
+const { languageOfCountry, seededRandom, SEED_PHOTO_COUNT } = await import('../../server/src/posts/seed.ts');
+const { seedLines } = await import('../../server/src/posts/seedContent.ts');
+
+// Varied texts: every seeded line of every place kind in the place's language.
+const KINDS = ['campus', 'mall', 'residential', 'district', 'park'];
+const LINES = Object.fromEntries(
+  ['zh-cn', 'zh-tw', 'ja', 'en-us'].map((language) => [language, KINDS.flatMap((kind) => seedLines(language, kind).map((line) => line.text))]),
+);
+const seedText = (next, language) => LINES[language][Math.floor(next() * LINES[language].length)];
 const { overviewOf } = await import('../../server/src/posts/text.ts');
 const { FEED_COLUMNS } = await import('../../server/src/db/repositories/post.ts');
 const { KM_PER_DEGREE } = await import('../../server/src/posts/geo.ts');
@@ -103,7 +111,7 @@ try {
         lng = coarsen(lng);
         lat = coarsen(lat);
         const key = keys.subarray(i * 21, i * 21 + 21);
-        const text = seedText(next, languageOf(where.country));
+        const text = seedText(next, languageOfCountry(where.country));
         const photos = next() < 0.35 ? `/post/${1 + Math.floor(next() * SEED_PHOTO_COUNT)}.jpg` : '';
         insert.run(
           key.subarray(0, 12).toString('base64url'),
