@@ -9,6 +9,8 @@ import { registerSecurityHeaders } from './http/security.js';
 import { createLogger, registerRequestLog, type LogSink } from './http/log.js';
 import { registerWriteRules } from './http/writes.js';
 import { FeedCache } from './posts/feedCache.js';
+import { registerWriteBans } from './safety/bans.js';
+import { DEFAULT_HIDE_RULES, type HideRules } from './safety/moderation.js';
 import { loadSecret } from './privacy/handle.js';
 import { createHub, DEFAULT_APP_ID, HUB_PATH, MAX_FRAME_BYTES, type Hub, type HubOptions } from './realtime/hub.js';
 import { REST_BASE, registerRoutes } from './routes/index.js';
@@ -26,6 +28,8 @@ declare module 'fastify' {
     hub: Hub;
     /** Feed answers shared by all readers; every write that changes a post calls its `postChanged`. */
     feedCache: FeedCache;
+    /** When reports and hates take an item out of the lists. */
+    hideRules: HideRules;
   }
 }
 
@@ -40,6 +44,8 @@ export interface BuildOptions {
   secret?: string;
   /** true: plain lines on stdout; a sink: lines written there; false or absent: silent. */
   logger?: boolean | LogSink;
+  /** When reports and hates hide an item; the defaults when absent. */
+  hideRules?: Partial<HideRules>;
   /** Told of every route as it is registered (tools that walk the whole API). */
   onRoute?: (route: RouteOptions) => void;
   /** The realtime application id the apps open with; DEFAULT_APP_ID when absent. */
@@ -81,6 +87,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.decorate('publicUrl', options.publicUrl);
   app.decorate('secret', loadSecret(options.dbFile, options.secret));
   app.decorate('feedCache', options.feedCache ?? new FeedCache());
+  app.decorate('hideRules', { ...DEFAULT_HIDE_RULES, ...options.hideRules });
   app.addHook('onClose', async () => db.destroy());
 
   const appId = options.realtimeAppId ?? DEFAULT_APP_ID;
@@ -94,6 +101,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   registerFormParser(app);
   app.addHook('onRoute', requireFiniteNumbers);
   registerWriteRules(app);
+  registerWriteBans(app);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   await registerDelivery(app, REST_BASE);
   await registerRoutes(app);

@@ -40,6 +40,8 @@ export interface PostTable {
   commentNum: number;
   /** Milliseconds since the epoch. */
   nCreateTime: number;
+  /** 0 shown, 1 hidden until reviewed, 2 removed by a moderator. */
+  hidden: Generated<number>;
 }
 
 export interface PostMarkTable {
@@ -54,6 +56,7 @@ export interface PostReportTable {
   postId: number;
   user: string;
   createdAt: number;
+  reason: Generated<string>;
 }
 
 export interface TopicTable {
@@ -204,6 +207,60 @@ export interface TalkTable {
   createdAt: number;
 }
 
+export interface ModerationTable {
+  itemType: 'post' | 'comment';
+  itemId: number;
+  /** What hid it: "reports", "marks". */
+  cause: string;
+  hiddenAt: number;
+  /** null while it waits for review; "restored" or "removed". */
+  decision: string | null;
+  decidedAt: number | null;
+}
+
+export interface ReporterTable {
+  user: string;
+  /** Reports of this device that moderators rejected. */
+  rejected: Generated<number>;
+}
+
+export interface WriteBanTable {
+  user: string;
+  /** Milliseconds since the epoch. */
+  until: number;
+}
+
+export interface ModeratorTable {
+  name: string;
+  /** scrypt, with its salt and cost: "scrypt$N$r$p$salt$hash". */
+  passwordHash: string;
+  failures: Generated<number>;
+  lockedUntil: Generated<number>;
+}
+
+export interface ModeratorSessionTable {
+  tokenHash: string;
+  name: string;
+  csrf: string;
+  expiresAt: number;
+}
+
+export interface ModerationLogTable {
+  id: Generated<number>;
+  moderator: string;
+  action: string;
+  target: string;
+  detail: Generated<string>;
+  at: number;
+}
+
+export interface NudgeStatTable {
+  /** Days since the epoch. */
+  day: number;
+  event: string;
+  count: Generated<number>;
+}
+
 export interface Database {
   setting: SettingTable;
   seed: SeedTable;
@@ -223,6 +280,13 @@ export interface Database {
   message: MessageTable;
   push_registration: PushRegistrationTable;
   talk: TalkTable;
+  moderation: ModerationTable;
+  reporter: ReporterTable;
+  write_ban: WriteBanTable;
+  moderator: ModeratorTable;
+  moderator_session: ModeratorSessionTable;
+  moderation_log: ModerationLogTable;
+  nudge_stat: NudgeStatTable;
 }
 
 export type Db = Kysely<Database>;

@@ -93,7 +93,8 @@ export function networkOf(ip: string): string {
     .join(':')}::/64`;
 }
 
-function deviceOf(request: FastifyRequest): string | undefined {
+/** The device a request names: the query's `uuid`, else the body's. */
+export function deviceOf(request: FastifyRequest): string | undefined {
   for (const source of [request.query, request.body]) {
     const uuid = source && typeof source === 'object' ? (source as Record<string, unknown>).uuid : undefined;
     if (typeof uuid === 'string' && uuid !== '') return uuid;

@@ -14,6 +14,7 @@ import promote from './promote/index.js';
 import banner from './promote/banner.js';
 import dialogue from './Dialogue/index.js';
 import message from './Message/index.js';
+import safety from './Safety/index.js';
 
 /** Base path of the REST server; the app's configuration names it as the REST host. */
 export const REST_BASE = '/v3';
@@ -33,6 +34,7 @@ const areas: { prefix: string; plugin: FastifyPluginAsync }[] = [
   { prefix: `${REST_BASE}/Dialogue`, plugin: dialogue },
   { prefix: `${REST_BASE}/Message`, plugin: message },
   { prefix: '/share', plugin: share },
+  { prefix: `${REST_BASE}/Safety`, plugin: safety },
   // The promotion server ("servers/promote") and its picture host ("servers/promoteImages").
   { prefix: '/pm220', plugin: promote },
   { prefix: '/banner', plugin: banner },

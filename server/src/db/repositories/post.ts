@@ -68,6 +68,7 @@ export function postRepository(db: Db) {
       .selectFrom('post')
       .select(FEED_COLUMNS)
       .where('placeId', '=', placeId)
+      .where('hidden', '=', 0)
       .orderBy('nCreateTime', 'desc')
       .orderBy('postId', 'desc')
       .limit(rows);
@@ -199,15 +200,6 @@ export function postRepository(db: Db) {
       return marks;
     },
 
-    /** Stores a report; a second one of the same user about the same post changes nothing. */
-    async report(postId: number, user: string, now: number, trx?: Trx): Promise<void> {
-      await (trx ?? db)
-        .insertInto('post_report')
-        .values({ postId, user, createdAt: now })
-        .onConflict((oc) => oc.columns(['postId', 'user']).doNothing())
-        .execute();
-    },
-
     /** The names of places, by id. */
     async placeNames(placeIds: number[], trx?: Trx): Promise<Map<number, string>> {
       if (placeIds.length === 0) return new Map();
@@ -228,7 +220,8 @@ export function postRepository(db: Db) {
         .selectFrom('post_topic')
         .innerJoin('post', 'post.postId', 'post_topic.postId')
         .select(FEED_COLUMNS.map((c) => `post.${c}` as const))
-        .where('post_topic.topicId', '=', topicId);
+        .where('post_topic.topicId', '=', topicId)
+        .where('post.hidden', '=', 0);
       if (placeId !== null) query = query.where('post.placeId', '=', placeId);
       return query.orderBy('post.nCreateTime', 'desc').orderBy('post.postId', 'desc').limit(rows).execute();
     },
@@ -240,6 +233,7 @@ export function postRepository(db: Db) {
         .select(FEED_COLUMNS)
         .where('placeId', '=', placeId)
         .where('nCreateTime', '>=', since)
+        .where('hidden', '=', 0)
         .orderBy(by, 'desc')
         .orderBy('nCreateTime', 'desc')
         .orderBy('postId', 'desc')
@@ -259,10 +253,10 @@ export function postRepository(db: Db) {
       return probeNearQuery(lng, lat, km, upTo, trx).execute();
     },
 
-    /** The posts of the ids, in the order of the ids; unknown ids are left out. */
+    /** The posts of the ids, in the order of the ids; unknown and hidden ones are left out. */
     async byIds(postIds: number[], trx?: Trx): Promise<FeedRow[]> {
       if (postIds.length === 0) return [];
-      const rows = await (trx ?? db).selectFrom('post').select(FEED_COLUMNS).where('postId', 'in', postIds).execute();
+      const rows = await (trx ?? db).selectFrom('post').select(FEED_COLUMNS).where('postId', 'in', postIds).where('hidden', '=', 0).execute();
       const byId = new Map(rows.map((r) => [r.postId, r]));
       return postIds.flatMap((id) => byId.get(id) ?? []);
     },

@@ -6,6 +6,7 @@ import { HOUR, MINUTE, type WriteRule } from '../../http/writes.js';
 import { parseRadii, postsAround } from '../../posts/feed.js';
 import { sendFeed } from '../../posts/feedCache.js';
 import { postAnswer, postSchema } from '../../posts/record.js';
+import { moderationRepository, REPORT_REASONS, type ReportReason } from '../../safety/moderation.js';
 
 /** Most posts one feed answer holds. */
 export const MAX_ROWS = 200;
@@ -51,6 +52,9 @@ interface RankedQuery extends ByPlaceQuery {
 interface KeyBody {
   key: string;
 }
+interface ReportBody extends KeyBody {
+  reason?: ReportReason;
+}
 interface KeysBody {
   keys?: string[];
 }
@@ -67,6 +71,7 @@ const REPORT_WRITES: WriteRule = { name: 'report', perDevice: { max: 20, windowM
 
 const post: FastifyPluginAsync = async (app) => {
   const posts = postRepository(app.db);
+  const moderation = moderationRepository(app.db, app.hideRules);
   const list = (rows: FeedRow[], query: AppQuery) => {
     const now = Date.now();
     return rows.map((row) => postAnswer(row, now, query.language));
@@ -155,25 +160,27 @@ const post: FastifyPluginAsync = async (app) => {
       async (request) => {
         const row = await known(request.body.key);
         const totals = await posts.toggleMark(row.postId, request.query.uuid, kind, Date.now());
+        if (kind === 'hate') await moderation.afterMarks(row.postId, Date.now());
         app.feedCache.postChanged(row);
         return { starred: totals.likedNum, downNum: totals.hatedNum };
       },
     );
   }
 
-  app.post<{ Querystring: Caller; Body: KeyBody }>(
+  app.post<{ Querystring: Caller; Body: ReportBody }>(
     '/Report',
     {
       schema: {
         querystring: appQuery({ uuid: uuidSchema }, ['uuid']),
-        body: { type: 'object', properties: { key: postKeySchema }, required: ['key'] },
+        body: { type: 'object', properties: { key: postKeySchema, reason: { type: 'string', enum: REPORT_REASONS } }, required: ['key'] },
         response: answers({ type: 'object', additionalProperties: false }),
       },
       config: { writes: REPORT_WRITES },
     },
     async (request) => {
       const row = await known(request.body.key);
-      await posts.report(row.postId, request.query.uuid, Date.now());
+      const hidden = await moderation.reportPost(row.postId, request.query.uuid, request.body.reason ?? 'other', Date.now());
+      if (hidden) app.feedCache.postChanged(row);
       return {};
     },
   );

@@ -1,0 +1,62 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { RequestError } from '../http/errors.js';
+import type { Language } from '../http/validation.js';
+import { checkText, type CheckResult, type Reason } from './check.js';
+
+export const ILLEGAL_WORD = 'Contain Illegal Word:';
+export const NUDGE = 'This may hurt someone. Tap Publish again to send it anyway.';
+
+/** Word-table keys of the reasons, so that the app and the server's answers say them alike. */
+export const REASON_LABELS: Record<Reason, string> = {
+  threat: 'a threat',
+  insult: 'an insult',
+  slur: 'a slur',
+  sexual: 'sexual harassment',
+  'personal-phone': 'a phone number',
+  'personal-id': 'an ID number',
+  'personal-email': 'an e-mail address',
+  'personal-plate': 'a car plate',
+  'personal-address': 'a home address',
+  'personal-name': "a person's name",
+};
+
+const WORD_TABLES = fileURLToPath(new URL('../../../app/public/etc/i18n/', import.meta.url));
+const tables = new Map<Language, Record<string, string>>();
+
+/** A word-table key in the caller's language, as the app's own tables have it. */
+export function translate(key: string, language: Language = 'en-us'): string {
+  let table = tables.get(language);
+  if (!table) {
+    try {
+      table = JSON.parse(readFileSync(`${WORD_TABLES}${language}/common.json`, 'utf8')) as Record<string, string>;
+    } catch {
+      table = {};
+    }
+    tables.set(language, table);
+  }
+  return table[key] ?? key;
+}
+
+export interface PublishOptions {
+  language?: Language;
+  /** Private dialogues: the two people may give each other their own contacts. */
+  channel?: 'public' | 'private';
+  /** The writer saw the reminder and sends the same text anyway. */
+  nudgeSeen?: boolean;
+}
+
+/**
+ * The check every publishing route runs before it stores anything: a refused text answers 400
+ * "Contain Illegal Word:" with the reasons in the writer's language; a rude one answers the reminder
+ * until the writer sends it again with the flag that says it was seen. Returns whether it was.
+ */
+export function assertPublishable(texts: string[], options: PublishOptions = {}): { nudged: boolean } {
+  const language = options.language ?? 'en-us';
+  const text = texts.filter(Boolean).join('\n');
+  const result: CheckResult = checkText(text, { lang: language, channel: options.channel });
+  const reasons = result.reasons.map((r) => translate(REASON_LABELS[r], language)).join(language === 'en-us' ? ', ' : '、');
+  if (result.verdict === 'refuse') throw new RequestError(400, ILLEGAL_WORD, reasons);
+  if (result.verdict === 'nudge' && !options.nudgeSeen) throw new RequestError(400, NUDGE, reasons);
+  return { nudged: result.verdict === 'nudge' };
+}
