@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { postRepository } from '../src/db/repositories/post.js';
-import { ILLEGAL_WORD, NUDGE, assertPublishable } from '../src/safety/publish.js';
+import { ILLEGAL_WORD, NUDGE, publishGuard } from '../src/safety/publish.js';
 import { moderationRepository, WRITE_BANNED } from '../src/safety/moderation.js';
 import { addDevices, build } from './helper.js';
 import { addPlace, addPost, post } from './posts.js';
@@ -27,18 +27,21 @@ describe('publishing a text', () => {
     const app = await build();
     await addDevices(app, 'writer');
     const stored: { text: string; nudged: boolean }[] = [];
+    const guard = publishGuard(app);
     app.post<{ Querystring: { language?: 'zh-cn' | 'en-us' }; Body: { text: string; nudged?: string } }>(
       '/probe/publish',
       { config: { writes: { name: 'probe', perDevice: { max: 100, windowMs: 60_000 }, perAddress: { max: 100, windowMs: 60_000 }, registered: true } } },
       async (request) => {
-        const { nudged } = assertPublishable([request.body.text], { language: request.query.language, nudgeSeen: request.body.nudged === '1' });
+        const { nudged } = await guard([request.body.text], { language: request.query.language, nudgeSeen: request.body.nudged === '1' });
         stored.push({ text: request.body.text, nudged });
         return {};
       },
     );
     const publish = (text: string, extra: Record<string, string> = {}, language = 'zh-cn') =>
       post(app, `/probe/publish?uuid=writer&language=${language}`, { text, ...extra });
-    return { app, publish, stored };
+    const reminders = async () =>
+      Object.fromEntries((await app.db.selectFrom('nudge_stat').select(['event', 'count']).execute()).map((r) => [r.event, r.count]));
+    return { app, publish, stored, reminders };
   }
 
   it('refuses with the reasons in the writer language and stores nothing', async () => {
@@ -51,7 +54,7 @@ describe('publishing a text', () => {
   });
 
   it('asks for a second tap on a rude text, then stores it with the flag', async () => {
-    const { publish, stored } = await withPublisher();
+    const { publish, stored, reminders } = await withPublisher();
     const first = await publish('你是笨蛋');
     expect([first.statusCode, first.json().code]).toEqual([400, NUDGE]);
     expect(stored).toEqual([]);
@@ -61,6 +64,7 @@ describe('publishing a text', () => {
       { text: '你是笨蛋', nudged: true },
       { text: '今天天气真好', nudged: false },
     ]);
+    expect(await reminders()).toEqual({ shown: 1, sent: 1 });
   });
 
   it('does not let the flag carry a refused text', async () => {

@@ -15,6 +15,7 @@ import banner from './promote/banner.js';
 import dialogue from './Dialogue/index.js';
 import message from './Message/index.js';
 import safety from './Safety/index.js';
+import moderation from './moderation/index.js';
 
 /** Base path of the REST server; the app's configuration names it as the REST host. */
 export const REST_BASE = '/v3';
@@ -35,6 +36,8 @@ const areas: { prefix: string; plugin: FastifyPluginAsync }[] = [
   { prefix: `${REST_BASE}/Message`, plugin: message },
   { prefix: '/share', plugin: share },
   { prefix: `${REST_BASE}/Safety`, plugin: safety },
+  // The moderators' console: its own pages, outside the phone app.
+  { prefix: '/moderation', plugin: moderation },
   // The promotion server ("servers/promote") and its picture host ("servers/promoteImages").
   { prefix: '/pm220', plugin: promote },
   { prefix: '/banner', plugin: banner },

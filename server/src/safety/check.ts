@@ -261,6 +261,12 @@ export function reloadLists(): void {
   current = null;
 }
 
+/** The language a stored text is most likely in, for reading it without its writer's setting. */
+export function likelyLang(text: string): Lang {
+  if (scripts.KANA.test(text)) return 'ja';
+  return /\p{Script=Han}/u.test(text) ? 'zh-cn' : 'en-us';
+}
+
 export function isLang(x: unknown): x is Lang {
   return typeof x === 'string' && (LANGS as readonly string[]).includes(x);
 }

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
 import { RequestError } from '../http/errors.js';
 import type { Language } from '../http/validation.js';
 import { checkText, type CheckResult, type Reason } from './check.js';
@@ -59,4 +60,28 @@ export function assertPublishable(texts: string[], options: PublishOptions = {})
   if (result.verdict === 'refuse') throw new RequestError(400, ILLEGAL_WORD, reasons);
   if (result.verdict === 'nudge' && !options.nudgeSeen) throw new RequestError(400, NUDGE, reasons);
   return { nudged: result.verdict === 'nudge' };
+}
+
+/** Days since the epoch, the grain of the reminder counts. */
+const dayOf = (now: number) => Math.floor(now / 86_400_000);
+
+/** `assertPublishable` for a route of the server, counting how often the reminder was shown and how
+ * often the writer then sent the text anyway (the console shows both). */
+export function publishGuard(app: FastifyInstance) {
+  const count = (event: 'shown' | 'sent') =>
+    app.db
+      .insertInto('nudge_stat')
+      .values({ day: dayOf(Date.now()), event, count: 1 })
+      .onConflict((oc) => oc.columns(['day', 'event']).doUpdateSet((eb) => ({ count: eb('nudge_stat.count', '+', 1) })))
+      .execute();
+  return async (texts: string[], options: PublishOptions = {}): Promise<{ nudged: boolean }> => {
+    try {
+      const result = assertPublishable(texts, options);
+      if (result.nudged) await count('sent');
+      return result;
+    } catch (error) {
+      if (error instanceof RequestError && error.code === NUDGE) await count('shown');
+      throw error;
+    }
+  };
 }

@@ -56,7 +56,8 @@ const share: FastifyPluginAsync = async (app) => {
     const words = WORDS[language];
     void reply.type('text/html; charset=utf-8').header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'");
     const row = ID_FORM.test(params.encryptId) ? await posts.byEncryptId(params.encryptId) : undefined;
-    if (!row) {
+    // A hidden or removed post is not shared either.
+    if (!row || row.hidden) {
       return reply.status(404).send(page(language, 'Hevora', `<p>${escapeHtml(words.missing)}</p>\n<p class="about">${escapeHtml(words.about)}</p>`));
     }
     const photo = row.photos ? `<p><img src="${escapeHtml(IMAGE_BASE + row.photos)}" alt=""></p>\n` : '';

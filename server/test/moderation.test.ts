@@ -1,0 +1,120 @@
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it, vi, afterEach } from 'vitest';
+import { moderatorRepository, MAX_FAILURES, LOCK_MS } from '../src/safety/moderators.js';
+import { addDevices, build } from './helper.js';
+import { addPlace, addPost, form, post } from './posts.js';
+
+const HOST = 'localhost:80';
+const PASSWORD = 'correct horse battery';
+
+afterEach(() => vi.useRealTimers());
+
+async function consoleApp() {
+  const app = await build();
+  await moderatorRepository(app.db, app.secret).setPassword('mia', PASSWORD);
+  return app;
+}
+
+const send = (app: FastifyInstance, url: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
+  app.inject({ method: 'POST', url, payload: form(fields), headers: { 'content-type': 'application/x-www-form-urlencoded', host: HOST, origin: `http://${HOST}`, ...headers } });
+
+async function signIn(app: FastifyInstance, password = PASSWORD) {
+  const res = await send(app, '/moderation/login', { name: 'mia', password });
+  const cookie = String(res.headers['set-cookie'] ?? '').split(';')[0];
+  const page = cookie ? (await app.inject({ url: '/moderation', headers: { cookie, host: HOST } })).body : '';
+  const csrf = /name="csrf" value="([^"]+)"/.exec(page)?.[1] ?? '';
+  return { res, cookie, csrf, page };
+}
+
+describe('the moderation console', () => {
+  it('shows only the sign-in form without a session, and refuses its forms', async () => {
+    const app = await consoleApp();
+    const { postId } = await addPost(app);
+    const page = await app.inject({ url: '/moderation', headers: { host: HOST } });
+    expect(page.body).toContain('action="/moderation/login"');
+    expect(page.body).not.toContain('A post of a test');
+    for (const url of ['/moderation/log', '/moderation/lists']) expect((await app.inject({ url, headers: { host: HOST } })).statusCode).toBe(401);
+    expect((await send(app, '/moderation/remove', { postId: String(postId), csrf: 'x' })).statusCode).toBe(401);
+  });
+
+  it('signs in with an HttpOnly, SameSite cookie and locks an account after repeated wrong passwords', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const app = await consoleApp();
+    const good = await signIn(app);
+    expect(good.res.statusCode).toBe(303);
+    expect(String(good.res.headers['set-cookie'])).toMatch(/^hevora_mod=[\w-]+; Path=\/moderation; HttpOnly; SameSite=Strict; Max-Age=\d+$/);
+
+    const statuses: string[] = [];
+    for (let i = 0; i < MAX_FAILURES; i++) statuses.push((await signIn(app, 'wrong password')).res.body.includes('locked') ? 'locked' : 'wrong');
+    expect(statuses).toEqual([...Array(MAX_FAILURES - 1).fill('wrong'), 'locked']);
+    const whileLocked = await signIn(app);
+    expect([whileLocked.res.statusCode, whileLocked.cookie]).toEqual([401, '']);
+    vi.advanceTimersByTime(LOCK_MS);
+    expect((await signIn(app)).res.statusCode).toBe(303);
+  });
+
+  it('marks its cookie Secure behind HTTPS', async () => {
+    const app = await build({ publicUrl: 'https://hevora.example' });
+    await moderatorRepository(app.db, app.secret).setPassword('mia', PASSWORD);
+    expect(String((await signIn(app)).res.headers['set-cookie'])).toMatch(/; Secure$/);
+  });
+
+  it('refuses a form from another site or without the session token', async () => {
+    const app = await consoleApp();
+    const { postId } = await addPost(app);
+    const { cookie, csrf } = await signIn(app);
+    expect(csrf).not.toBe('');
+    const cases: [Record<string, string>, Record<string, string>][] = [
+      [{ postId: String(postId), csrf }, { cookie, origin: 'https://evil.example' }],
+      [{ postId: String(postId) }, { cookie }],
+      [{ postId: String(postId), csrf: 'guessed' }, { cookie }],
+    ];
+    for (const [fields, headers] of cases) expect((await send(app, '/moderation/remove', fields, headers)).statusCode).toBe(403);
+    expect((await send(app, '/moderation/login', { name: 'mia', password: PASSWORD }, { origin: 'https://evil.example' })).statusCode).toBe(403);
+    const row = await app.db.selectFrom('post').select('hidden').where('postId', '=', postId).executeTakeFirstOrThrow();
+    expect(row.hidden).toBe(0);
+  });
+
+  it('lists hidden posts with their text escaped, restores one and logs who did it', async () => {
+    const app = await consoleApp();
+    await addDevices(app, 'a', 'b', 'c', 'reader');
+    const placeId = await addPlace(app);
+    const { postKey, postId } = await addPost(app, { placeId, text: '<script>alert(1)</script> you idiot' });
+    for (const uuid of ['a', 'b', 'c']) await post(app, `/v3/Post/Report?uuid=${uuid}`, { key: postKey, reason: 'insult' });
+    const { cookie, csrf, page } = await signIn(app);
+    expect(page).toContain('&lt;script&gt;alert(1)&lt;/script&gt; you idiot');
+    expect(page).not.toContain('<script>');
+    expect(page).toContain('insult × 3');
+    expect(page).toContain('check: insult');
+
+    expect((await send(app, '/moderation/restore', { postId: String(postId), csrf }, { cookie })).statusCode).toBe(303);
+    const feed = (await app.inject(`/v3/Post/ByPlace?placeId=${placeId}&uuid=reader`)).json();
+    expect(feed.map((p: { postKey: string }) => p.postKey)).toEqual([postKey]);
+    const log = await app.db.selectFrom('moderation_log').select(['moderator', 'action', 'target']).execute();
+    expect(log).toEqual([{ moderator: 'mia', action: 'restore', target: `post ${postId}` }]);
+    await expect(app.db.deleteFrom('moderation_log').execute()).rejects.toThrow(/append-only/);
+  });
+
+  it('stops the author of a post from writing for the chosen time', async () => {
+    const app = await consoleApp();
+    await addDevices(app, 'author');
+    const { postId, postKey } = await addPost(app, { device: 'author' });
+    const { cookie, csrf } = await signIn(app);
+    expect((await send(app, '/moderation/ban', { postId: String(postId), hours: '5', csrf }, { cookie })).statusCode).toBe(400);
+    expect((await send(app, '/moderation/ban', { postId: String(postId), hours: '24', csrf }, { cookie })).statusCode).toBe(303);
+    expect((await post(app, '/v3/Post/Like?uuid=author', { key: postKey })).statusCode).toBe(403);
+  });
+
+  it('previews a list change on recent posts before saving it', async () => {
+    const app = await consoleApp();
+    await addPost(app, { text: 'what a bananahead' });
+    const { cookie, csrf } = await signIn(app);
+    const list = JSON.parse((await app.inject({ url: '/moderation/lists?lang=en-us', headers: { cookie, host: HOST } })).body.match(/<textarea[^>]*>([\s\S]*?)<\/textarea>/)![1].replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&').replace(/&lt;/g, '<').replace(/&gt;/g, '>'));
+    list.terms.push({ term: 'bananahead', kind: 'insult', severity: 2 });
+    const preview = await send(app, '/moderation/lists', { lang: 'en-us', list: JSON.stringify(list), do: 'preview', csrf }, { cookie });
+    expect(preview.body).toContain('1 would be judged differently');
+    expect(preview.body).toContain('ok → nudge');
+    const broken = await send(app, '/moderation/lists', { lang: 'en-us', list: '{"terms": [{"term": "x", "kind": "rude", "severity": 1}], "allow": [], "targets": []}', do: 'save', csrf }, { cookie });
+    expect([broken.statusCode, broken.body.includes('unknown kind: rude')]).toEqual([400, true]);
+  });
+});
