@@ -119,12 +119,12 @@ describe('reports', () => {
     const app = await build();
     await addDevices(app, 'a', 'b', 'c', 'd', 'e');
     const placeId = await addPlace(app);
-    const first = await addPost(app, { placeId });
+    const first = await addPost(app, { placeId, nCreateTime: 1000 });
+    const second = await addPost(app, { placeId, nCreateTime: 2000 });
     for (const uuid of ['a', 'b', 'c']) await post(app, `/v3/Post/Report?uuid=${uuid}`, { key: first.postKey });
-    await moderationRepository(app.db).decide(first.postId, 'restored', 'mod', Date.now());
-    expect(await feedOf(app, placeId)).toEqual([first.postKey]);
+    await moderationRepository(app.db, app.hideRules, (p) => app.feedCache.postChanged(p)).decide(first.postId, 'restored', 'mod', Date.now());
+    expect(await feedOf(app, placeId)).toEqual([second.postKey, first.postKey]);
 
-    const second = await addPost(app, { placeId });
     // a, b and c now count half each: with one fresh device that is 2.5 of the 3 needed, with two 3.5.
     for (const uuid of ['a', 'b', 'c', 'd']) await post(app, `/v3/Post/Report?uuid=${uuid}`, { key: second.postKey });
     expect(await feedOf(app, placeId)).toContain(second.postKey);

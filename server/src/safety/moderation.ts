@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db, Trx } from '../db/schema.js';
+import type { ChangedPost } from '../posts/feedCache.js';
 
 export const REPORT_REASONS = ['threat', 'insult', 'slur', 'sexual', 'personal', 'spam', 'other'] as const;
 export type ReportReason = (typeof REPORT_REASONS)[number];
@@ -25,18 +26,24 @@ export const REMOVED = 2;
 /** A device that may not write until a time; it can still read. */
 export const WRITE_BANNED = 'This device may not write until';
 
-export function moderationRepository(db: Db, rules: HideRules = DEFAULT_HIDE_RULES) {
+/** `changed` hears of every post that left or came back to the lists (the feed answer cache). */
+export function moderationRepository(db: Db, rules: HideRules = DEFAULT_HIDE_RULES, changed: (post: ChangedPost) => void = () => {}) {
   const inTrx = <T>(trx: Trx | undefined, work: (trx: Trx) => Promise<T>): Promise<T> => (trx ? work(trx) : db.transaction().execute(work));
 
   async function hide(t: Trx, postId: number, cause: string, now: number): Promise<boolean> {
-    const changed = await t.updateTable('post').set({ hidden: HIDDEN }).where('postId', '=', postId).where('hidden', '=', 0).executeTakeFirst();
-    if (!changed.numUpdatedRows) return false;
+    const updated = await t.updateTable('post').set({ hidden: HIDDEN }).where('postId', '=', postId).where('hidden', '=', 0).executeTakeFirst();
+    if (!updated.numUpdatedRows) return false;
     await t
       .insertInto('moderation')
       .values({ itemType: 'post', itemId: postId, cause, hiddenAt: now, decision: null, decidedAt: null })
       .onConflict((oc) => oc.columns(['itemType', 'itemId']).doUpdateSet({ cause, hiddenAt: now, decision: null, decidedAt: null }))
       .execute();
     return true;
+  }
+
+  async function tell(t: Trx, postId: number): Promise<void> {
+    const post = await t.selectFrom('post').select(['placeId', 'lng', 'lat']).where('postId', '=', postId).executeTakeFirst();
+    if (post) changed(post);
   }
 
   /** Reports of a post, each device once, weighed down by the reports of it that moderators rejected. */
@@ -65,7 +72,7 @@ export function moderationRepository(db: Db, rules: HideRules = DEFAULT_HIDE_RUL
           .execute();
         const reached =
           (await weight(t, postId)) >= rules.reports - 1e-9 || (await weight(t, postId, SERIOUS)) >= rules.seriousReports - 1e-9;
-        if (reached) await hide(t, postId, 'reports', now);
+        if (reached && (await hide(t, postId, 'reports', now))) await tell(t, postId);
         const row = await t.selectFrom('post').select('hidden').where('postId', '=', postId).executeTakeFirst();
         return (row?.hidden ?? 0) !== 0;
       });
@@ -76,7 +83,9 @@ export function moderationRepository(db: Db, rules: HideRules = DEFAULT_HIDE_RUL
       await inTrx(trx, async (t) => {
         const row = await t.selectFrom('post').select(['likedNum', 'hatedNum', 'hidden']).where('postId', '=', postId).executeTakeFirst();
         if (!row || row.hidden) return;
-        if (row.likedNum + row.hatedNum >= rules.minMarks && row.hatedNum - row.likedNum >= rules.hateMargin) await hide(t, postId, 'marks', now);
+        if (row.likedNum + row.hatedNum >= rules.minMarks && row.hatedNum - row.likedNum >= rules.hateMargin && (await hide(t, postId, 'marks', now))) {
+          await tell(t, postId);
+        }
       });
     },
 
@@ -109,6 +118,7 @@ export function moderationRepository(db: Db, rules: HideRules = DEFAULT_HIDE_RUL
           await t.deleteFrom('post_report').where('postId', '=', postId).execute();
         }
         await log(t, moderator, decision === 'removed' ? 'remove' : 'restore', `post ${postId}`, '', now);
+        await tell(t, postId);
         return true;
       });
     },

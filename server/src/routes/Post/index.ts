@@ -71,7 +71,7 @@ const REPORT_WRITES: WriteRule = { name: 'report', perDevice: { max: 20, windowM
 
 const post: FastifyPluginAsync = async (app) => {
   const posts = postRepository(app.db);
-  const moderation = moderationRepository(app.db, app.hideRules);
+  const moderation = moderationRepository(app.db, app.hideRules, (p) => app.feedCache.postChanged(p));
   const list = (rows: FeedRow[], query: AppQuery) => {
     const now = Date.now();
     return rows.map((row) => postAnswer(row, now, query.language));
@@ -179,8 +179,7 @@ const post: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const row = await known(request.body.key);
-      const hidden = await moderation.reportPost(row.postId, request.query.uuid, request.body.reason ?? 'other', Date.now());
-      if (hidden) app.feedCache.postChanged(row);
+      await moderation.reportPost(row.postId, request.query.uuid, request.body.reason ?? 'other', Date.now());
       return {};
     },
   );

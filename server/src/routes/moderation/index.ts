@@ -47,7 +47,7 @@ const ago = (ms: number) => (ms < 3_600_000 ? `${Math.round(ms / 60_000)} min` :
  */
 const moderation: FastifyPluginAsync = async (app) => {
   const moderators = moderatorRepository(app.db, app.secret);
-  const decisions = moderationRepository(app.db, app.hideRules);
+  const decisions = moderationRepository(app.db, app.hideRules, (p) => app.feedCache.postChanged(p));
 
   const sameOrigin = (request: FastifyRequest) => {
     const source = request.headers.origin ?? request.headers.referer;
