@@ -4,6 +4,7 @@ import { ILLEGAL_WORD, NUDGE, publishGuard } from '../src/safety/publish.js';
 import { moderationRepository, WRITE_BANNED } from '../src/safety/moderation.js';
 import { addDevices, build } from './helper.js';
 import { addPlace, addPost, post } from './posts.js';
+import { listOf, person, postBy, sendMessage } from './messages.js';
 
 const feedOf = async (app: Awaited<ReturnType<typeof build>>, placeId: number) =>
   (await app.inject(`/v3/Post/ByPlace?placeId=${placeId}&uuid=reader`)).json().map((p: { postKey: string }) => p.postKey);
@@ -164,5 +165,27 @@ describe('a device stopped by a moderator', () => {
     expect(await app.db.selectFrom('moderation_log').select(['moderator', 'action', 'target']).execute()).toEqual([
       { moderator: 'mod', action: 'ban', target: `author of post ${mine.postId}` },
     ]);
+  });
+});
+
+describe('private messages', () => {
+  it('carry the two people\'s own contacts but no threat, and a refused one stores nothing', async () => {
+    const app = await build();
+    const author = await person(app, 'author');
+    const reader = await person(app, 'reader');
+    const item = await postBy(app, author);
+    const refused = await sendMessage(app, reader, item.authorHandle, item.postId, 'I will kill you');
+    expect([refused.statusCode, refused.json().code]).toEqual([400, ILLEGAL_WORD]);
+    expect(await listOf(app, reader)).toEqual([]);
+    expect(await app.db.selectFrom('message').selectAll().execute()).toEqual([]);
+
+    const rude = await sendMessage(app, reader, item.authorHandle, item.postId, 'you idiot');
+    expect(rude.json().code).toBe(NUDGE);
+    const anyway = await post(app, `/v3/Message/Send/index?uuid=${reader.uuid}`, {
+      receiverId: String(item.authorHandle), postId: String(item.postId), content: 'you idiot', nudged: '1',
+    });
+    expect(anyway.statusCode).toBe(200);
+    expect((await sendMessage(app, reader, item.authorHandle, item.postId, 'my number is 415-555-0134')).statusCode).toBe(200);
+    expect((await listOf(app, reader))[0].content).toBe('my number is 415-555-0134');
   });
 });

@@ -39,6 +39,9 @@ export function translate(key: string, language: Language = 'en-us'): string {
   return table[key] ?? key;
 }
 
+/** The request field of a publishing route that says the writer saw the reminder: "1". */
+export const NUDGE_SEEN_SCHEMA = { type: 'string', enum: ['0', '1'] } as const;
+
 export interface PublishOptions {
   language?: Language;
   /** Private dialogues: the two people may give each other their own contacts. */

@@ -7,6 +7,7 @@ import { answers, appQuery, uuidSchema, type AppQuery } from '../../http/validat
 import { counterpartOf, itemTypeOf, messageAnswer } from '../../messages/dialogues.js';
 import { idSchema } from '../Post/index.js';
 import { handleSchema, messageSchema, postTypeSchema } from '../Dialogue/index.js';
+import { NUDGE_SEEN_SCHEMA, publishGuard } from '../../safety/publish.js';
 
 const SEND_WRITES: WriteRule = { name: 'message', perDevice: { max: 30, windowMs: MINUTE }, perAddress: { max: 300, windowMs: MINUTE }, registered: true };
 
@@ -18,11 +19,13 @@ interface SendBody {
   postId: number;
   content: string;
   postType?: string;
+  nudged?: string;
 }
 
 const message: FastifyPluginAsync = async (app) => {
   const profiles = profileRepository(app.db, app.secret);
   const dialogues = dialogueRepository(app.db);
+  const publishable = publishGuard(app);
 
   app.post<{ Querystring: AppQuery & { uuid: string }; Body: SendBody }>(
     '/Send/index',
@@ -36,6 +39,7 @@ const message: FastifyPluginAsync = async (app) => {
             postId: idSchema,
             content: { type: 'string', minLength: 1, maxLength: MAX_MESSAGE_LENGTH },
             postType: { ...postTypeSchema, default: '' },
+            nudged: NUDGE_SEEN_SCHEMA,
           },
           required: ['receiverId', 'postId', 'content'],
         },
@@ -46,6 +50,8 @@ const message: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { receiverId, postId, content, postType } = request.body;
       if (content.trim() === '') throw invalidParameter('content');
+      // The two people may give each other their own contacts; threats and harassment stay out.
+      await publishable([content], { language: request.query.language, channel: 'private', nudgeSeen: request.body.nudged === '1' });
       const caller = await profiles.ensure(request.query.uuid);
       const { item, userId } = await counterpartOf(app, caller.userId, receiverId, itemTypeOf(postType), postId);
       const now = Date.now();
