@@ -46,6 +46,8 @@ export interface PostRecord {
   mine?: PostMarks;
   author?: AuthorInfo;
   place?: PostPlace;
+  /** This reader reported it: no list shows it to them any more. */
+  reported?: boolean;
   [field: string]: unknown;
 }
 

@@ -16,7 +16,7 @@ export async function reportPost(injector: Injector, post: PostRecord): Promise<
   const title = injector.get('ComLanguage').translate(REPORT_TITLE);
   // confirm translates the message itself.
   const answer = await injector.get('ComNotify').confirm(REPORT_MESSAGE, undefined, title);
-  if (confirmed(answer)) await injector.get('PostAction').report(post.postKey);
+  if (confirmed(answer) && (await injector.get('PostAction').report(post.postKey))) post.reported = true;
 }
 
 /** The text handed to the share sheet: the lure, then the post's public link. */

@@ -1,0 +1,76 @@
+import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
+import type { Browser, Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { phone, screen } from './helpers';
+import { SINGLE_SPOT } from '../server/src/db/seedPlaces';
+
+const PASSWORD = 'a long console password';
+const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+const feedPosts = (page: Page) => page.locator('[data-screen="app.home"] [data-post-id]');
+
+/** A person of their own (a fresh device) on the home feed at the campus. */
+async function personAtHome(browser: Browser, url: string): Promise<Page> {
+  const context = await phone(browser, { at: SINGLE_SPOT });
+  await context.addInitScript(() => localStorage.setItem('slide.viewed', '1'));
+  const page = await context.newPage();
+  await page.goto(url + '/');
+  await expect(screen(page, 'app.home')).toBeVisible();
+  await expect(feedPosts(page).first()).toBeVisible();
+  return page;
+}
+
+async function seriousFindings(page: Page) {
+  await page.addScriptTag({ path: axeSource });
+  const results = await page.evaluate(async () => (window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string }[] }> } }).axe.run());
+  return results.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => v.id);
+}
+
+test('three people report a post: it leaves their feeds at once and a fourth person’s, until a moderator restores it', async ({ browser, server }) => {
+  test.setTimeout(120_000);
+  const setup = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/safety/add-moderator.ts', 'mia'], {
+    input: PASSWORD + '\n',
+    env: { ...process.env, HEVORA_DB: server.dbFile },
+    encoding: 'utf8',
+  });
+  expect(setup.status, setup.stderr).toBe(0);
+
+  const reporters = [];
+  let postId = '';
+  for (let i = 0; i < 3; i++) {
+    const page = await personAtHome(browser, server.url);
+    const first = feedPosts(page).first();
+    postId ||= (await first.getAttribute('data-post-id')) ?? '';
+    const target = page.locator(`[data-screen="app.home"] [data-post-id="${postId}"]`);
+    await target.locator('[data-test="report"]').click();
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await expect(target).toHaveCount(0);
+    reporters.push(page);
+  }
+  expect(postId).not.toBe('');
+
+  const reader = await personAtHome(browser, server.url);
+  await expect(reader.locator(`[data-post-id="${postId}"]`)).toHaveCount(0);
+
+  const desk = await browser.newContext({ viewport: { width: 1024, height: 800 }, bypassCSP: true });
+  const mod = await desk.newPage();
+  await mod.goto(server.url + '/moderation');
+  await mod.getByLabel('Name').fill('mia');
+  await mod.getByLabel('Password').fill(PASSWORD);
+  await mod.getByRole('button', { name: 'Sign in' }).click();
+  await expect(mod.getByRole('heading', { name: 'Hidden and reported posts' })).toBeVisible();
+  const row = mod.locator('tr', { has: mod.locator(`input[name="postId"][value="${postId}"]`) }).first();
+  await expect(row).toContainText('hidden by reports');
+  await expect(row).toContainText('other × 3');
+  expect(await seriousFindings(mod)).toEqual([]);
+  await row.getByRole('button', { name: 'Restore' }).click();
+  await expect(mod.getByRole('heading', { name: 'Hidden and reported posts' })).toBeVisible();
+
+  await reader.reload();
+  await expect(reader.locator(`[data-screen="app.home"] [data-post-id="${postId}"]`)).toHaveCount(1);
+  await mod.goto(server.url + '/moderation/log');
+  await expect(mod.locator('td', { hasText: `post ${postId}` })).toBeVisible();
+  await desk.close();
+  for (const page of [...reporters, reader]) await page.context().close();
+});
