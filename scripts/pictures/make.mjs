@@ -69,9 +69,12 @@ const SLIDES = [
   },
 ];
 
-/** Slide sizes by file suffix, for the window heights the guide picks them for. */
+/**
+ * Slide sizes by file suffix, for the window heights the guide picks them for: each at least the
+ * pixel size of the largest window it serves (the guide crops, never stretches).
+ */
 const SLIDE_SIZES = [
-  ['_2x', 828, 1472],
+  ['_2x', 860, 1864],
   ['_x', 750, 1334],
   ['', 640, 1136],
   ['_s', 640, 920],
@@ -127,14 +130,16 @@ async function emoji(code, size) {
   return emojiCache.get(key);
 }
 
-/** Palette PNGs keep the pictures small; `colours` lower for large flat scenes. */
-async function save(path, image, format = 'png', colours = 256) {
+/** Palette PNGs keep small flat pictures small; gradients ("rgb") keep every colour, or they band. */
+async function save(path, image, format = 'png') {
   const file = join(out, path);
   await mkdir(dirname(file), { recursive: true });
   const data =
     format === 'jpeg'
       ? await image.jpeg({ quality: 72, mozjpeg: true }).toBuffer()
-      : await image.png({ compressionLevel: 9, effort: 10, palette: true, quality: 90, colours, dither: colours < 256 ? 0 : 1 }).toBuffer();
+      : format === 'rgb'
+        ? await image.removeAlpha().png({ compressionLevel: 9, palette: false }).toBuffer()
+        : await image.png({ compressionLevel: 9, effort: 10, palette: true, quality: 90, colours: 256, dither: 1 }).toBuffer();
   await writeFile(file, data);
   return data.length;
 }
@@ -193,7 +198,7 @@ async function makeSlides() {
           { input: await emoji(slide.emoji, big), left: Math.round((width - big) / 2), top },
         ]);
         const file = `data/images/slide/boot/${language}/s${n + 1}${suffix}.png`;
-        record(file, await save(file, picture, 'png', 128));
+        record(file, await save(file, picture, 'rgb'));
       }
     }
     await makeStartButton(language);
