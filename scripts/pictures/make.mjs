@@ -232,13 +232,19 @@ async function makeUnknownPlace() {
   const defs = `<linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#7db9e8"/><stop offset="1" stop-color="#e6f3fb"/></linearGradient>`;
   const body = [
     `<rect width="${width}" height="${height}" fill="url(#sky)"/>`,
-    `<circle cx="500" cy="95" r="42" fill="#fff6c7"/>`,
+    `<circle cx="385" cy="95" r="34" fill="#fff6c7"/>`,
     `<path d="M0 260 Q120 170 250 240 T520 220 T640 230 V400 H0 Z" fill="#9cc98a"/>`,
     `<path d="M0 300 Q160 230 330 290 T640 280 V400 H0 Z" fill="#76b06a"/>`,
     `<path d="M0 350 Q200 300 420 345 T640 340 V400 H0 Z" fill="#5a9452"/>`,
-    `<ellipse cx="150" cy="90" rx="60" ry="18" fill="#fff" fill-opacity="0.8"/><ellipse cx="190" cy="80" rx="40" ry="16" fill="#fff" fill-opacity="0.8"/>`,
+    `<ellipse cx="265" cy="140" rx="45" ry="14" fill="#fff" fill-opacity="0.8"/><ellipse cx="295" cy="131" rx="30" ry="12" fill="#fff" fill-opacity="0.8"/>`,
   ].join('');
-  record('data/images/unknow_place.jpg', await save('data/images/unknow_place.jpg', sharp(svgBuffer(width, height, body, defs)), 'jpeg'));
+  // It stands in for a place's photo, shown full width over most of the screen's height: drawn at the
+  // pixels of a tall 2x phone, the landscape cut at its sides as the screen would.
+  const [pixelsWide, pixelsHigh] = [860, 1664];
+  const svg = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${pixelsWide}" height="${pixelsHigh}" viewBox="0 0 ${width} ${height}" preserveAspectRatio="xMidYMid slice"><defs>${defs}</defs>${body}</svg>`,
+  );
+  record('data/images/unknow_place.jpg', await save('data/images/unknow_place.jpg', sharp(svg), 'jpeg'));
 }
 
 async function makeNoNetwork() {
