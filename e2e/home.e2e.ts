@@ -84,6 +84,13 @@ atHome.describe('the home feed', () => {
     await expect(posts(home)).toHaveCount(PAGE_SIZE);
   });
 
+  atHome('list photos are drawn at twice the size they are shown at', async ({ home }) => {
+    const photo = home.locator('.sg-post-photo').first();
+    await expect(photo).toBeVisible();
+    const size = await photo.evaluate((img: HTMLImageElement) => ({ natural: [img.naturalWidth, img.naturalHeight], shown: [img.clientWidth, img.clientHeight] }));
+    expect(size).toEqual({ natural: [140, 140], shown: [70, 70] });
+  });
+
   atHome('the side menu shows the place and its topic groups, which open and close', async ({ home }) => {
     await home.locator('[data-test="home-menu"]').click();
     const menu = home.locator('[data-menu-kind="place"]');

@@ -11,6 +11,11 @@ test.describe('start-up', () => {
 
     await expect(screen(page, 'slide')).toBeVisible();
     await expect(page.locator('.boot-slide-picture').first()).toHaveAttribute('src', /slide\/boot\/zh-cn\/s1_2x\.png$/);
+    // Drawn at least at the phone's pixel size (a 2x screen), so never scaled up.
+    const slide = await page.locator('.boot-slide-picture').first().evaluate((img: HTMLImageElement) =>
+      img.decode().then(() => ({ width: img.naturalWidth / img.clientWidth, height: img.naturalHeight / img.clientHeight })),
+    );
+    expect(Math.min(slide.width, slide.height)).toBeGreaterThanOrEqual(2);
     await swipeToLastSlide(page);
     await expect(page.locator('[data-test="start"]')).toBeInViewport();
     await expect(page.getByText('使用协议')).toBeInViewport();

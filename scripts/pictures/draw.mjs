@@ -22,3 +22,10 @@ export const escapeXml = (text) => text.replace(/[<>&'"]/g, (c) => `&#${c.charCo
 /** The app's mark, a speech bubble with a dot (talk at a spot), in a 300 by 300 box. */
 export const speechBubble = (dot) =>
   `<path d="M150 52 c-46 0 -80 30 -80 68 c0 22 12 41 31 54 l-8 30 l34 -18 c7 2 15 2 23 2 c46 0 80 -30 80 -68 s-34 -68 -80 -68 z" fill="#fff"/><circle cx="150" cy="120" r="20" fill="${dot}"/>`;
+
+/**
+ * The opening tag of an SVG drawn in a `width` by `height` frame and rendered `pixelsWide` pixels
+ * across: pictures are drawn at the pixel size they are shown at on a 2x phone, never scaled up.
+ */
+export const svgOpen = (width, height, pixelsWide) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${pixelsWide}" height="${Math.round((height * pixelsWide) / width)}" viewBox="0 0 ${width} ${height}">`;

@@ -69,9 +69,12 @@ const SLIDES = [
   },
 ];
 
-/** Slide sizes by file suffix, for the window heights the guide picks them for. */
+/**
+ * Slide sizes by file suffix, for the window heights the guide picks them for: each at least the
+ * pixel size of the largest window it serves (the guide crops, never stretches).
+ */
 const SLIDE_SIZES = [
-  ['_2x', 828, 1472],
+  ['_2x', 860, 1864],
   ['_x', 750, 1334],
   ['', 640, 1136],
   ['_s', 640, 920],
@@ -127,14 +130,16 @@ async function emoji(code, size) {
   return emojiCache.get(key);
 }
 
-/** Palette PNGs keep the pictures small; `colours` lower for large flat scenes. */
-async function save(path, image, format = 'png', colours = 256) {
+/** Palette PNGs keep small flat pictures small; gradients ("rgb") keep every colour, or they band. */
+async function save(path, image, format = 'png') {
   const file = join(out, path);
   await mkdir(dirname(file), { recursive: true });
   const data =
     format === 'jpeg'
       ? await image.jpeg({ quality: 72, mozjpeg: true }).toBuffer()
-      : await image.png({ compressionLevel: 9, effort: 10, palette: true, quality: 90, colours, dither: colours < 256 ? 0 : 1 }).toBuffer();
+      : format === 'rgb'
+        ? await image.removeAlpha().png({ compressionLevel: 9, palette: false }).toBuffer()
+        : await image.png({ compressionLevel: 9, effort: 10, palette: true, quality: 90, colours: 256, dither: 1 }).toBuffer();
   await writeFile(file, data);
   return data.length;
 }
@@ -193,7 +198,7 @@ async function makeSlides() {
           { input: await emoji(slide.emoji, big), left: Math.round((width - big) / 2), top },
         ]);
         const file = `data/images/slide/boot/${language}/s${n + 1}${suffix}.png`;
-        record(file, await save(file, picture, 'png', 128));
+        record(file, await save(file, picture, 'rgb'));
       }
     }
     await makeStartButton(language);
@@ -227,13 +232,19 @@ async function makeUnknownPlace() {
   const defs = `<linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#7db9e8"/><stop offset="1" stop-color="#e6f3fb"/></linearGradient>`;
   const body = [
     `<rect width="${width}" height="${height}" fill="url(#sky)"/>`,
-    `<circle cx="500" cy="95" r="42" fill="#fff6c7"/>`,
+    `<circle cx="385" cy="95" r="34" fill="#fff6c7"/>`,
     `<path d="M0 260 Q120 170 250 240 T520 220 T640 230 V400 H0 Z" fill="#9cc98a"/>`,
     `<path d="M0 300 Q160 230 330 290 T640 280 V400 H0 Z" fill="#76b06a"/>`,
     `<path d="M0 350 Q200 300 420 345 T640 340 V400 H0 Z" fill="#5a9452"/>`,
-    `<ellipse cx="150" cy="90" rx="60" ry="18" fill="#fff" fill-opacity="0.8"/><ellipse cx="190" cy="80" rx="40" ry="16" fill="#fff" fill-opacity="0.8"/>`,
+    `<ellipse cx="265" cy="140" rx="45" ry="14" fill="#fff" fill-opacity="0.8"/><ellipse cx="295" cy="131" rx="30" ry="12" fill="#fff" fill-opacity="0.8"/>`,
   ].join('');
-  record('data/images/unknow_place.jpg', await save('data/images/unknow_place.jpg', sharp(svgBuffer(width, height, body, defs)), 'jpeg'));
+  // It stands in for a place's photo, shown full width over most of the screen's height: drawn at the
+  // pixels of a tall 2x phone, the landscape cut at its sides as the screen would.
+  const [pixelsWide, pixelsHigh] = [860, 1664];
+  const svg = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${pixelsWide}" height="${pixelsHigh}" viewBox="0 0 ${width} ${height}" preserveAspectRatio="xMidYMid slice"><defs>${defs}</defs>${body}</svg>`,
+  );
+  record('data/images/unknow_place.jpg', await save('data/images/unknow_place.jpg', sharp(svg), 'jpeg'));
 }
 
 async function makeNoNetwork() {

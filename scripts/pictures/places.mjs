@@ -5,13 +5,16 @@ import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { seededRandom as random } from './draw.mjs';
+import { seededRandom as random, svgOpen } from './draw.mjs';
 import { SEED_PLACES } from '../../server/src/db/seedPlaces.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const out = join(root, 'server', 'assets', 'img', 'place');
 const WIDTH = 750;
 const HEIGHT = 1000;
+// Shown full width over most of a phone's height (cropped at the sides): 1275 by 1700 pixels cover
+// the tallest 2x phones without scaling up.
+const PIXELS_WIDE = 1275;
 
 const hsl = (h, s, l) => `hsl(${Math.round(h)}, ${Math.round(s)}%, ${Math.round(l)}%)`;
 
@@ -48,7 +51,7 @@ function svgOf(slug) {
   const bottom = hsl((hue + 40) % 360, 70, 62 + rand() * 10);
   const far = hsl(hue, 30, 30);
   const near = hsl(hue, 35, 14);
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}">
+  return `${svgOpen(WIDTH, HEIGHT, PIXELS_WIDE)}
   <defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
     <stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/>
   </linearGradient></defs>

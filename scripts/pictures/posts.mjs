@@ -5,7 +5,7 @@ import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { seededRandom as random } from './draw.mjs';
+import { seededRandom as random, svgOpen } from './draw.mjs';
 import { SEED_PHOTO_COUNT } from '../../server/src/posts/seed.ts';
 import { PHOTO_SCENES } from '../../server/src/posts/seedContent.ts';
 
@@ -13,6 +13,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const out = join(root, 'server', 'assets', 'img', 'post');
 const W = 640;
 const H = 480;
+// A post's photo is shown full width on its detail screen: 960 pixels across suit 2x phones.
+const PIXELS_WIDE = 960;
 
 const hsl = (h, s, l, a = 1) => `hsla(${Math.round(h % 360)}, ${Math.round(s)}%, ${Math.round(l)}%, ${a})`;
 const f = (n) => n.toFixed(1);
@@ -110,7 +112,7 @@ await mkdir(out, { recursive: true });
 for (let n = 1; n <= SEED_PHOTO_COUNT; n++) {
   const r = random(n);
   const kind = PHOTO_SCENES[(n - 1) % PHOTO_SCENES.length];
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}">${scenes[kind](r, r() * 360)}</svg>`;
+  const svg = `${svgOpen(W, H, PIXELS_WIDE)}${scenes[kind](r, r() * 360)}</svg>`;
   await sharp(Buffer.from(svg)).jpeg({ quality: 60 }).toFile(join(out, `${n}.jpg`));
 }
 console.log(`${SEED_PHOTO_COUNT} photos in ${out}`);

@@ -6,12 +6,14 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { seededRandom as random, escapeXml } from './draw.mjs';
+import { seededRandom as random, escapeXml, svgOpen } from './draw.mjs';
 import { SEED_BANNERS } from '../../server/src/db/seedPromotions.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const WIDTH = 750;
 const HEIGHT = 280;
+// Banners run across the screen: 860 pixels cover the widest 2x phones.
+const PIXELS_WIDE = 860;
 
 const FONTS = {
   'en-us': "'Noto Sans', 'DejaVu Sans', 'Liberation Sans', sans-serif",
@@ -43,7 +45,7 @@ function svgOf(line, font) {
     return `<circle cx="${(rand() * WIDTH).toFixed(1)}" cy="${(rand() * HEIGHT).toFixed(1)}" r="${r.toFixed(1)}" fill="none" stroke="rgba(255,255,255,${(0.12 + rand() * 0.2).toFixed(2)})" stroke-width="${(4 + rand() * 10).toFixed(1)}"/>`;
   }).join('');
   const size = fitSize(line, WIDTH - 120, 54);
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}">
+  return `${svgOpen(WIDTH, HEIGHT, PIXELS_WIDE)}
   <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
     <stop offset="0" stop-color="hsl(${Math.round(hue)}, 65%, 45%)"/><stop offset="1" stop-color="hsl(${Math.round((hue + 50) % 360)}, 75%, 62%)"/>
   </linearGradient></defs>

@@ -60,6 +60,11 @@ describe('seed posts', () => {
       expect(own.length, circle.name).toBe(lines.length);
       for (const p of own) expect(lines).toContain(p.description);
     }
+    // A wide circle over a city never shows one line twice.
+    for (const city of new Set(places.map((place) => place.city))) {
+      const inCity = posts.filter((p) => places.some((place) => place.city === city && place.placeId === p.placeId));
+      expect(new Set(inCity.map((p) => p.description)).size, city).toBe(inCity.length);
+    }
     for (const p of posts) {
       expect(p.nCreateTime).toBeGreaterThan(started - WEEK);
       expect(p.nCreateTime).toBeLessThanOrEqual(Date.now());
@@ -71,6 +76,15 @@ describe('seed posts', () => {
 
     const topics = await app.inject(`/v3/Topic/Place?placeId=${places[0].placeId}&rows=10`);
     expect(topics.json().map((t: { title: string }) => t.title)).toContain('食堂');
+  });
+
+  it('give the Olympic Forest Park a "Nearby" feed of its own neighbourhood', async () => {
+    const app = await build();
+    const park = SEED_CIRCLES[0];
+    const res = await app.inject(`/v3/Post/ByCenter?lng=${park.lng}&lat=${park.lat}&radius=1.5,5,20,50&rows=200&uuid=u1`);
+    const feed = res.json() as { lng: number; lat: number }[];
+    expect(feed.length).toBeGreaterThanOrEqual(20);
+    for (const p of feed) expect(haversineKm(park.lng, park.lat, p.lng, p.lat)).toBeLessThanOrEqual(5);
   });
 
   it('show photos of what their line speaks of', async () => {

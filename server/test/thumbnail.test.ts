@@ -8,7 +8,7 @@ import { build as buildApp } from '../src/app.js';
 import { servePictures } from '../src/http/assets.js';
 
 describe('thumbnails of the image host', () => {
-  it('are 70x70 JPEG crops, drawn once and then served from the cache beside the database', async () => {
+  it('are 140x140 JPEG crops (70x70 on a 2x screen), drawn once and then served from the cache beside the database', async () => {
     const dir = tempDir();
     const app = await buildApp({ dbFile: join(dir, 'hevora.sqlite'), appDir: join(dir, 'dist') });
     try {
@@ -17,7 +17,7 @@ describe('thumbnails of the image host', () => {
       const first = await app.inject('/img/place/pku.jpg!70x70');
       expect(first.statusCode).toBe(200);
       expect(first.headers['content-type']).toBe('image/jpeg');
-      expect(await sharp(first.rawPayload).metadata()).toMatchObject({ width: 70, height: 70, format: 'jpeg' });
+      expect(await sharp(first.rawPayload).metadata()).toMatchObject({ width: 140, height: 140, format: 'jpeg' });
       const [file] = readdirSync(join(dir, 'thumbs'));
       const made = statSync(join(dir, 'thumbs', file)).mtimeMs;
 
@@ -37,7 +37,7 @@ describe('thumbnails of the image host', () => {
     const app = await build();
     const res = await app.inject('/img/place/pku.jpg');
     expect(res.statusCode).toBe(200);
-    expect((await sharp(res.rawPayload).metadata()).width).toBeGreaterThan(70);
+    expect((await sharp(res.rawPayload).metadata()).width).toBeGreaterThan(140);
   });
 
   it.each([

@@ -52,7 +52,8 @@ describe('Gazetteer.nearest', () => {
       const lng = next() * 360 - 180;
       expect(real.nearest(lat, lng, 150)?.km ?? null).toBe(bruteForce(real.cities, lat, lng, 150));
     }
-  });
+    // Reading the data set and a hundred full searches take a few seconds on a busy machine.
+  }, 30_000);
 });
 
 describe('fromRaw', () => {

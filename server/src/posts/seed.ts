@@ -3,7 +3,7 @@ import { postRepository } from '../db/repositories/post.js';
 import type { Trx } from '../db/schema.js';
 import { PLACE_TYPE } from '../db/seedPlaces.js';
 import type { Language } from '../http/validation.js';
-import { PHOTO_SCENES, seedLines, type PhotoScene, type PlaceKind } from './seedContent.js';
+import { PHOTO_SCENES, seedLines, type PhotoScene, type PlaceKind, type SeedLine } from './seedContent.js';
 
 /** How many photos scripts/pictures/posts.mjs draws: "/post/1.jpg" to "/post/<n>.jpg". */
 export const SEED_PHOTO_COUNT = 40;
@@ -87,7 +87,7 @@ function shuffled<T>(list: T[], next: () => number): T[] {
 
 /**
  * A week of posts over the seeded places and a few circles, relative to the seeding time: the lines
- * of the place's kind and language, each once per place. What they say is the same on every
+ * of the place's kind and language, each once per city. What they say is the same on every
  * installation; their keys, share and topic ids and authors are random. Comment counts stay 0 until
  * comments are seeded with them.
  */
@@ -98,8 +98,16 @@ export async function seedPosts(trx: Trx, now = Date.now()): Promise<void> {
     authorId: randomInt(100_000, 2 ** 31 - 1),
   }));
   const posts = postRepository(trx);
+  // Places of a kind in one city share its lines without repeating one: a wide circle may hold them all.
+  const dealt = new Map<string, SeedLine[]>();
+  const linesOf = (language: Language, kind: PlaceKind, city: string) => {
+    const key = `${language} ${kind} ${city}`;
+    let left = dealt.get(key);
+    if (!left) dealt.set(key, (left = shuffled(seedLines(language, kind), next)));
+    return left.splice(0, SEED_POSTS_PER_PLACE);
+  };
   const fill = async (spot: { placeId: number | null; lng: number; lat: number; km: number; kind: PlaceKind; country: string; province: string; city: string }) => {
-    const lines = shuffled(seedLines(languageOfCountry(spot.country), spot.kind), next).slice(0, SEED_POSTS_PER_PLACE);
+    const lines = linesOf(languageOfCountry(spot.country), spot.kind, spot.city);
     for (const line of lines) {
       const author = authors[Math.floor(next() * authors.length)];
       const at = pointIn(next, spot.lng, spot.lat, spot.km);

@@ -9,7 +9,8 @@ import { RequestError } from '../http/errors.js';
 
 /** What the app appends to a picture's address to get its list thumbnail. */
 export const THUMB_SUFFIX = '!70x70';
-const THUMB_SIZE = 70;
+/** Lists show thumbnails at 70 by 70 CSS pixels: drawn at twice that for the phones' 2x screens. */
+export const THUMB_PIXELS = 140;
 const PICTURE_TYPES = new Set(['.jpg', '.jpeg', '.png', '.webp']);
 /** Larger pictures are not drawn: decoding them would take the server's memory (a 48-megapixel photo fits). */
 export const MAX_PICTURE_PIXELS = 64_000_000;
@@ -55,7 +56,7 @@ export function thumbnailMaker(db: Db, root: string) {
     const temporary = `${target}.${process.pid}.tmp`;
     try {
       if ((await stat(source)).size > MAX_PICTURE_BYTES) throw new RangeError('picture too large');
-      await sharp(source, { limitInputPixels: MAX_PICTURE_PIXELS }).resize(THUMB_SIZE, THUMB_SIZE, { fit: 'cover' }).jpeg({ quality: 80 }).toFile(temporary);
+      await sharp(source, { limitInputPixels: MAX_PICTURE_PIXELS }).resize(THUMB_PIXELS, THUMB_PIXELS, { fit: 'cover' }).jpeg({ quality: 80 }).toFile(temporary);
     } catch {
       failed.set(source, sourceTime);
       await rm(temporary, { force: true });
@@ -76,7 +77,8 @@ export function thumbnailMaker(db: Db, root: string) {
     if (sourceTime === null) return null;
     if (failed.get(source) === sourceTime) throw UNREADABLE_PICTURE();
     cacheDir ??= cacheDirOf(db);
-    const target = join(await cacheDir, createHash('sha256').update(source).digest('hex').slice(0, 32) + '.jpg');
+    // The size is part of the name, so that thumbnails of another size left in the cache are not served.
+    const target = join(await cacheDir, createHash('sha256').update(`${THUMB_PIXELS}\u0000${source}`).digest('hex').slice(0, 32) + '.jpg');
     const cachedTime = await mtimeOf(target);
     if (cachedTime !== null && cachedTime >= sourceTime) return target;
     // Requests that arrive while it is being drawn wait for the same drawing.

@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { build, captureLog } from '../../../test/helper.js';
 import { gcjToBd } from '../../geo/coords.js';
+import { gazetteer } from '../../geo/gazetteer.js';
+
+// The data set is read once, before the tests' own time starts: it takes seconds on a busy machine.
+beforeAll(() => void gazetteer(), 60_000);
 
 const BAIDU = '/geo/baidu/geocoder/v2/';
 const GOOGLE = '/geo/google/maps/api/geocode/json';
