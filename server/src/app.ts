@@ -36,6 +36,8 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** Database file; created, migrated and seeded as needed. */
   dbFile: string;
+  /** Whether the database gets the demo places, posts and banners; true when absent. */
+  demo?: boolean;
   /** Folder of the built app; app/dist of the repository when absent. */
   appDir?: string;
   /** Public origin written into the app's configuration; the request's own origin when absent. */
@@ -82,7 +84,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   });
 
   const appDir = repoPath(options.appDir ?? 'app/dist');
-  const db = await openDatabase(options.dbFile);
+  const db = await openDatabase(options.dbFile, options.demo ?? true);
   app.decorate('db', db);
   app.decorate('publicUrl', options.publicUrl);
   app.decorate('secret', loadSecret(options.dbFile, options.secret));

@@ -29,16 +29,20 @@ export interface TestBuildOptions extends Partial<BuildOptions> {
   appFiles?: Record<string, string>;
 }
 
-/** The server over a fresh database in a temporary folder, closed when the current test ends. */
+/**
+ * The server over a fresh database in a temporary folder, closed when the current test ends. The
+ * database is migrated and holds the settings every installation has, but no demo content: a test
+ * adds the rows it needs, or asks for `demo: true` when it means the demo content itself.
+ */
 export async function build(options: TestBuildOptions = {}): Promise<FastifyInstance> {
-  const { appFiles = {}, ...rest } = options;
+  const { appFiles = {}, demo = false, ...rest } = options;
   const dir = tempDir();
   const appDir = join(dir, 'dist');
   for (const [path, content] of Object.entries(appFiles)) {
     mkdirSync(dirname(join(appDir, path)), { recursive: true });
     writeFileSync(join(appDir, path), content);
   }
-  const app = await buildApp({ dbFile: join(dir, 'db', 'hevora.sqlite'), appDir, ...rest });
+  const app = await buildApp({ dbFile: join(dir, 'db', 'hevora.sqlite'), appDir, demo, ...rest });
   onTestFinished(() => app.close());
   return app;
 }
@@ -47,3 +51,6 @@ export async function build(options: TestBuildOptions = {}): Promise<FastifyInst
 export async function addDevices(app: FastifyInstance, ...uuids: string[]): Promise<void> {
   for (const uuid of uuids) await registerDevice(app.db, app.secret, uuid);
 }
+
+/** Time-out of reading the cities data set once per test file: about a second idle, far more on a busy machine. */
+export const GAZETTEER_LOAD_MS = 60_000;

@@ -11,7 +11,7 @@ const at = (spot: { lng: number; lat: number }) => nearby(`lng=${spot.lng}&lat=$
 
 describe('GET /v3/Place/Nearby', () => {
   it('answers both places at the overlap spot, nearest first, with every field', async () => {
-    const app = await build();
+    const app = await build({ demo: true });
     const res = await app.inject(at(OVERLAP_SPOT));
     expect(res.statusCode).toBe(200);
     const places = res.json();
@@ -35,7 +35,7 @@ describe('GET /v3/Place/Nearby', () => {
     ['the single spot', SINGLE_SPOT, ['清华大学']],
     ['the empty spot', EMPTY_SPOT, []],
   ])('answers %s', async (_, spot, names) => {
-    const app = await build();
+    const app = await build({ demo: true });
     const res = await app.inject(at(spot));
     expect(res.statusCode).toBe(200);
     expect(res.json().map((p: PlaceRow) => p.name)).toEqual(names);
@@ -52,7 +52,7 @@ describe('GET /v3/Place/Nearby', () => {
   });
 
   it('accepts signed and decimal forms of the coordinates', async () => {
-    const app = await build();
+    const app = await build({ demo: true });
     const res = await app.inject(nearby('lng=%2B116.3265&lat=40.00360'));
     expect(res.json().map((p: PlaceRow) => p.name)).toEqual(['清华大学']);
     expect((await app.inject(nearby('lng=-.5&lat=-0.'))).statusCode).toBe(200);
@@ -80,7 +80,7 @@ describe('GET /v3/Place/Nearby', () => {
 
 describe('the place repository', () => {
   it('agrees with a scan of every place on a grid over the seeded cities', async () => {
-    const app = await build();
+    const app = await build({ demo: true });
     const places = placeRepository(app.db);
     const all = await places.all();
     expect(all).toHaveLength(SEED_PLACES.length);

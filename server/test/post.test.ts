@@ -133,7 +133,7 @@ describe('stored posts', () => {
 
 describe('the zone migration', () => {
   it('numbers the zones of stored posts as the code does, on every side of the equator and meridian', async () => {
-    const app = await build();
+    const app = await build({ demo: true });
     for (const [lng, lat] of [[-0.05, -0.05], [-179.999, 89.9], [179.999, -89.9], [-70.3051, 10.2], [20.5, -40.5]]) await addPost(app, { lng, lat });
     const { rows } = await sql.raw<{ zone: number; computed: number }>(`select zone, ${ZONE} as computed from post`).execute(app.db);
     expect(rows.length).toBeGreaterThan(200);

@@ -32,7 +32,7 @@ async function rowCounts(app: FastifyInstance): Promise<Record<string, number>> 
 
 describe('GET /pm220/Schedule/List/get', () => {
   it('answers the banners of the spot that have not ended, with their times, in order of start', async () => {
-    const app = await build();
+    const app = await build({ demo: true });
     const before = Math.floor(Date.now() / 1000);
     const res = await app.inject(scheduleUrl(31.2195, 121.4745));
     expect(res.statusCode).toBe(200);
@@ -58,12 +58,12 @@ describe('GET /pm220/Schedule/List/get', () => {
     ['Osaka with an address of another country', 34.6665, 135.5023, CN, []],
     ['the middle of the ocean', 0, 0, { country: '' }, []],
   ])('chooses by position: %s', async (_label, lat, lng, address, expected) => {
-    const app = await build();
+    const app = await build({ demo: true });
     expect(await images(app, scheduleUrl(lat, lng, address))).toEqual(expected);
   });
 
   it('points a "post" banner at a seeded post', async () => {
-    const app = await build();
+    const app = await build({ demo: true });
     const [campus] = (await app.inject(scheduleUrl(40.0036, 116.3265))).json();
     expect(campus.type).toBe('post');
     const post = await app.db.selectFrom('post').select('postId').where('postKey', '=', campus.post.postKey).executeTakeFirst();
@@ -71,7 +71,7 @@ describe('GET /pm220/Schedule/List/get', () => {
   });
 
   it('leaves out banners that start after the next day, and open-ended ones never end', async () => {
-    const app = await build();
+    const app = await build({ demo: true });
     const now = Math.floor(Date.now() / 1000);
     const promotions = promotionRepository(app.db);
     await promotions.insert({ image: 'soon.jpg', type: 'null', country: 'FR', startTime: now + 3600 });

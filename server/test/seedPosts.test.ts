@@ -23,7 +23,7 @@ const read = (app: Awaited<ReturnType<typeof build>>) =>
 
 describe('seed posts', () => {
   it('say the same on every installation, under identifiers of their own', async () => {
-    const [one, two] = await Promise.all([build(), build()]);
+    const [one, two] = await Promise.all([build({ demo: true }), build({ demo: true })]);
     const [posts, others] = [await read(one), await read(two)];
     expect(others.map((p) => p.description)).toEqual(posts.map((p) => p.description));
     for (const column of ['postKey', 'encryptId', 'authorId', 'device'] as const) {
@@ -40,7 +40,7 @@ describe('seed posts', () => {
 
   it('fill every seeded place and circle with distinct lines of its kind and language, a week old at most', async () => {
     const started = Date.now();
-    const app = await build();
+    const app = await build({ demo: true });
     const posts = await read(app);
     const places = await app.db.selectFrom('place').selectAll().execute();
     const kindOf: Record<number, PlaceKind> = { 1: 'campus', 2: 'mall', 3: 'residential', 4: 'district' };
@@ -88,7 +88,7 @@ describe('seed posts', () => {
   });
 
   it('show photos of what their line speaks of', async () => {
-    const app = await build();
+    const app = await build({ demo: true });
     const byText = new Map(LANGUAGES.flatMap((language) => KINDS.flatMap((kind) => seedLines(language, kind))).map((l) => [l.text, l.photo]));
     const posts = await read(app);
     expect(posts.filter((p) => p.photos).length).toBeGreaterThan(50);
@@ -100,7 +100,7 @@ describe('seed posts', () => {
   });
 
   it('gather likes as they age', async () => {
-    const app = await build();
+    const app = await build({ demo: true });
     const posts = await read(app);
     const now = Date.now();
     const mean = (list: typeof posts) => list.reduce((sum, p) => sum + p.likedNum, 0) / list.length;
@@ -125,7 +125,7 @@ describe('the lines of every kind and language', () => {
 
 describe('followPresent', () => {
   it('moves a database of seeded content forward by the time since, once, and leaves one with posts of others alone', async () => {
-    const app = await build();
+    const app = await build({ demo: true });
     const before = await read(app);
     const banners = await app.db.selectFrom('promotion').select(['startTime', 'endTime']).orderBy('promotionId').execute();
     const step = await app.db.selectFrom('seed').select(['applied_at', 'presentAt']).where('name', '=', '0010_post').executeTakeFirstOrThrow();

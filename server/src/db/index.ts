@@ -9,8 +9,11 @@ import { preparedOnce } from './statements.js';
 
 export type { Database, Db, Trx } from './schema.js';
 
-/** Opens (creating it and its folder when new) the database file, migrated to the latest, seeded and its seeded times brought up to date. */
-export async function openDatabase(file: string): Promise<Db> {
+/**
+ * Opens (creating it and its folder when new) the database file, migrated to the latest, seeded (with
+ * the demo content unless told not to) and its seeded times brought up to date.
+ */
+export async function openDatabase(file: string, demo = true): Promise<Db> {
   mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
@@ -20,7 +23,7 @@ export async function openDatabase(file: string): Promise<Db> {
   try {
     const { error } = await new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true }).migrateToLatest();
     if (error) throw error instanceof Error ? error : new Error(String(error));
-    await seed(db);
+    await seed(db, demo);
     await followPresent(db);
   } catch (error) {
     await db.destroy();

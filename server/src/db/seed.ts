@@ -6,6 +6,8 @@ import { seedPromotions } from './seedPromotions.js';
 
 interface SeedStep {
   name: string;
+  /** Demo content (places, posts, banners) rather than what every installation needs. */
+  demo?: boolean;
   run(trx: Trx): Promise<void>;
 }
 
@@ -16,7 +18,7 @@ const steps: SeedStep[] = [
     name: '0001_setting_default',
     run: (trx) => settingRepository(trx).put('default', { PLACE_SELECTOR_RECOMMENDED_NUM: 5 }),
   },
-  { name: '0003_place', run: seedPlaces },
+  { name: '0003_place', demo: true, run: seedPlaces },
   {
     name: '0010_setting_sharing',
     // The share page of this server; the app appends "/", its language, "/" and the post's encryptId.
@@ -25,10 +27,10 @@ const steps: SeedStep[] = [
       await settings.put('default', { ...(await settings.get('default')), SHARING_LINK: 'http://127.0.0.1:8080/share', PLACE_SELECTOR_RECOMMENDED_NUM: 5 });
     },
   },
-  { name: '0010_post', run: (trx) => seedPosts(trx) },
+  { name: '0010_post', demo: true, run: (trx) => seedPosts(trx) },
   // After the posts: "post" banners point at seeded posts.
-  { name: '0092_promotion', run: (trx) => seedPromotions(trx) },
-  { name: '0600_place_names', run: renameSeedPlaces },
+  { name: '0092_promotion', demo: true, run: (trx) => seedPromotions(trx) },
+  { name: '0600_place_names', demo: true, run: renameSeedPlaces },
 ];
 
 /** The step whose stored times the seeded content follows. */
@@ -57,11 +59,12 @@ export async function followPresent(db: Db, now = Date.now()): Promise<number> {
   });
 }
 
-export async function seed(db: Db): Promise<string[]> {
+/** Runs the steps not yet applied; without `demo`, only those every installation needs. */
+export async function seed(db: Db, demo = true): Promise<string[]> {
   const applied = new Set((await db.selectFrom('seed').select('name').execute()).map((r) => r.name));
   const ran: string[] = [];
   for (const step of steps) {
-    if (applied.has(step.name)) continue;
+    if (applied.has(step.name) || (step.demo && !demo)) continue;
     await db.transaction().execute(async (trx) => {
       await step.run(trx);
       await trx.insertInto('seed').values({ name: step.name, applied_at: Date.now() }).execute();

@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { GAZETTEER_LOAD_MS } from '../../test/helper.js';
 import { Gazetteer, distanceKm, fromRaw, gazetteer, type City } from './gazetteer.js';
+
+// The cities data set is read once per file, under a time-out that fits reading it on a busy machine.
+beforeAll(() => void gazetteer(), GAZETTEER_LOAD_MS);
 
 const city = (name: string, lat: number, lng: number): City => ({ name, lat, lng, country: 'XX', admin1: '', admin2: '' });
 

@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { build, captureLog } from '../../../test/helper.js';
+import { build, captureLog, GAZETTEER_LOAD_MS } from '../../../test/helper.js';
 import { gcjToBd } from '../../geo/coords.js';
 import { gazetteer } from '../../geo/gazetteer.js';
 
-// The data set is read once, before the tests' own time starts: it takes seconds on a busy machine.
-beforeAll(() => void gazetteer(), 60_000);
+// The cities data set is read once per file, under a time-out that fits reading it on a busy machine.
+beforeAll(() => void gazetteer(), GAZETTEER_LOAD_MS);
 
 const BAIDU = '/geo/baidu/geocoder/v2/';
 const GOOGLE = '/geo/google/maps/api/geocode/json';
