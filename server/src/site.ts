@@ -49,8 +49,8 @@ export function originOf(request: FastifyRequest, publicUrl?: string): string {
  * Every address of CONFIG_ORIGIN in the value, pointed at the address the app was opened from. Used
  * by the configuration file and by the remote settings, which hold addresses of this server too.
  */
-export function rewriteOrigin(value: unknown, request: FastifyRequest, publicUrl?: string): unknown {
-  return rewrite(value, originOf(request, publicUrl));
+export function rewriteOrigin<T>(value: T, request: FastifyRequest, publicUrl?: string): T {
+  return rewrite(value, originOf(request, publicUrl)) as T;
 }
 
 /** Vite puts every content-hashed file under assets/: a new build gives it a new name. */

@@ -79,7 +79,7 @@ describe('seed posts', () => {
   });
 
   it('give the Olympic Forest Park a "Nearby" feed of its own neighbourhood', async () => {
-    const app = await build();
+    const app = await build({ demo: true });
     const park = SEED_CIRCLES[0];
     const res = await app.inject(`/v3/Post/ByCenter?lng=${park.lng}&lat=${park.lat}&radius=1.5,5,20,50&rows=200&uuid=u1`);
     const feed = res.json() as { lng: number; lat: number }[];

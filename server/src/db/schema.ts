@@ -1,4 +1,5 @@
 import type { Generated, Kysely, Transaction } from 'kysely';
+import type { PostFields } from '../posts/record.js';
 
 export interface SettingTable {
   /** "default" or a device identifier. */
@@ -16,30 +17,16 @@ export interface SeedTable {
   presentAt: number | null;
 }
 
-export interface PostTable {
+export interface PostTable extends Omit<PostFields, 'postId' | 'lng' | 'lat'> {
   postId: Generated<number>;
-  postKey: string;
-  encryptId: string;
+  /** The author's device identifier; never answered. */
   device: string;
-  authorId: number;
-  placeId: number | null;
-  overview: string;
-  description: string;
-  photos: string;
-  country: string;
-  province: string;
-  city: string;
   /** Coarsened to the position grid before storing. */
   lng: number;
   lat: number;
   /** Squares of the fine and the coarse position grid. */
   cell: number;
   zone: number;
-  likedNum: number;
-  hatedNum: number;
-  commentNum: number;
-  /** Milliseconds since the epoch. */
-  nCreateTime: number;
   /** 0 shown, 1 hidden until reviewed, 2 removed by a moderator. */
   hidden: Generated<number>;
 }

@@ -1,3 +1,5 @@
+import { Type, type Static, type TSchema } from 'typebox';
+
 // The app reads two kinds of failure, and every route answers in one of them:
 //
 // 1. Business failures: status 200 with a record whose `code` is below 0 and whose `message` is the
@@ -12,27 +14,15 @@
 
 export const LOGIN_REQUIRED = -100;
 
-export interface Failure {
-  code: number;
-  message: string;
-}
+export const Failure = Type.Object({ code: Type.Integer({ maximum: -1 }), message: Type.String() }, { additionalProperties: false });
+export type Failure = Static<typeof Failure>;
 
 export function failure(code: number, message: string): Failure {
   if (!(code < 0)) throw new RangeError(`a failure code must be below 0, got ${code}`);
   return { code, message };
 }
 
-export const failureSchema = {
-  type: 'object',
-  properties: {
-    code: { type: 'integer', maximum: -1 },
-    message: { type: 'string' },
-  },
-  required: ['code', 'message'],
-  additionalProperties: false,
-} as const;
-
 /** Schema of a 200 answer that is either the result or a business failure. */
-export function answer<S extends object>(result: S) {
-  return { anyOf: [failureSchema, result] } as const;
+export function answer<S extends TSchema>(result: S) {
+  return Type.Union([Failure, result]);
 }

@@ -1,18 +1,12 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type, type Static } from 'typebox';
 import { logRequest } from './log.js';
 
 /** Body of every HTTP error status. `code` is a word-table key in English; `addition` names the culprit. */
-export interface HttpErrorBody {
-  code: string;
-  addition: string;
-}
-
-export const httpErrorSchema = {
-  type: 'object',
-  properties: { code: { type: 'string' }, addition: { type: 'string' } },
-  required: ['code', 'addition'],
-  additionalProperties: false,
-} as const;
+export const HttpError = Type.Object({ code: Type.String(), addition: Type.String() }, { additionalProperties: false });
+export type HttpErrorBody = Static<typeof HttpError>;
+/** The name routes written without TypeBox know it by. */
+export const httpErrorSchema = HttpError;
 
 export const INVALID_PARAMETER = 'Invalid parameter';
 

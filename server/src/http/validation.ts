@@ -1,28 +1,52 @@
-import { httpErrorSchema } from './errors.js';
+import { Type, type Static, type TProperties, type TSchema } from 'typebox';
+import { HttpError, invalidParameter } from './errors.js';
+
+// Route schemas are TypeBox schemas: ajv validates requests by them, and the type provider of each
+// area's plugin (FastifyPluginAsyncTypebox) derives the handlers' request and answer types from them.
 
 export const LANGUAGES = ['zh-cn', 'zh-tw', 'en-us', 'ja'] as const;
-export type Language = (typeof LANGUAGES)[number];
-
-export const languageSchema = { type: 'string', enum: LANGUAGES } as const;
+export const Language = Type.Enum(LANGUAGES);
+export type Language = Static<typeof Language>;
 
 /** A device identifier: the user's only credential, so its form is strict. */
-export const uuidSchema = { type: 'string', minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_@.:-]+$' } as const;
+export const Uuid = Type.String({ minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_@.:-]+$' });
 
-/** The query every request of the app carries, with the route's own parameters. */
-export function appQuery<P extends Record<string, object>>(properties: P, required: (keyof P & string)[] = []) {
-  return {
-    type: 'object',
-    properties: { language: languageSchema, uuid: uuidSchema, ...properties },
-    required,
-  } as const;
+/** The query every request of the app carries (`language`, `uuid`), with the route's own parameters. */
+export function appParams<P extends TProperties>(properties: P) {
+  const common = { language: Type.Optional(Language), uuid: Type.Optional(Uuid) };
+  // A route's own `uuid` (a required one) replaces the common optional one.
+  return Type.Object({ ...common, ...properties } as Omit<typeof common, keyof P> & P);
 }
 
 /** Schemas of a route's answers: its 200 form, and the error body of every refused request. */
-export function answers<S extends object>(ok: S) {
-  return { 200: ok, '4xx': httpErrorSchema, '5xx': httpErrorSchema } as const;
+export function answers<S extends TSchema>(ok: S) {
+  return { 200: ok, '4xx': HttpError, '5xx': HttpError } as const;
+}
+
+// The JSON-schema forms of the above, for routes not yet written with TypeBox: their types are
+// written by hand beside the schema.
+export const languageSchema = Language;
+export const uuidSchema = Uuid;
+
+/** The common query with the route's own JSON-schema parameters, of which `required` must be given. */
+export function appQuery<P extends Record<string, object>>(properties: P, required: (keyof P & string)[] = []) {
+  return { type: 'object', properties: { language: Language, uuid: Uuid, ...properties }, required } as const;
 }
 
 export interface AppQuery {
   language?: Language;
   uuid?: string;
+}
+
+/** A number or null, in one JSON type list (answers stay fast to write). */
+export const NullableInteger = Type.Unsafe<number | null>({ type: ['integer', 'null'] });
+
+/** Degrees taken as text: a number schema would turn an empty parameter into 0, a spot in the ocean. */
+export const Degrees = Type.String({ maxLength: 32, pattern: '^[-+]?(\\d+\\.?\\d*|\\.\\d+)$' });
+
+/** The number of a Degrees parameter, refused with its name when beyond ±limit. */
+export function degreesOf(text: string, name: string, limit: number): number {
+  const value = Number(text);
+  if (!Number.isFinite(value) || Math.abs(value) > limit) throw invalidParameter(name);
+  return value;
 }

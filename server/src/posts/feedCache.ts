@@ -130,19 +130,20 @@ export class FeedCache {
  * Answers a feed request from the cache, in the encoding the client takes (the compression plugin
  * leaves an encoded answer as it is); with the cache turned off, the made value goes out as usual.
  */
-export async function sendFeed(
+export async function sendFeed<T>(
   cache: FeedCache,
   request: FastifyRequest,
   reply: FastifyReply,
   key: string,
   scope: FeedScope,
-  make: () => Promise<unknown>,
-): Promise<unknown> {
+  make: () => Promise<T>,
+): Promise<T> {
   if (!cache.enabled) return make();
   const answer = await cache.answer(key, scope, make);
   const encoding = acceptedEncoding(request.headers['accept-encoding']);
   const body = await answer.body(encoding);
   void reply.header('Content-Type', 'application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
   if (encoding !== 'identity') void reply.header('Content-Encoding', encoding);
-  return reply.send(body);
+  // Sent here: Fastify takes no answer from a handler whose reply is sent, so the reply stands in for it.
+  return reply.send(body) as unknown as T;
 }

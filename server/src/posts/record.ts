@@ -1,77 +1,41 @@
-import type { FeedRow } from '../db/repositories/post.js';
-import type { Language } from '../http/validation.js';
+import { Type, type Static } from 'typebox';
+import { NullableInteger, type Language } from '../http/validation.js';
 import { displayTime } from './text.js';
 
-/** A post as the app receives it: the author's device stays on the server. */
-export interface PostAnswer {
-  postId: number;
-  postKey: string;
-  encryptId: string;
-  authorId: number;
-  placeId: number | null;
-  overview: string;
-  description: string;
-  photos: string;
-  country: string;
-  province: string;
-  city: string;
-  lng: number;
-  lat: number;
-  likedNum: number;
-  hatedNum: number;
-  commentNum: number;
-  nCreateTime: number;
-  sCreateTime: string;
+/**
+ * The fields of a post that leave the server: one definition for the table's columns (schema.ts),
+ * the columns a feed reads, and the answer's form and type. The author's device and the grid
+ * squares stay in the table.
+ */
+export const PostFields = Type.Object({
+  postId: Type.Integer(),
+  postKey: Type.String(),
+  encryptId: Type.String(),
+  authorId: Type.Integer(),
+  placeId: NullableInteger,
+  overview: Type.String(),
+  description: Type.String(),
+  photos: Type.String(),
+  country: Type.String(),
+  province: Type.String(),
+  city: Type.String(),
+  lng: Type.Number(),
+  lat: Type.Number(),
+  likedNum: Type.Integer(),
+  hatedNum: Type.Integer(),
+  commentNum: Type.Integer(),
+  nCreateTime: Type.Integer(),
+});
+export type PostFields = Static<typeof PostFields>;
+
+/** The columns a feed reads. */
+export const FEED_COLUMNS = Object.keys(PostFields.properties) as (keyof PostFields)[];
+
+/** A post as the app receives it. */
+export const PostAnswer = Type.Object({ ...PostFields.properties, sCreateTime: Type.String() }, { additionalProperties: false });
+export type PostAnswer = Static<typeof PostAnswer>;
+
+export function postAnswer(row: PostFields, now: number, language?: Language): PostAnswer {
+  const fields = Object.fromEntries(FEED_COLUMNS.map((column) => [column, row[column]])) as PostFields;
+  return { ...fields, sCreateTime: displayTime(row.nCreateTime, now, language) };
 }
-
-export function postAnswer(row: FeedRow, now: number, language?: Language): PostAnswer {
-  return {
-    postId: row.postId,
-    postKey: row.postKey,
-    encryptId: row.encryptId,
-    authorId: row.authorId,
-    placeId: row.placeId,
-    overview: row.overview,
-    description: row.description,
-    photos: row.photos,
-    country: row.country,
-    province: row.province,
-    city: row.city,
-    lng: row.lng,
-    lat: row.lat,
-    likedNum: row.likedNum,
-    hatedNum: row.hatedNum,
-    commentNum: row.commentNum,
-    nCreateTime: row.nCreateTime,
-    sCreateTime: displayTime(row.nCreateTime, now, language),
-  };
-}
-
-const text = { type: 'string' } as const;
-const integer = { type: 'integer' } as const;
-const number = { type: 'number' } as const;
-
-export const postSchema = {
-  type: 'object',
-  properties: {
-    postId: integer,
-    postKey: text,
-    encryptId: text,
-    authorId: integer,
-    placeId: { type: ['integer', 'null'] },
-    overview: text,
-    description: text,
-    photos: text,
-    country: text,
-    province: text,
-    city: text,
-    lng: number,
-    lat: number,
-    likedNum: integer,
-    hatedNum: integer,
-    commentNum: integer,
-    nCreateTime: integer,
-    sCreateTime: text,
-  },
-  additionalProperties: false,
-} as const;

@@ -1,16 +1,16 @@
 import { randomInt } from 'node:crypto';
+import { Type, type Static } from 'typebox';
 import type { Db, Trx } from '../schema.js';
 import { profileRepository } from './profile.js';
 
 /** A registered device as answered: never its identifier. */
-export interface DeviceRecord {
-  deviceId: number;
-  createdAt: number;
-  lastSeenAt: number;
-  visits: number;
-}
+export const DeviceRecord = Type.Object(
+  { deviceId: Type.Integer(), createdAt: Type.Integer(), lastSeenAt: Type.Integer(), visits: Type.Integer() },
+  { additionalProperties: false },
+);
+export type DeviceRecord = Static<typeof DeviceRecord>;
 
-const FIELDS = ['deviceId', 'createdAt', 'lastSeenAt', 'visits'] as const;
+const FIELDS = Object.keys(DeviceRecord.properties) as (keyof DeviceRecord)[];
 
 // Random numbers, so that a device's number tells neither how many came before nor when it came.
 export const DEVICE_NUMBER_MIN = 100_000;

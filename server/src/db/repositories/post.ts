@@ -1,32 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
 import { boxesAround, cellOf, coarsen, KM_PER_DEGREE, squaresOf, zoneOf } from '../../posts/geo.js';
+import { FEED_COLUMNS } from '../../posts/record.js';
 import { overviewOf, topicTitles } from '../../posts/text.js';
 import type { Db, PostTable, Trx } from '../schema.js';
 import { topicRepository } from './topic.js';
 
 export type PostRow = Selectable<PostTable>;
 
-/** The columns a feed answers: the author's device and the grid squares stay in the table. */
-export const FEED_COLUMNS = [
-  'postId',
-  'postKey',
-  'encryptId',
-  'authorId',
-  'placeId',
-  'overview',
-  'description',
-  'photos',
-  'country',
-  'province',
-  'city',
-  'lng',
-  'lat',
-  'likedNum',
-  'hatedNum',
-  'commentNum',
-  'nCreateTime',
-] as const satisfies readonly (keyof PostTable)[];
+export { FEED_COLUMNS };
 export type FeedRow = Pick<PostRow, (typeof FEED_COLUMNS)[number]>;
 export type MarkKind = 'like' | 'hate';
 

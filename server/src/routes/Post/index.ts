@@ -1,67 +1,34 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { postRepository, type FeedRow, type MarkKind, type PostRow } from '../../db/repositories/post.js';
 import { invalidParameter, RequestError } from '../../http/errors.js';
-import { answers, appQuery, uuidSchema, type AppQuery } from '../../http/validation.js';
+import { answers, appParams, Uuid, type Language } from '../../http/validation.js';
 import { HOUR, MINUTE, type WriteRule } from '../../http/writes.js';
 import { parseRadii, postsAround } from '../../posts/feed.js';
 import { sendFeed } from '../../posts/feedCache.js';
-import { postAnswer, postSchema } from '../../posts/record.js';
-import { moderationRepository, REPORT_REASONS, type ReportReason } from '../../safety/moderation.js';
+import { PostAnswer, postAnswer } from '../../posts/record.js';
+import { moderationRepository, REPORT_REASONS } from '../../safety/moderation.js';
 
 /** Most posts one feed answer holds. */
 export const MAX_ROWS = 200;
 const MAX_HOURS = 24 * 365;
 
-export const rowsSchema = { type: 'integer', minimum: 1, maximum: MAX_ROWS, default: MAX_ROWS } as const;
-export const idSchema = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
-export const postKeySchema = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
-const keysSchema = { type: 'array', items: postKeySchema, maxItems: MAX_ROWS } as const;
-const lngSchema = { type: 'number', minimum: -180, maximum: 180 } as const;
-const latSchema = { type: 'number', minimum: -90, maximum: 90 } as const;
+export const Rows = Type.Integer({ minimum: 1, maximum: MAX_ROWS, default: MAX_ROWS });
+export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+export const POST_KEY_PATTERN = '^[A-Za-z0-9_-]+$';
+export const PostKey = Type.String({ minLength: 1, maxLength: 64, pattern: POST_KEY_PATTERN });
+const Keys = Type.Array(PostKey, { maxItems: MAX_ROWS });
+/** The names routes written without TypeBox know them by. */
+export { Id as idSchema, Rows as rowsSchema, PostKey as postKeySchema };
+const Lng = Type.Number({ minimum: -180, maximum: 180 });
+const Lat = Type.Number({ minimum: -90, maximum: 90 });
 
-const feedAnswers = answers({ type: 'array', items: postSchema });
-const totalsSchema = {
-  type: 'object',
-  properties: { starred: { type: 'integer' }, downNum: { type: 'integer' } },
-  required: ['starred', 'downNum'],
-  additionalProperties: false,
-} as const;
-const byPostId = (entry: object) => ({ type: 'object', additionalProperties: entry }) as const;
-
-interface Caller extends AppQuery {
-  uuid: string;
-}
-interface ByPlaceQuery extends AppQuery {
-  placeId: number;
-  rows: number;
-}
-interface ByCenterQuery extends AppQuery {
-  lng: number;
-  lat: number;
-  radius: string;
-  rows: number;
-}
-interface ByTopicQuery extends AppQuery {
-  topicId: number;
-  placeId?: number;
-  rows: number;
-}
-interface RankedQuery extends ByPlaceQuery {
-  time: number;
-}
-interface KeyBody {
-  key: string;
-}
-interface ReportBody extends KeyBody {
-  reason?: ReportReason;
-}
-interface KeysBody {
-  keys?: string[];
-}
-interface StatsBody extends KeysBody {
-  items?: string;
-  userId?: string;
-}
+const feedAnswers = answers(Type.Array(PostAnswer));
+const Totals = Type.Object({ starred: Type.Integer(), downNum: Type.Integer() }, { additionalProperties: false });
+const byPostId = <T extends Parameters<typeof Type.Record>[1]>(entry: T) => Type.Record(Type.String(), entry);
+const KeyBody = Type.Object({ key: PostKey });
+/** A writing request names its device. */
+const Caller = appParams({ uuid: Uuid });
 
 const STAT_ITEMS: MarkKind[] = ['like', 'hate'];
 
@@ -69,10 +36,10 @@ const STAT_ITEMS: MarkKind[] = ['like', 'hate'];
 const MARK_WRITES: WriteRule = { name: 'mark', perDevice: { max: 60, windowMs: MINUTE }, perAddress: { max: 600, windowMs: MINUTE }, registered: true };
 const REPORT_WRITES: WriteRule = { name: 'report', perDevice: { max: 20, windowMs: HOUR }, perAddress: { max: 200, windowMs: HOUR }, registered: true };
 
-const post: FastifyPluginAsync = async (app) => {
+const post: FastifyPluginAsyncTypebox = async (app) => {
   const posts = postRepository(app.db);
   const moderation = moderationRepository(app.db, app.hideRules, (p) => app.feedCache.postChanged(p));
-  const list = (rows: FeedRow[], query: AppQuery) => {
+  const list = (rows: FeedRow[], query: { language?: Language }) => {
     const now = Date.now();
     return rows.map((row) => postAnswer(row, now, query.language));
   };
@@ -82,9 +49,9 @@ const post: FastifyPluginAsync = async (app) => {
     return row;
   };
 
-  app.get<{ Querystring: ByPlaceQuery }>(
+  app.get(
     '/ByPlace',
-    { schema: { querystring: appQuery({ placeId: idSchema, rows: rowsSchema }, ['placeId']), response: feedAnswers } },
+    { schema: { querystring: appParams({ placeId: Id, rows: Rows }), response: feedAnswers } },
     async (request, reply) => {
       const { placeId, rows, language } = request.query;
       return sendFeed(app.feedCache, request, reply, `place:${placeId}:${rows}:${language ?? ''}`, { placeId }, async () =>
@@ -93,14 +60,11 @@ const post: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: ByCenterQuery }>(
+  app.get(
     '/ByCenter',
     {
       schema: {
-        querystring: appQuery(
-          { lng: lngSchema, lat: latSchema, radius: { type: 'string', minLength: 1, maxLength: 100 }, rows: rowsSchema },
-          ['lng', 'lat', 'radius'],
-        ),
+        querystring: appParams({ lng: Lng, lat: Lat, radius: Type.String({ minLength: 1, maxLength: 100 }), rows: Rows }),
         response: feedAnswers,
       },
     },
@@ -115,9 +79,9 @@ const post: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: ByTopicQuery }>(
+  app.get(
     '/ByTopic',
-    { schema: { querystring: appQuery({ topicId: idSchema, placeId: idSchema, rows: rowsSchema }, ['topicId']), response: feedAnswers } },
+    { schema: { querystring: appParams({ topicId: Id, placeId: Type.Optional(Id), rows: Rows }), response: feedAnswers } },
     async (request) => {
       const { topicId, placeId, rows } = request.query;
       return list(await posts.byTopic(topicId, placeId ?? null, rows), request.query);
@@ -128,11 +92,11 @@ const post: FastifyPluginAsync = async (app) => {
     ['/ByHot', 'commentNum'],
     ['/ByZan', 'likedNum'],
   ] as const) {
-    app.get<{ Querystring: RankedQuery }>(
+    app.get(
       path,
       {
         schema: {
-          querystring: appQuery({ time: { type: 'integer', minimum: 1, maximum: MAX_HOURS }, placeId: idSchema, rows: rowsSchema }, ['time', 'placeId']),
+          querystring: appParams({ time: Type.Integer({ minimum: 1, maximum: MAX_HOURS }), placeId: Id, rows: Rows }),
           response: feedAnswers,
         },
       },
@@ -147,13 +111,13 @@ const post: FastifyPluginAsync = async (app) => {
     ['/Like', 'like'],
     ['/Hate', 'hate'],
   ] as const) {
-    app.post<{ Querystring: Caller; Body: KeyBody }>(
+    app.post(
       path,
       {
         schema: {
-          querystring: appQuery({ uuid: uuidSchema }, ['uuid']),
-          body: { type: 'object', properties: { key: postKeySchema }, required: ['key'] },
-          response: answers(totalsSchema),
+          querystring: Caller,
+          body: KeyBody,
+          response: answers(Totals),
         },
         config: { writes: MARK_WRITES },
       },
@@ -167,13 +131,13 @@ const post: FastifyPluginAsync = async (app) => {
     );
   }
 
-  app.post<{ Querystring: Caller; Body: ReportBody }>(
+  app.post(
     '/Report',
     {
       schema: {
-        querystring: appQuery({ uuid: uuidSchema }, ['uuid']),
-        body: { type: 'object', properties: { key: postKeySchema, reason: { type: 'string', enum: REPORT_REASONS } }, required: ['key'] },
-        response: answers({ type: 'object', additionalProperties: false }),
+        querystring: Caller,
+        body: Type.Object({ key: PostKey, reason: Type.Optional(Type.Enum(REPORT_REASONS)) }),
+        response: answers(Type.Object({}, { additionalProperties: false })),
       },
       config: { writes: REPORT_WRITES },
     },
@@ -184,21 +148,18 @@ const post: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Querystring: Caller; Body: StatsBody }>(
+  app.post(
     '/UserStatsByPosts',
     {
       schema: {
-        querystring: appQuery({ uuid: uuidSchema }, ['uuid']),
-        body: {
-          type: 'object',
-          properties: {
-            keys: keysSchema,
-            items: { type: 'string', pattern: '^(like|hate)(,(like|hate))*$', default: 'like,hate' },
-            // Marks are private: a caller reads only its own.
-            userId: { type: 'string', const: '*', default: '*' },
-          },
-        },
-        response: answers(byPostId({ type: 'object', additionalProperties: { type: 'boolean' } })),
+        querystring: Caller,
+        body: Type.Object({
+          keys: Type.Optional(Keys),
+          items: Type.Optional(Type.String({ pattern: '^(like|hate)(,(like|hate))*$', default: 'like,hate' })),
+          // Marks are private: a caller reads only its own.
+          userId: Type.Optional(Type.Literal('*', { default: '*' })),
+        }),
+        response: answers(byPostId(Type.Record(Type.String(), Type.Boolean()))),
       },
       config: { writes: false },
     },
@@ -215,20 +176,13 @@ const post: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Querystring: AppQuery; Body: KeysBody }>(
+  app.post(
     '/AffixPlace',
     {
       schema: {
-        querystring: appQuery({}),
-        body: { type: 'object', properties: { keys: keysSchema } },
-        response: answers(
-          byPostId({
-            type: 'object',
-            properties: { province: { type: 'string' }, city: { type: 'string' }, formatted: { type: 'string' } },
-            required: ['province', 'city', 'formatted'],
-            additionalProperties: false,
-          }),
-        ),
+        querystring: appParams({}),
+        body: Type.Object({ keys: Type.Optional(Keys) }),
+        response: answers(byPostId(Type.Object({ province: Type.String(), city: Type.String(), formatted: Type.String() }, { additionalProperties: false }))),
       },
       config: { writes: false },
     },

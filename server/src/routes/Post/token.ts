@@ -1,24 +1,20 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { issueToken } from '../../db/repositories/postToken.js';
-import { answers, appQuery, uuidSchema, type AppQuery } from '../../http/validation.js';
+import { answers, appParams, Uuid } from '../../http/validation.js';
 import { HOUR, type WriteRule } from '../../http/writes.js';
 
 // A composer asks up to three times when it opens; invites ask too.
 const TOKEN_WRITES: WriteRule = { name: 'token', perDevice: { max: 60, windowMs: HOUR }, perAddress: { max: 600, windowMs: HOUR }, registered: true };
 
 // Registered under the Post prefix beside the area's other routes.
-const postToken: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: AppQuery & { uuid: string } }>(
+const postToken: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/Create/token',
     {
       schema: {
-        querystring: appQuery({ uuid: uuidSchema }, ['uuid']),
-        response: answers({
-          type: 'object',
-          properties: { token: { type: 'string' } },
-          required: ['token'],
-          additionalProperties: false,
-        }),
+        querystring: appParams({ uuid: Uuid }),
+        response: answers(Type.Object({ token: Type.String() }, { additionalProperties: false })),
       },
       config: { writes: TOKEN_WRITES },
     },

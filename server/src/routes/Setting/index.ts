@@ -1,22 +1,19 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { settingRepository } from '../../db/repositories/setting.js';
-import { answers, appQuery, uuidSchema, type AppQuery } from '../../http/validation.js';
+import { answers, appParams, Uuid } from '../../http/validation.js';
 import { rewriteOrigin } from '../../site.js';
 
-interface GetQuery extends AppQuery {
-  /** "default" or a device identifier. */
-  area: string;
-}
-
-const setting: FastifyPluginAsync = async (app) => {
+const setting: FastifyPluginAsyncTypebox = async (app) => {
   const settings = settingRepository(app.db);
 
-  app.get<{ Querystring: GetQuery }>(
+  app.get(
     '/Get',
     {
       schema: {
-        querystring: appQuery({ area: uuidSchema }, ['area']),
-        response: answers({ type: 'object', additionalProperties: true }),
+        /** `area`: "default" or a device identifier. */
+        querystring: appParams({ area: Uuid }),
+        response: answers(Type.Record(Type.String(), Type.Unknown())),
       },
     },
     // Settings such as "SHARING_LINK" name this server, like the configuration file does; a device's

@@ -2,9 +2,9 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { postRepository } from '../../db/repositories/post.js';
 import { LANGUAGES, type Language } from '../../http/validation.js';
 import { displayTime } from '../../posts/text.js';
-import { postKeySchema } from '../Post/index.js';
+import { POST_KEY_PATTERN } from '../Post/index.js';
 
-const ID_FORM = new RegExp(postKeySchema.pattern);
+const ID_FORM = new RegExp(POST_KEY_PATTERN);
 
 /** Where the image host serves pictures; a post's `photos` is a path below it. */
 const IMAGE_BASE = '/img';

@@ -1,38 +1,30 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { topicRepository, type TopicOrder } from '../../db/repositories/topic.js';
-import { answers, appQuery, type AppQuery } from '../../http/validation.js';
-import { idSchema, MAX_ROWS } from '../Post/index.js';
+import { answers, appParams } from '../../http/validation.js';
+import { Id, MAX_ROWS } from '../Post/index.js';
 
 /** Topics in a list when the caller names no number. */
 const DEFAULT_ROWS = 10;
-const rowsSchema = { type: 'integer', minimum: 1, maximum: MAX_ROWS, default: DEFAULT_ROWS } as const;
+const Rows = Type.Integer({ minimum: 1, maximum: MAX_ROWS, default: DEFAULT_ROWS });
 
-const topicListSchema = answers({
-  type: 'array',
-  items: {
-    type: 'object',
-    properties: {
-      topicId: { type: 'integer' },
-      encryptId: { type: 'string' },
-      title: { type: 'string' },
-      popular: { type: 'integer' },
-      postNum: { type: 'integer' },
-      lastTime: { type: 'integer' },
-    },
-    additionalProperties: false,
-  },
-});
+const topicListSchema = answers(
+  Type.Array(
+    Type.Object(
+      {
+        topicId: Type.Integer(),
+        encryptId: Type.String(),
+        title: Type.String(),
+        popular: Type.Integer(),
+        postNum: Type.Integer(),
+        lastTime: Type.Integer(),
+      },
+      { additionalProperties: false },
+    ),
+  ),
+);
 
-interface PlaceQuery extends AppQuery {
-  placeId: number;
-  rows: number;
-}
-interface TypeQuery extends AppQuery {
-  typeId: number;
-  rows: number;
-}
-
-const topic: FastifyPluginAsync = async (app) => {
+const topic: FastifyPluginAsyncTypebox = async (app) => {
   const topics = topicRepository(app.db);
 
   // Featured: the place's most used topics; hottest: with their likes and comments; newest: by last post.
@@ -41,16 +33,16 @@ const topic: FastifyPluginAsync = async (app) => {
     ['/Hottest', 'hottest'],
     ['/Newest', 'newest'],
   ] as [string, TopicOrder][]) {
-    app.get<{ Querystring: PlaceQuery }>(
+    app.get(
       path,
-      { schema: { querystring: appQuery({ placeId: idSchema, rows: rowsSchema }, ['placeId']), response: topicListSchema } },
+      { schema: { querystring: appParams({ placeId: Id, rows: Rows }), response: topicListSchema } },
       async (request) => topics.list({ placeId: request.query.placeId }, order, request.query.rows),
     );
   }
 
-  app.get<{ Querystring: TypeQuery }>(
+  app.get(
     '/PlaceType',
-    { schema: { querystring: appQuery({ typeId: idSchema, rows: rowsSchema }, ['typeId']), response: topicListSchema } },
+    { schema: { querystring: appParams({ typeId: Id, rows: Rows }), response: topicListSchema } },
     async (request) => topics.list({ typeId: request.query.typeId }, 'posts', request.query.rows),
   );
 };
