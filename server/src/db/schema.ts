@@ -1,5 +1,7 @@
 import type { Generated, Kysely, Transaction } from 'kysely';
 import type { PostFields } from '../posts/record.js';
+import type { PlaceRow } from './repositories/place.js';
+import type { ProfileRow } from './repositories/profile.js';
 
 export interface SettingTable {
   /** "default" or a device identifier. */
@@ -68,13 +70,8 @@ export interface DeviceTable {
   visits: number;
 }
 
-export interface ProfileTable {
-  /** Random, unique; the app compares it with the authors of posts and comments. */
-  userId: number;
-  /** Random text: the realtime peer id and comment identity. */
-  profileId: string;
+export interface ProfileTable extends ProfileRow {
   uuid: string;
-  points: number;
   createdAt: number;
 }
 
@@ -95,26 +92,10 @@ export interface PostTokenTable {
   createdAt: number;
 }
 
-export interface PlaceTable {
+export interface PlaceTable extends Omit<PlaceRow, 'placeId' | 'latinName'> {
   placeId: Generated<number>;
-  /** As the people there name it. */
-  name: string;
-  /** The name in Latin letters, where it differs. */
+  /** Empty where the name is already in Latin letters. */
   latinName: Generated<string>;
-  /** Relative to the image host ("/place/<slug>.jpg"). */
-  image: string;
-  /** The centre, in degrees: GCJ-02 inside mainland China, WGS-84 elsewhere. */
-  lng: number;
-  lat: number;
-  /** Kilometres. */
-  radius: number;
-  /** 1 campus, 2 mall, 3 residential block, 4 district. */
-  typeId: number;
-  country: string;
-  province: string;
-  city: string;
-  /** Milliseconds since the epoch. */
-  createdAt: number;
 }
 
 export interface PromotionTable {

@@ -1,22 +1,33 @@
-import type { Selectable } from 'kysely';
+import { Type, type Static } from 'typebox';
 import { boxesAround, haversineKm } from '../../posts/geo.js';
-import type { Db, PlaceTable, Trx } from '../schema.js';
+import type { Db, Trx } from '../schema.js';
 
-export type PlaceRow = Selectable<PlaceTable>;
-export interface NewPlace {
-  placeId?: number;
-  name: string;
-  latinName?: string;
-  image?: string;
-  lng: number;
-  lat: number;
-  radius: number;
-  typeId: number;
-  country?: string;
-  province?: string;
-  city?: string;
-  createdAt?: number;
-}
+/** A place: its table's columns (schema.ts) and its answer. */
+export const PlaceFields = Type.Object({
+  placeId: Type.Integer(),
+  /** As the people there name it. */
+  name: Type.String(),
+  /** The name in Latin letters, where it differs. */
+  latinName: Type.String(),
+  /** Relative to the image host ("/place/<slug>.jpg"). */
+  image: Type.String(),
+  /** The centre, in degrees: GCJ-02 inside mainland China, WGS-84 elsewhere. */
+  lng: Type.Number(),
+  lat: Type.Number(),
+  /** Kilometres. */
+  radius: Type.Number(),
+  /** 1 campus, 2 mall, 3 residential block, 4 district. */
+  typeId: Type.Integer(),
+  country: Type.String(),
+  province: Type.String(),
+  city: Type.String(),
+  /** Milliseconds since the epoch. */
+  createdAt: Type.Integer(),
+});
+export type PlaceRow = Static<typeof PlaceFields>;
+/** A place as answered. */
+export const PlaceAnswer = Type.Omit(PlaceFields, ['latinName']);
+export type NewPlace = Pick<PlaceRow, 'name' | 'lng' | 'lat' | 'radius' | 'typeId'> & Partial<PlaceRow>;
 
 /** The widest place: a point query only has to look this far around the point. */
 export const MAX_PLACE_RADIUS_KM = 50;

@@ -1,11 +1,17 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
+import { Type, type Static } from 'typebox';
 import type { Db, Trx } from '../schema.js';
 
-export interface ProfileRow {
-  userId: number;
-  profileId: string;
-  points: number;
-}
+/** A profile's own fields: its table's columns (schema.ts) and the core of its answer. */
+export const ProfileFields = Type.Object({
+  /** Compared by the app with the authors of posts and comments. */
+  userId: Type.Integer(),
+  /** The realtime peer id and comment identity. */
+  profileId: Type.String(),
+  points: Type.Integer(),
+});
+export type ProfileRow = Static<typeof ProfileFields>;
+const PROFILE_COLUMNS = Object.keys(ProfileFields.properties) as (keyof ProfileRow)[];
 
 // Numbers that tell nothing about the device or the order of sign-up; above 1, the app's number for
 // "no profile yet".
@@ -30,7 +36,7 @@ const randomIdentity = (): Omit<ProfileRow, 'points'> => ({ userId: randomInt(US
 
 export function profileRepository(db: Db, secret: string) {
   const find = (uuid: string, trx?: Trx): Promise<ProfileRow | undefined> =>
-    (trx ?? db).selectFrom('profile').select(['userId', 'profileId', 'points']).where('uuid', '=', uuid).executeTakeFirst();
+    (trx ?? db).selectFrom('profile').select(PROFILE_COLUMNS).where('uuid', '=', uuid).executeTakeFirst();
 
   return {
     find,

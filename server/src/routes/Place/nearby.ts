@@ -1,21 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { placeRepository, type PlaceRow } from '../../db/repositories/place.js';
+import { PlaceAnswer, placeRepository, type PlaceRow } from '../../db/repositories/place.js';
 import { answers, appParams, Degrees, degreesOf } from '../../http/validation.js';
-
-export const PlaceAnswer = Type.Object({
-  placeId: Type.Integer(),
-  name: Type.String(),
-  image: Type.String(),
-  lng: Type.Number(),
-  lat: Type.Number(),
-  radius: Type.Number(),
-  typeId: Type.Integer(),
-  country: Type.Optional(Type.String()),
-  province: Type.Optional(Type.String()),
-  city: Type.Optional(Type.String()),
-  createdAt: Type.Optional(Type.Integer()),
-});
 
 const nearby: FastifyPluginAsyncTypebox = async (app) => {
   const places = placeRepository(app.db);

@@ -1,72 +1,49 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { dialogueRepository } from '../../db/repositories/dialogue.js';
-import { profileRepository } from '../../db/repositories/profile.js';
+import { ProfileFields, profileRepository } from '../../db/repositories/profile.js';
 import { RequestError } from '../../http/errors.js';
 import { HOUR, type WriteRule } from '../../http/writes.js';
-import { answers, appQuery, LANGUAGES, uuidSchema, type AppQuery } from '../../http/validation.js';
+import { answers, appParams, LANGUAGES, Uuid } from '../../http/validation.js';
 import { levelOf } from './levels.js';
 
 export const NOT_YOUR_PROFILE = 'Not your profile';
 
 const PUSH_ID_WRITES: WriteRule = { name: 'push-id', perDevice: { max: 10, windowMs: HOUR }, perAddress: { max: 100, windowMs: HOUR }, registered: true };
 
-const titleSchema = {
-  type: 'object',
-  properties: Object.fromEntries(LANGUAGES.map((language) => [language, { type: 'string' }])),
-  required: [...LANGUAGES],
+const Title = Type.Object(Object.fromEntries(LANGUAGES.map((language) => [language, Type.String()])) as Record<(typeof LANGUAGES)[number], ReturnType<typeof Type.String>>, {
   additionalProperties: false,
-} as const;
+});
 
-const profileSchema = {
-  type: 'object',
-  properties: {
-    userId: { type: 'integer' },
-    profileId: { type: 'string' },
-    points: { type: 'integer' },
-    level: {
-      type: 'object',
-      properties: { name: titleSchema, now: { type: 'integer' }, next: { type: 'integer' } },
-      required: ['name', 'now', 'next'],
-      additionalProperties: false,
-    },
-    placeNum: { type: 'integer' },
-    topicNum: { type: 'integer' },
+const ProfileAnswer = Type.Object(
+  {
+    ...ProfileFields.properties,
+    level: Type.Object({ name: Title, now: Type.Integer(), next: Type.Integer() }, { additionalProperties: false }),
+    placeNum: Type.Integer(),
+    topicNum: Type.Integer(),
   },
-  required: ['userId', 'profileId', 'points', 'level', 'placeNum', 'topicNum'],
-  additionalProperties: false,
-} as const;
+  { additionalProperties: false },
+);
 
-const statusSchema = {
-  type: 'object',
-  properties: {
-    newMsg: { type: 'string', enum: ['0', '1'] },
-    involveNum: { type: 'string', enum: ['0', '1'] },
-    myPostMsg: { type: 'boolean' },
-    involveMsg: { type: 'boolean' },
+const StatusAnswer = Type.Object(
+  {
+    newMsg: Type.Enum(['0', '1']),
+    involveNum: Type.Enum(['0', '1']),
+    myPostMsg: Type.Boolean(),
+    involveMsg: Type.Boolean(),
     /** Server time in whole seconds, the unit of `last`. */
-    now: { type: 'integer' },
+    now: Type.Integer(),
   },
-  required: ['newMsg', 'involveNum', 'myPostMsg', 'involveMsg', 'now'],
-  additionalProperties: false,
-} as const;
+  { additionalProperties: false },
+);
 
-interface InfoQuery extends AppQuery {
-  uuid: string;
-  id: string;
-}
-
-interface StatusQuery extends AppQuery {
-  uuid: string;
-  last: number;
-}
-
-const profile: FastifyPluginAsync = async (app) => {
+const profile: FastifyPluginAsyncTypebox = async (app) => {
   const profiles = profileRepository(app.db, app.secret);
   const dialogues = dialogueRepository(app.db);
 
-  app.get<{ Querystring: InfoQuery }>(
+  app.get(
     '/Info/Get',
-    { schema: { querystring: appQuery({ id: uuidSchema, uuid: uuidSchema }, ['id', 'uuid']), response: answers(profileSchema) } },
+    { schema: { querystring: appParams({ id: Uuid, uuid: Uuid }), response: answers(ProfileAnswer) } },
     async (request) => {
       const { id, uuid } = request.query;
       // The identifier is the credential: a device reads its own profile only.
@@ -76,29 +53,29 @@ const profile: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: StatusQuery }>(
+  app.get(
     '/Info/status',
     {
       schema: {
-        querystring: appQuery({ last: { type: 'number', minimum: 0 }, uuid: uuidSchema }, ['last', 'uuid']),
-        response: answers(statusSchema),
+        querystring: appParams({ last: Type.Number({ minimum: 0 }), uuid: Uuid }),
+        response: answers(StatusAnswer),
       },
     },
     async (request) => {
       const now = Date.now();
       const caller = await profiles.find(request.query.uuid);
       const newMsg = caller !== undefined && (await dialogues.hasUnreadSince(caller.userId, request.query.last * 1000));
-      return { newMsg: newMsg ? '1' : '0', involveNum: '0', myPostMsg: false, involveMsg: false, now: Math.floor(now / 1000) };
+      return { newMsg: newMsg ? ('1' as const) : ('0' as const), involveNum: '0' as const, myPostMsg: false, involveMsg: false, now: Math.floor(now / 1000) };
     },
   );
 
-  app.post<{ Querystring: AppQuery & { uuid: string }; Body: { pushId: string } }>(
+  app.post(
     '/Edit/updatePushId',
     {
       schema: {
-        querystring: appQuery({ uuid: uuidSchema }, ['uuid']),
-        body: { type: 'object', properties: { pushId: { type: 'string', minLength: 1, maxLength: 256, pattern: '^[\\x21-\\x7e]+$' } }, required: ['pushId'] },
-        response: answers({ type: 'object', additionalProperties: false }),
+        querystring: appParams({ uuid: Uuid }),
+        body: Type.Object({ pushId: Type.String({ minLength: 1, maxLength: 256, pattern: '^[\\x21-\\x7e]+$' }) }),
+        response: answers(Type.Object({}, { additionalProperties: false })),
       },
       config: { writes: PUSH_ID_WRITES },
     },
