@@ -116,7 +116,7 @@ export function nestsDeeper(text: string, max: number): boolean {
 
 /** Form bodies in the app's encoding, and JSON bodies of a bounded depth (deep ones cost the parser dearly). */
 export function registerFormParser(app: FastifyInstance): void {
-  const json = app.getDefaultJsonParser('error', 'error');
+  const json = app.getDefaultJsonParser('error', 'ignore');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (nestsDeeper(body as string, MAX_JSON_DEPTH)) {
