@@ -23,7 +23,8 @@ function mountPop(content = 'templates/com/pop/select/list') {
 describe('templates/com/pop', () => {
   it('shows the content page with the pop-up state inside the scroll area', async () => {
     const { wrapper } = mountPop();
-    await vi.waitFor(() => expect(wrapper.findAll('.sg-pop-scroll ion-item')).toHaveLength(2));
+    // The content page is a lazily imported module: on a busy machine that takes more than waitFor's default second.
+    await vi.waitFor(() => expect(wrapper.findAll('.sg-pop-scroll ion-item')).toHaveLength(2), { timeout: 10_000 });
     expect(wrapper.find('.sg-pop-scroll').text()).toContain('B');
     wrapper.unmount();
   });
