@@ -11,6 +11,9 @@ test('liking faster than the server allows shows its refusal in the user\'s lang
   const context = await phone(browser, { at: SINGLE_SPOT, locale: 'zh-CN' });
   await context.addInitScript(() => localStorage.setItem('slide.viewed', '1'));
   const page = await context.newPage();
+  // The app runs under the server's content policy: nothing it needs may be refused by it.
+  const refused: string[] = [];
+  page.on('console', (message) => message.text().includes('Content Security Policy') && refused.push(message.text()));
   await page.goto(server.url + '/');
   await expect(screen(page, 'app.home')).toBeVisible();
   const post = page.locator('[data-screen="app.home"] [data-post-id]').first();
@@ -41,5 +44,6 @@ test('liking faster than the server allows shows its refusal in the user\'s lang
   await alert.locator('button').first().click();
   await expect(alert).toHaveCount(0);
   expect(stored()).toBe(before);
+  expect(refused).toEqual([]);
   await context.close();
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { build } from '../../test/helper.js';
+import { HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from '../app.js';
 
 const appFiles = {
   'index.html': '<!doctype html><title>Hevora</title>',
@@ -43,5 +44,15 @@ describe('security headers', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('time-outs', () => {
+  it('cut off a whole request, body included, and its headers, on the listening server', async () => {
+    const app = await build();
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    expect(app.server.requestTimeout).toBe(REQUEST_TIMEOUT_MS);
+    expect(app.server.headersTimeout).toBe(HEADERS_TIMEOUT_MS);
+    expect(REQUEST_TIMEOUT_MS).toBeGreaterThan(0);
   });
 });
