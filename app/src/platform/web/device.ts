@@ -99,7 +99,7 @@ export function mailtoAddress(to: string, subject: string, body: string): string
 
 type AudioContextClass = new () => AudioContext;
 
-function playBeep(win: Window): void {
+export function playBeep(win: Window): void {
   const Ctx = (win as unknown as { AudioContext?: AudioContextClass; webkitAudioContext?: AudioContextClass })
     .AudioContext ?? (win as unknown as { webkitAudioContext?: AudioContextClass }).webkitAudioContext;
   if (!Ctx) return;
@@ -117,6 +117,15 @@ function playBeep(win: Window): void {
   } catch {
     // No audio output (or autoplay blocked): a beep is not worth a failure.
   }
+}
+
+/** The page's own splash picture, shown until the boot ends. */
+export function pageSplash(doc: Document): Device['splash'] {
+  const set = (display: string) => {
+    const el = doc.getElementById('splash');
+    if (el) el.style.display = display;
+  };
+  return { show: () => set(''), hide: () => set('none') };
 }
 
 /** Device services of a plain browser: the phone's hardware services are absent. */
@@ -157,16 +166,7 @@ export function createWebDevice(storage: KeyValueStorage, win: Window & typeof g
     position: browserPosition(win),
     nativeLocation: null,
     camera: null,
-    splash: {
-      show() {
-        const el = doc.getElementById('splash');
-        if (el) el.style.display = '';
-      },
-      hide() {
-        const el = doc.getElementById('splash');
-        if (el) el.style.display = 'none';
-      },
-    },
+    splash: pageSplash(doc),
     statusBar: {
       set(change) {
         style = { ...style, ...change };

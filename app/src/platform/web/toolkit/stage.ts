@@ -155,6 +155,8 @@ export class WebStage implements ToolkitStage {
   constructor(
     private readonly name: string,
     private readonly injector: Injector,
+    /** Leaves the app once the exit guard agreed: the window closes, the phone shell ends the app. */
+    private readonly leave: () => void = () => window.close(),
   ) {
     initIonic();
     const id = ++stageCount;
@@ -358,7 +360,7 @@ export class WebStage implements ToolkitStage {
     const guard = this.exitGuard ?? (async () => true);
     void guard().then(
       (leave) => {
-        if (leave) window.close();
+        if (leave) this.leave();
       },
       (error: unknown) => log(`Exit guard failed: ${error instanceof Error ? error.message : String(error)}`),
     );
