@@ -16,8 +16,13 @@ function fire(what: string, run: () => Promise<unknown>): void {
   void run().catch((error: unknown) => log(`${what} failed: ${error instanceof Error ? error.message : String(error)}`));
 }
 
-const asError = (error: unknown): Error =>
-  error instanceof Error ? error : new Error(typeof error === 'string' ? error : 'Position unavailable');
+/** The shell hands errors of callbacks over as plain objects with a message. */
+function asError(error: unknown): Error {
+  if (error instanceof Error) return error;
+  if (typeof error === 'string' && error) return new Error(error);
+  const message = (error as { message?: unknown } | null)?.message;
+  return new Error(typeof message === 'string' && message ? message : 'Position unavailable');
+}
 
 function fixOf(position: Position): PositionFix {
   return {
@@ -34,22 +39,20 @@ function phonePosition(plugins: PluginSource): PositionSource {
   let next = 1;
   return {
     async getCurrent(options?: PositionOptions) {
-      const geo = await plugins('Geolocation');
       try {
-        return fixOf(await geo.getCurrentPosition(options));
+        return fixOf(await plugins('Geolocation', (geo) => geo.getCurrentPosition(options)));
       } catch (error) {
         throw asError(error);
       }
     },
     watch(onFix, onError, options) {
       const id = next++;
-      const started = plugins('Geolocation').then(
-        (geo) =>
-          geo.watchPosition(options ?? {}, (position, error) => {
-            if (!watches.has(id)) return;
-            if (position) onFix(fixOf(position));
-            else onError(asError(error));
-          }),
+      const started = plugins('Geolocation', (geo) =>
+        geo.watchPosition(options ?? {}, (position, error) => {
+          if (!watches.has(id)) return;
+          if (position) onFix(fixOf(position));
+          else onError(asError(error));
+        }),
       );
       watches.set(
         id,
@@ -66,7 +69,7 @@ function phonePosition(plugins: PluginSource): PositionSource {
       watches.delete(id);
       fire('clearing the position watch', async () => {
         const callbackId = await started;
-        if (callbackId !== null) await (await plugins('Geolocation')).clearWatch({ id: callbackId });
+        if (callbackId !== null) await plugins('Geolocation', (geo) => geo.clearWatch({ id: callbackId }));
       });
     },
   };
@@ -84,18 +87,23 @@ export interface PhoneDeviceOptions {
  * state are read before the app starts, since the app asks for them without waiting.
  */
 export async function createPhoneDevice({ plugins, files, os, win = window }: PhoneDeviceOptions): Promise<Device> {
-  const [deviceApi, network] = await Promise.all([plugins('Device'), plugins('Network')]);
-  const [{ identifier }, info, status] = await Promise.all([deviceApi.getId(), deviceApi.getInfo(), network.getStatus()]);
+  const [{ identifier }, info, status] = await Promise.all([
+    plugins('Device', (device) => device.getId()),
+    plugins('Device', (device) => device.getInfo()),
+    plugins('Network', (network) => network.getStatus()),
+  ]);
 
   let connected = status.connected;
   let connection = status.connectionType;
   const onlineListeners: Array<() => void> = [];
-  await network.addListener('networkStatusChange', (change) => {
-    const cameBack = change.connected && !connected;
-    connected = change.connected;
-    connection = change.connectionType;
-    if (cameBack) for (const fn of [...onlineListeners]) fn();
-  });
+  await plugins('Network', (network) =>
+    network.addListener('networkStatusChange', (change) => {
+      const cameBack = change.connected && !connected;
+      connected = change.connected;
+      connection = change.connectionType;
+      if (cameBack) for (const fn of [...onlineListeners]) fn();
+    }),
+  );
 
   let style: StatusBarStyle = { visible: true, overlaysView: false, lightContent: false, background: '#ffffff' };
   const position = phonePosition(plugins);
@@ -106,11 +114,11 @@ export async function createPhoneDevice({ plugins, files, os, win = window }: Ph
     os,
     osVersion: info.osVersion,
     inPhoneShell: true,
-    preferredLanguage: async () => (await deviceApi.getLanguageTag()).value,
+    preferredLanguage: async () => (await plugins('Device', (device) => device.getLanguageTag())).value,
     defaultLanguage: () => win.navigator.language ?? '',
     deviceId: () => identifier,
     // iOS gives the vendor's identifier for this phone, the same across installations of the vendor's apps.
-    uniqueDeviceId: os === 'ios' ? async () => (await deviceApi.getId()).identifier : null,
+    uniqueDeviceId: os === 'ios' ? async () => (await plugins('Device', (device) => device.getId())).identifier : null,
     network: {
       online: () => connected,
       type: () => (connected ? connection : 'none'),
@@ -129,15 +137,16 @@ export async function createPhoneDevice({ plugins, files, os, win = window }: Ph
           }
         : null,
     async camera(options) {
-      const camera = await plugins('Camera');
-      const photo = await camera.getPhoto({
-        quality: options.quality,
-        allowEditing: options.allowEdit,
-        resultType: 'uri' as CameraResultType,
-        source: 'CAMERA' as CameraSource,
-        correctOrientation: options.correctOrientation,
-        saveToGallery: options.saveToPhotoAlbum,
-      });
+      const photo = await plugins('Camera', (camera) =>
+        camera.getPhoto({
+          quality: options.quality,
+          allowEditing: options.allowEdit,
+          resultType: 'uri' as CameraResultType,
+          source: 'CAMERA' as CameraSource,
+          correctOrientation: options.correctOrientation,
+          saveToGallery: options.saveToPhotoAlbum,
+        }),
+      );
       if (!photo.webPath) throw new Error('The camera gave no picture');
       const response = await win.fetch(photo.webPath);
       if (!response.ok) throw new Error(`The picture could not be read (${response.status})`);
@@ -148,49 +157,52 @@ export async function createPhoneDevice({ plugins, files, os, win = window }: Ph
     splash: {
       show() {
         page.show();
-        fire('showing the splash screen', async () => (await plugins('SplashScreen')).show());
+        fire('showing the splash screen', () => plugins('SplashScreen', (splash) => splash.show()));
       },
       hide() {
         page.hide();
-        fire('hiding the splash screen', async () => (await plugins('SplashScreen')).hide());
+        fire('hiding the splash screen', () => plugins('SplashScreen', (splash) => splash.hide()));
       },
     },
     statusBar: {
       set(change) {
         style = { ...style, ...change };
         const wanted = style;
-        fire('setting the status bar', async () => {
-          const bar = await plugins('StatusBar');
-          if (change.overlaysView !== undefined) await bar.setOverlaysWebView({ overlay: wanted.overlaysView });
-          // "DARK" is the style for dark backgrounds, with light text and icons.
-          if (change.lightContent !== undefined) await bar.setStyle({ style: (wanted.lightContent ? 'DARK' : 'LIGHT') as Style });
-          if (change.background !== undefined && os === 'android') await bar.setBackgroundColor({ color: wanted.background });
-          if (change.visible !== undefined) await (wanted.visible ? bar.show() : bar.hide());
-        });
+        fire('setting the status bar', () =>
+          plugins('StatusBar', async (bar) => {
+            if (change.overlaysView !== undefined) await bar.setOverlaysWebView({ overlay: wanted.overlaysView });
+            // "DARK" is the style for dark backgrounds, with light text and icons.
+            if (change.lightContent !== undefined) await bar.setStyle({ style: (wanted.lightContent ? 'DARK' : 'LIGHT') as Style });
+            if (change.background !== undefined && os === 'android') await bar.setBackgroundColor({ color: wanted.background });
+            if (change.visible !== undefined) await (wanted.visible ? bar.show() : bar.hide());
+          }),
+        );
       },
       current: () => ({ ...style }),
     },
     dialogs: {
       async alert(message, title, button) {
-        await (await plugins('Dialog')).alert({ message, title, buttonTitle: button });
+        await plugins('Dialog', (dialog) => dialog.alert({ message, title, buttonTitle: button }));
       },
       async confirm(message, title, [cancel, ok]) {
-        const { value } = await (await plugins('Dialog')).confirm({ message, title, cancelButtonTitle: cancel, okButtonTitle: ok });
+        const { value } = await plugins('Dialog', (dialog) =>
+          dialog.confirm({ message, title, cancelButtonTitle: cancel, okButtonTitle: ok }),
+        );
         return value ? 2 : 1;
       },
     },
     onResume(fn) {
-      fire('listening for resume', async () => (await plugins('App')).addListener('resume', () => fn()));
+      fire('listening for resume', () => plugins('App', (app) => app.addListener('resume', () => fn())));
     },
     // The start page, not the current address: a reload starts all three stages anew.
     reload: () => win.location.replace(win.location.href.split('#')[0]!),
-    closeKeyboard: () => fire('closing the keyboard', async () => (await plugins('Keyboard')).hide()),
+    closeKeyboard: () => fire('closing the keyboard', () => plugins('Keyboard', (keyboard) => keyboard.hide())),
     beep: () => playBeep(win),
     async share(content) {
-      await (await plugins('Share')).share({ title: content.subject, text: content.message, url: content.url });
+      await plugins('Share', (share) => share.share({ title: content.subject, text: content.message, url: content.url }));
     },
     async email(to, subject, body) {
-      await (await plugins('AppLauncher')).openUrl({ url: mailtoAddress(to, subject, body) });
+      await plugins('AppLauncher', (launcher) => launcher.openUrl({ url: mailtoAddress(to, subject, body) }));
     },
     openExternal(address) {
       // Store and promotion pages asked to open in the system browser on iOS.
@@ -199,7 +211,7 @@ export async function createPhoneDevice({ plugins, files, os, win = window }: Ph
         log('refused to open address: ' + url);
         return;
       }
-      fire('opening ' + url, async () => (await plugins('AppLauncher')).openUrl({ url }));
+      fire('opening ' + url, () => plugins('AppLauncher', (launcher) => launcher.openUrl({ url })));
     },
     innerHeight: () => win.innerHeight,
   };

@@ -26,8 +26,8 @@ export interface PhonePlatformOptions {
  */
 export async function createPhonePlatform({ restAddress, os, plugins = pluginSource(), win = window }: PhonePlatformOptions): Promise<Platform> {
   const files = createWebFileSystem();
-  const [storage, device, push, app] = await Promise.all([
-    plugins('Preferences').then(createPhoneStorage, (error: unknown) => {
+  const [storage, device, push] = await Promise.all([
+    plugins('Preferences', createPhoneStorage).catch((error: unknown) => {
       console.log('phone preferences unavailable, using the web view storage: ' + String(error));
       return createWebStorage();
     }),
@@ -36,10 +36,9 @@ export async function createPhonePlatform({ restAddress, os, plugins = pluginSou
       console.log('push unavailable: ' + String(error));
       return null;
     }),
-    plugins('App'),
   ]);
   // With a listener the shell leaves the back button to the page, which hands it to the toolkit.
-  await app.addListener('backButton', () => undefined);
+  await plugins('App', (app) => app.addListener('backButton', () => undefined));
   return {
     clock: webClock,
     http: createWebHttp(files),
@@ -50,6 +49,6 @@ export async function createPhonePlatform({ restAddress, os, plugins = pluginSou
     realtime: createWebRealtime(restAddress, { now: webClock.now }),
     maps: createWebMaps(webClock),
     modules: createWebModules(),
-    toolkit: createWebToolkit(() => void app.exitApp().catch(() => win.close())),
+    toolkit: createWebToolkit(() => void plugins('App', (app) => app.exitApp()).catch(() => win.close())),
   };
 }

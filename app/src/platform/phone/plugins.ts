@@ -35,38 +35,48 @@ export interface PhonePlugins {
 
 export type PluginName = keyof PhonePlugins;
 
-/** Gives a plugin when first asked for it; a plugin that cannot load rejects. */
-export type PluginSource = <K extends PluginName>(name: K) => Promise<PhonePlugins[K]>;
+/**
+ * Runs `use` with a plugin, loading it when first asked for; a plugin that cannot load rejects.
+ * The plugin itself never leaves `use`: the shell's plugin objects answer every property, `then`
+ * too, so a promise resolved with one would call into the shell.
+ */
+export type PluginSource = <K extends PluginName, R>(name: K, use: (plugin: PhonePlugins[K]) => R | Promise<R>) => Promise<R>;
+
+interface Held<P> {
+  plugin: P;
+}
 
 // Each plugin is a chunk of its own, loaded when a service first needs it.
-const loaders: { [K in PluginName]: () => Promise<PhonePlugins[K]> } = {
-  App: () => import('@capacitor/app').then((m) => m.App),
-  AppLauncher: () => import('@capacitor/app-launcher').then((m) => m.AppLauncher),
-  Badge: () => import('@capawesome/capacitor-badge').then((m) => m.Badge),
-  Camera: () => import('@capacitor/camera').then((m) => m.Camera),
-  Device: () => import('@capacitor/device').then((m) => m.Device),
-  Dialog: () => import('@capacitor/dialog').then((m) => m.Dialog),
-  Geolocation: () => import('@capacitor/geolocation').then((m) => m.Geolocation),
-  Haptics: () => import('@capacitor/haptics').then((m) => m.Haptics),
-  Keyboard: () => import('@capacitor/keyboard').then((m) => m.Keyboard),
-  Network: () => import('@capacitor/network').then((m) => m.Network),
-  Preferences: () => import('@capacitor/preferences').then((m) => m.Preferences),
-  PushNotifications: () => import('@capacitor/push-notifications').then((m) => m.PushNotifications),
-  Share: () => import('@capacitor/share').then((m) => m.Share),
-  SplashScreen: () => import('@capacitor/splash-screen').then((m) => m.SplashScreen),
-  StatusBar: () => import('@capacitor/status-bar').then((m) => m.StatusBar),
+const loaders: { [K in PluginName]: () => Promise<Held<PhonePlugins[K]>> } = {
+  App: () => import('@capacitor/app').then((m) => ({ plugin: m.App })),
+  AppLauncher: () => import('@capacitor/app-launcher').then((m) => ({ plugin: m.AppLauncher })),
+  Badge: () => import('@capawesome/capacitor-badge').then((m) => ({ plugin: m.Badge })),
+  Camera: () => import('@capacitor/camera').then((m) => ({ plugin: m.Camera })),
+  Device: () => import('@capacitor/device').then((m) => ({ plugin: m.Device })),
+  Dialog: () => import('@capacitor/dialog').then((m) => ({ plugin: m.Dialog })),
+  Geolocation: () => import('@capacitor/geolocation').then((m) => ({ plugin: m.Geolocation })),
+  Haptics: () => import('@capacitor/haptics').then((m) => ({ plugin: m.Haptics })),
+  Keyboard: () => import('@capacitor/keyboard').then((m) => ({ plugin: m.Keyboard })),
+  Network: () => import('@capacitor/network').then((m) => ({ plugin: m.Network })),
+  Preferences: () => import('@capacitor/preferences').then((m) => ({ plugin: m.Preferences })),
+  PushNotifications: () => import('@capacitor/push-notifications').then((m) => ({ plugin: m.PushNotifications })),
+  Share: () => import('@capacitor/share').then((m) => ({ plugin: m.Share })),
+  SplashScreen: () => import('@capacitor/splash-screen').then((m) => ({ plugin: m.SplashScreen })),
+  StatusBar: () => import('@capacitor/status-bar').then((m) => ({ plugin: m.StatusBar })),
 };
+
+export const PLUGIN_NAMES = Object.keys(loaders) as PluginName[];
 
 /** Loads each plugin once; `provided` stands in for some of them (tests without a device). */
 export function pluginSource(provided: Partial<PhonePlugins> = {}): PluginSource {
-  const loaded = new Map<PluginName, Promise<unknown>>();
-  return <K extends PluginName>(name: K) => {
-    let plugin = loaded.get(name);
-    if (!plugin) {
+  const loaded = new Map<PluginName, Promise<Held<unknown>>>();
+  return async <K extends PluginName, R>(name: K, use: (plugin: PhonePlugins[K]) => R | Promise<R>): Promise<R> => {
+    let held = loaded.get(name);
+    if (!held) {
       const given = provided[name];
-      plugin = given ? Promise.resolve(given) : loaders[name]();
-      loaded.set(name, plugin);
+      held = given ? Promise.resolve({ plugin: given }) : loaders[name]();
+      loaded.set(name, held);
     }
-    return plugin as Promise<PhonePlugins[K]>;
+    return use(((await held) as Held<PhonePlugins[K]>).plugin);
   };
 }

@@ -29,31 +29,31 @@ export function noticeOf(notification: PushNotificationSchema, os: OsKind): Push
  * the launch notice; later ones go to the listeners.
  */
 export async function createPhonePush(plugins: PluginSource, os: OsKind): Promise<Push> {
-  const push = await plugins('PushNotifications');
   const listeners: Array<(notice: PushNotice) => void> = [];
   let launch: PushNotice | null = null;
-  await push.addListener('pushNotificationActionPerformed', ({ notification }) => {
-    const notice = noticeOf(notification, os);
-    if (listeners.length === 0) launch ??= notice;
-    else for (const fn of [...listeners]) fn(notice);
-  });
+  await plugins('PushNotifications', (push) =>
+    push.addListener('pushNotificationActionPerformed', ({ notification }) => {
+      const notice = noticeOf(notification, os);
+      if (listeners.length === 0) launch ??= notice;
+      else for (const fn of [...listeners]) fn(notice);
+    }),
+  );
 
   let registration: Promise<string> | null = null;
-  const register = async (): Promise<string> => {
-    const { receive } = await push.requestPermissions();
-    if (receive !== 'granted') return '';
-    return new Promise<string>((resolve) => {
-      void push.addListener('registration', ({ value }) => resolve(value));
-      void push.addListener('registrationError', ({ error }) => {
-        console.log('push registration failed: ' + error);
-        resolve('');
-      });
-      push.register().catch((error: unknown) => {
-        console.log('push registration failed: ' + String(error));
-        resolve('');
+  const register = (): Promise<string> =>
+    plugins('PushNotifications', async (push) => {
+      const { receive } = await push.requestPermissions();
+      if (receive !== 'granted') return '';
+      return new Promise<string>((resolve) => {
+        const failed = (error: unknown) => {
+          console.log('push registration failed: ' + String(error));
+          resolve('');
+        };
+        void push.addListener('registration', ({ value }) => resolve(value));
+        void push.addListener('registrationError', ({ error }) => failed(error));
+        push.register().catch(failed);
       });
     });
-  };
 
   return {
     // No id (refused, no service) is the empty text: nothing is sent to the server then.
@@ -67,9 +67,7 @@ export async function createPhonePush(plugins: PluginSource, os: OsKind): Promis
     launchNotice: () => launch,
     onOpened: (fn) => void listeners.push(fn),
     setBadge(count) {
-      void plugins('Badge')
-        .then((badge) => (count > 0 ? badge.set({ count }) : badge.clear()))
-        .catch((error: unknown) => console.log('setting the badge failed: ' + String(error)));
+      plugins('Badge', (badge) => (count > 0 ? badge.set({ count }) : badge.clear())).catch((error: unknown) => console.log('setting the badge failed: ' + String(error)));
     },
   };
 }
