@@ -1,5 +1,6 @@
 import type { CameraResultType, CameraSource } from '@capacitor/camera';
 import type { Position } from '@capacitor/geolocation';
+import type { ImpactStyle } from '@capacitor/haptics';
 import type { Style } from '@capacitor/status-bar';
 import type { Device, OsKind, PositionFix, PositionOptions, PositionSource, StatusBarStyle } from '../device';
 import type { FileSystem } from '../storage';
@@ -198,6 +199,7 @@ export async function createPhoneDevice({ plugins, files, os, win = window }: Ph
     reload: () => win.location.replace(win.location.href.split('#')[0]!),
     closeKeyboard: () => fire('closing the keyboard', () => plugins('Keyboard', (keyboard) => keyboard.hide())),
     beep: () => playBeep(win),
+    touch: () => fire('a light tap', () => plugins('Haptics', (haptics) => haptics.impact({ style: 'LIGHT' as ImpactStyle }))),
     async share(content) {
       await plugins('Share', (share) => share.share({ title: content.subject, text: content.message, url: content.url }));
     },

@@ -160,6 +160,12 @@ describe('phone screens and dialogs', () => {
     });
   });
 
+  it('a like is felt as a light tap', async () => {
+    (await device()).touch();
+    await flush();
+    expect(bridge.callsOf('Haptics.impact').map((c) => c.options)).toEqual([{ style: 'LIGHT' }]);
+  });
+
   it('a failing plugin call of the screen costs a log line, not a crash', async () => {
     bridge.answer('Keyboard.hide', { reject: 'no keyboard' });
     const dev = await device();

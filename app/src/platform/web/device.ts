@@ -186,6 +186,8 @@ export function createWebDevice(storage: KeyValueStorage, win: Window & typeof g
       if (active instanceof win.HTMLElement) active.blur();
     },
     beep: () => playBeep(win),
+    // A browser's vibration is a buzz, not a light tap: it stays still.
+    touch: () => undefined,
     share,
     async email(to, subject, body) {
       const link = doc.createElement('a');
