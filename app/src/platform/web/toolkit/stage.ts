@@ -20,7 +20,7 @@ import type {
   ToolkitStage,
 } from '../../toolkit';
 import ScreenView from '../components/ScreenView.vue';
-import { applyTitleAlignment, createOverlay, initIonic, whenReady, type OverlayTag } from './ionic';
+import { applyTitleAlignment, createOverlay, currentBackPress, initIonic, whenReady, type OverlayTag } from './ionic';
 import { LoadingState } from './loading';
 import { ScreenNavigator, type ActiveScreen } from '../../navigator';
 import { stageViewKey, type StageView } from './view';
@@ -147,6 +147,7 @@ export class WebStage implements ToolkitStage {
   private readonly closers = new Set<() => Promise<void>>();
   private backHandlers: Array<{ priority: number; fn: () => void }> = [];
   private backDefault = true;
+  private answeredPress: object | null = null;
   private exitGuard: (() => Promise<boolean>) | null = null;
   private menuOpen = false;
   private modalCount = 0;
@@ -400,6 +401,11 @@ export class WebStage implements ToolkitStage {
   };
 
   private readonly onBackButton = (event: Event): void => {
+    const press = currentBackPress();
+    if (press) {
+      if (press === this.answeredPress) return;
+      this.answeredPress = press;
+    }
     const detail = (event as CustomEvent<BackButtonEventDetail>).detail;
     for (const { priority, fn } of this.backHandlers) detail.register(priority, () => fn());
     // Lowest of all: open menus (99) and dismissable overlays (100) come first.
