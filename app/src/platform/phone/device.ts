@@ -1,10 +1,9 @@
 import type { CameraResultType, CameraSource } from '@capacitor/camera';
-import type { Position } from '@capacitor/geolocation';
 import type { ImpactStyle } from '@capacitor/haptics';
 import type { Style } from '@capacitor/status-bar';
 import type { Device, OsKind, PositionFix, PositionOptions, PositionSource, StatusBarStyle } from '../device';
 import type { FileSystem } from '../storage';
-import { isExternalAddress, mailtoAddress, pageSplash, playBeep } from '../web/device';
+import { fixOf, isExternalAddress, mailtoAddress, pageSplash, playBeep, positionError } from '../web/device';
 import type { PluginSource } from './plugins';
 
 /** Where captured photos are kept in the app's file system until they are sent. */
@@ -17,23 +16,6 @@ function fire(what: string, run: () => Promise<unknown>): void {
   void run().catch((error: unknown) => log(`${what} failed: ${error instanceof Error ? error.message : String(error)}`));
 }
 
-/** The shell hands errors of callbacks over as plain objects with a message. */
-function asError(error: unknown): Error {
-  if (error instanceof Error) return error;
-  if (typeof error === 'string' && error) return new Error(error);
-  const message = (error as { message?: unknown } | null)?.message;
-  return new Error(typeof message === 'string' && message ? message : 'Position unavailable');
-}
-
-function fixOf(position: Position): PositionFix {
-  return {
-    lng: position.coords.longitude,
-    lat: position.coords.latitude,
-    accuracy: position.coords.accuracy,
-    timestamp: position.timestamp,
-  };
-}
-
 /** The phone's position service: numbered watches over the plugin's own watch ids. */
 function phonePosition(plugins: PluginSource): PositionSource {
   const watches = new Map<number, Promise<string | null>>();
@@ -43,7 +25,7 @@ function phonePosition(plugins: PluginSource): PositionSource {
       try {
         return fixOf(await plugins('Geolocation', (geo) => geo.getCurrentPosition(options)));
       } catch (error) {
-        throw asError(error);
+        throw positionError(error);
       }
     },
     watch(onFix, onError, options) {
@@ -52,13 +34,13 @@ function phonePosition(plugins: PluginSource): PositionSource {
         geo.watchPosition(options ?? {}, (position, error) => {
           if (!watches.has(id)) return;
           if (position) onFix(fixOf(position));
-          else onError(asError(error));
+          else onError(positionError(error));
         }),
       );
       watches.set(
         id,
         started.catch((error: unknown) => {
-          if (watches.has(id)) onError(asError(error));
+          if (watches.has(id)) onError(positionError(error));
           return null;
         }),
       );

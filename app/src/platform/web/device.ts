@@ -30,13 +30,20 @@ export function installationId(storage: KeyValueStorage): string {
   return made;
 }
 
-function positionError(error: GeolocationPositionError | Error | unknown): Error {
+/** A position failure as an Error; sources hand over plain objects with a message and a code. */
+export function positionError(error: GeolocationPositionError | Error | unknown): Error {
   if (error instanceof Error) return error;
   const e = error as Partial<GeolocationPositionError> | null;
   return new Error(e?.message || `Position unavailable (${e?.code ?? 'unknown'})`);
 }
 
-function fixOf(position: GeolocationPosition): PositionFix {
+/** A fix as the position sources answer it (the browser's and the phone's have this form). */
+export interface SourcePosition {
+  timestamp: number;
+  coords: { longitude: number; latitude: number; accuracy: number };
+}
+
+export function fixOf(position: SourcePosition): PositionFix {
   return {
     lng: position.coords.longitude,
     lat: position.coords.latitude,
