@@ -13,6 +13,10 @@ export async function choosePlatform(restAddress: () => string): Promise<Platfor
     return await createPhonePlatform({ restAddress, os: shellPlatform() });
   } catch (error) {
     console.log('phone services unavailable, running as in a browser: ' + String(error));
+    // The shell's splash waits for the boot to hide it, which the browser's device cannot.
+    void import('./phone/plugins')
+      .then(({ pluginSource }) => pluginSource()('SplashScreen', (splash) => splash.hide()))
+      .catch(() => undefined);
     return createWebPlatform(restAddress);
   }
 }

@@ -3,10 +3,11 @@ import type { Device } from './device';
 import type { KeyValueStorage } from './storage';
 import { FakeFileSystem } from './fake/storage';
 import { createPhoneDevice } from './phone/device';
-import { PLUGIN_NAMES, pluginSource } from './phone/plugins';
+import { pluginSource } from './phone/plugins';
 import { createPhoneStorage } from './phone/storage';
 import { createWebDevice } from './web/device';
 import { createWebStorage } from './web/storage';
+import { loadShellPlugins } from '../../test/shell.fixture';
 
 /**
  * The browser and the phone implementations kept to one contract. Without a shell the phone's
@@ -69,8 +70,7 @@ let geolocation: StubGeolocation;
 let online = true;
 
 beforeAll(async () => {
-  const plugins = pluginSource();
-  await Promise.all(PLUGIN_NAMES.map((name) => plugins(name, () => undefined)));
+  await loadShellPlugins();
   Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
 });
 

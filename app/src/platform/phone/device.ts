@@ -131,7 +131,9 @@ export async function createPhoneDevice({ plugins, files, os, win = window }: Ph
         }),
       );
       if (!photo.webPath) throw new Error('The camera gave no picture');
-      const response = await win.fetch(photo.webPath);
+      // The picture is a file of the web view's own host: the page's fetch, not the shell's HTTP.
+      const pageFetch = (win as { CapacitorWebFetch?: typeof fetch }).CapacitorWebFetch ?? win.fetch.bind(win);
+      const response = await pageFetch(photo.webPath);
       if (!response.ok) throw new Error(`The picture could not be read (${response.status})`);
       const path = `${PHOTO_FOLDER}${Date.now()}.${options.encoding === 'png' ? 'png' : 'jpg'}`;
       await files.write(path, await response.blob());

@@ -4,19 +4,18 @@ import { FakeFileSystem } from '../fake/storage';
 import type { CameraOptions, OsKind } from '../device';
 import { createPhoneDevice, PHOTO_FOLDER } from './device';
 import { createPhonePlatform } from './index';
-import { PLUGIN_NAMES, pluginSource, type PluginSource } from './plugins';
+import { pluginSource, type PluginSource } from './plugins';
 import { createPhonePush } from './push';
 import { createPhoneStorage } from './storage';
+import { loadShellPlugins } from '../../../test/shell.fixture';
 
 // The shell's side of the bridge, there before any plugin loads (plugins load on first use).
 const bridge = installFakeBridge(globalThis, { platform: 'android' });
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-// Plugin modules load once per test file; loaded before the tests, a call needs no more than a tick.
 beforeAll(async () => {
-  const plugins = pluginSource();
-  await Promise.all(PLUGIN_NAMES.map((name) => plugins(name, () => undefined)));
+  await loadShellPlugins();
 });
 
 beforeEach(() => {
@@ -217,6 +216,20 @@ describe('phone camera', () => {
       correctOrientation: true,
       saveToGallery: false,
     });
+  });
+
+  it("reads the picture with the page's own fetch where the shell routes fetch through its HTTP", async () => {
+    bridge.answer('Camera.getPhoto', { webPath: 'https://localhost/_capacitor_file_/tmp/q.jpg', format: 'jpeg' });
+    const pageFetch = vi.fn(async () => new Response(new Blob(['q']), { status: 200 }));
+    const shellFetch = vi.spyOn(window, 'fetch');
+    Object.assign(window, { CapacitorWebFetch: pageFetch });
+    try {
+      await (await device()).camera!(options);
+    } finally {
+      delete (window as { CapacitorWebFetch?: unknown }).CapacitorWebFetch;
+    }
+    expect(pageFetch).toHaveBeenCalledWith('https://localhost/_capacitor_file_/tmp/q.jpg');
+    expect(shellFetch).not.toHaveBeenCalled();
   });
 
   it('rejects when the user cancels, storing nothing', async () => {
