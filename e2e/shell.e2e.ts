@@ -1,7 +1,10 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { phone, screen, watchErrors } from './helpers';
-import { installFakeBridge, type BridgeCall, type FakeBridgeScript } from '../app/src/platform/fake/bridge';
+import { installFakeBridge, type BridgeCall, type FakeBridge, type FakeBridgeScript } from '../app/src/platform/fake/bridge';
+
+/** The page's handle on the bridge's stand-in. */
+type InShell = { __shellBridge: FakeBridge };
 import { SINGLE_SPOT } from '../server/src/db/seedPlaces';
 
 /** The page as inside the Android shell: the bridge's stand-in is there before the app's first script. */
@@ -12,10 +15,10 @@ async function inShell(context: BrowserContext, script: FakeBridgeScript): Promi
 }
 
 const callsOf = (page: Page, key: string): Promise<BridgeCall[]> =>
-  page.evaluate((k) => (window as unknown as { __shellBridge: { callsOf(k: string): BridgeCall[] } }).__shellBridge.callsOf(k), key);
+  page.evaluate((k) => (window as unknown as InShell).__shellBridge.callsOf(k), key);
 
 test.describe('inside the phone shell', () => {
-  test('the app runs on the phone services: identifier, position, status bar, splash, storage, back button and exit', async ({ browser, server }) => {
+  test('the app runs on the phone services: identifier, position, status bar, splash, storage, push id, back button and exit', async ({ browser, server }) => {
     const context = await phone(browser, { at: SINGLE_SPOT });
     // Android's native location service gives its coordinates as they are used.
     const fix = { timestamp: Date.now(), coords: { longitude: SINGLE_SPOT.lng, latitude: SINGLE_SPOT.lat, accuracy: 15 } };
@@ -45,9 +48,16 @@ test.describe('inside the phone shell', () => {
     expect((await callsOf(page, 'StatusBar.setStyle')).map((c) => c.options)).toContainEqual({ style: 'DARK' });
     // The chosen place is kept in the phone's preferences, not in the web view's storage.
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __shellBridge: { preferences: Map<string, string> } }).__shellBridge.preferences.has('place.current')))
+      .poll(() => page.evaluate(() => (window as unknown as InShell).__shellBridge.preferences.has('place.current')))
       .toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('place.current'))).toBeNull();
+
+    // The phone's push service answers a token: the server learns it as the device's push id.
+    await expect.poll(() => page.evaluate(() => (window as unknown as InShell).__shellBridge.listenerCount('PushNotifications.registration'))).toBe(1);
+    const update = page.waitForRequest((r) => r.url().includes('/Profile/Edit/updatePushId'));
+    await page.evaluate(() => (window as unknown as InShell).__shellBridge.emit('PushNotifications.registration', { value: 'push-token-1' }));
+    expect(new URLSearchParams((await update).postData() ?? '').get('pushId')).toBe('push-token-1');
+    await expect.poll(() => page.evaluate(() => (window as unknown as InShell).__shellBridge.preferences.get('pushId'))).toBe('push-token-1');
 
     // The back button on the first screen asks before leaving; Cancel stays, OK leaves through the shell.
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
@@ -55,7 +65,7 @@ test.describe('inside the phone shell', () => {
     expect((await callsOf(page, 'Dialog.confirm'))[0]!.options).toMatchObject({ message: 'Are you sure to exit?', okButtonTitle: 'OK' });
     expect(await callsOf(page, 'App.exitApp')).toEqual([]);
     await page.evaluate(() =>
-      (window as unknown as { __shellBridge: { answer(k: string, v: unknown): void } }).__shellBridge.answer('Dialog.confirm', { value: true }),
+      (window as unknown as InShell).__shellBridge.answer('Dialog.confirm', { value: true }),
     );
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await expect.poll(async () => (await callsOf(page, 'App.exitApp')).length).toBe(1);
