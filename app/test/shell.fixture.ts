@@ -1,3 +1,5 @@
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { installFakeBridge, type FakeBridge, type FakeBridgeScript } from '../src/platform/fake/bridge';
 import { PLUGIN_NAMES, pluginSource } from '../src/platform/phone/plugins';
 
 /**
@@ -7,4 +9,19 @@ import { PLUGIN_NAMES, pluginSource } from '../src/platform/phone/plugins';
 export async function loadShellPlugins(): Promise<void> {
   const plugins = pluginSource();
   await Promise.all(PLUGIN_NAMES.map((name) => plugins(name, () => undefined)));
+}
+
+/**
+ * The shell's side of the bridge for a whole test file, there before any plugin loads; each test
+ * starts with it fresh, and the platform's log lines kept quiet.
+ */
+export function useShellBridge(script: FakeBridgeScript): FakeBridge {
+  const bridge = installFakeBridge(globalThis, script);
+  beforeAll(loadShellPlugins);
+  beforeEach(() => {
+    bridge.reset();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+  return bridge;
 }

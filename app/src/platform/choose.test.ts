@@ -1,21 +1,10 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
 import { choosePlatform } from './choose';
-import { installFakeBridge } from './fake/bridge';
-import { loadShellPlugins } from '../../test/shell.fixture';
+import { useShellBridge } from '../../test/shell.fixture';
 
-const bridge = installFakeBridge(globalThis, { platform: 'ios' });
+const bridge = useShellBridge({ platform: 'ios' });
 const restAddress = () => 'http://127.0.0.1:8080';
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-beforeAll(async () => {
-  await loadShellPlugins();
-});
-
-beforeEach(() => {
-  bridge.reset();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => vi.restoreAllMocks());
 
 describe('the platform chosen at start', () => {
   it('is the phone one inside the shell', async () => {
@@ -41,7 +30,7 @@ describe('the platform chosen at start', () => {
     bridge.answer('Device.getId', { reject: 'no identifier' });
     const platform = await choosePlatform(restAddress);
     expect(platform.device.inPhoneShell).toBe(false);
-    await flush();
+    await flushPromises();
     expect(bridge.callsOf('SplashScreen.hide')).toHaveLength(1);
   });
 });

@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Device } from './device';
 import type { KeyValueStorage } from './storage';
@@ -65,7 +66,6 @@ class StubGeolocation {
   }
 }
 
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 let geolocation: StubGeolocation;
 let online = true;
 
@@ -136,10 +136,10 @@ describe.each(implementations)('$name platform', (impl) => {
     const device = await impl.device(await impl.storage());
     const lats: number[] = [];
     const id = device.position.watch((fix) => lats.push(fix.lat), () => undefined);
-    await flush();
+    await flushPromises();
     geolocation.deliver(1, 2);
     device.position.clearWatch(id);
-    await flush();
+    await flushPromises();
     geolocation.deliver(1, 3);
     expect(lats).toEqual([2]);
     expect(geolocation.watchers.size).toBe(0);
@@ -149,7 +149,7 @@ describe.each(implementations)('$name platform', (impl) => {
     const device = await impl.device(await impl.storage());
     const resumed = vi.fn();
     device.onResume(resumed);
-    await flush();
+    await flushPromises();
     document.dispatchEvent(new Event('visibilitychange'));
     expect(resumed).toHaveBeenCalledTimes(1);
   });
@@ -159,7 +159,7 @@ describe.each(implementations)('$name platform', (impl) => {
     const device = await impl.device(await impl.storage());
     device.openExternal('javascript:alert(1)');
     device.openExternal('https://example.org/');
-    await flush();
+    await flushPromises();
     expect(open.mock.calls.map((call) => call[0])).toEqual(['https://example.org/']);
   });
 });

@@ -1,5 +1,5 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeBridge } from '../fake/bridge';
+import { flushPromises } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeFileSystem } from '../fake/storage';
 import type { CameraOptions, OsKind } from '../device';
 import { createPhoneDevice, PHOTO_FOLDER } from './device';
@@ -7,22 +7,9 @@ import { createPhonePlatform } from './index';
 import { pluginSource, type PluginSource } from './plugins';
 import { createPhonePush } from './push';
 import { createPhoneStorage } from './storage';
-import { loadShellPlugins } from '../../../test/shell.fixture';
+import { useShellBridge } from '../../../test/shell.fixture';
 
-// The shell's side of the bridge, there before any plugin loads (plugins load on first use).
-const bridge = installFakeBridge(globalThis, { platform: 'android' });
-
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-beforeAll(async () => {
-  await loadShellPlugins();
-});
-
-beforeEach(() => {
-  bridge.reset();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => vi.restoreAllMocks());
+const bridge = useShellBridge({ platform: 'android' });
 
 const device = (os: OsKind = 'android', files = new FakeFileSystem()) => createPhoneDevice({ plugins: pluginSource(), files, os });
 
@@ -52,12 +39,12 @@ describe('phone position', () => {
     const fixes: number[] = [];
     const errors: string[] = [];
     const id = dev.position.watch((fix) => fixes.push(fix.lat), (e) => errors.push(e.message), { enableHighAccuracy: true });
-    await flush();
+    await flushPromises();
     bridge.emit('Geolocation.watchPosition', position(1, 2));
     bridge.emit('Geolocation.watchPosition', null, { message: 'no fix' });
     dev.position.clearWatch(id);
     bridge.emit('Geolocation.watchPosition', position(1, 3));
-    await flush();
+    await flushPromises();
     expect(fixes).toEqual([2]);
     expect(errors).toEqual(['no fix']);
     const started = bridge.callsOf('Geolocation.watchPosition');
@@ -72,7 +59,7 @@ describe('phone position', () => {
     const fixes: number[] = [];
     const id = dev.position.watch((fix) => fixes.push(fix.lat), () => undefined);
     dev.position.clearWatch(id);
-    await flush();
+    await flushPromises();
     bridge.emit('Geolocation.watchPosition', position(1, 2));
     expect(fixes).toEqual([]);
     expect(bridge.callsOf('Geolocation.clearWatch')).toHaveLength(1);
@@ -115,7 +102,7 @@ describe('phone screens and dialogs', () => {
   it('sets the status bar the main stage asks for: shown, not overlaying, light content, the brand colour', async () => {
     const dev = await device('android');
     dev.statusBar.set({ visible: true, overlaysView: false, lightContent: true, background: '#e4393c' });
-    await flush();
+    await flushPromises();
     expect(bridge.calls.filter((c) => c.plugin === 'StatusBar').map((c) => [c.method, c.options])).toEqual([
       ['setOverlaysWebView', { overlay: false }],
       ['setStyle', { style: 'DARK' }],
@@ -129,7 +116,7 @@ describe('phone screens and dialogs', () => {
     const ios = await device('ios');
     ios.statusBar.set({ visible: false });
     ios.statusBar.set({ background: '#e4393c' });
-    await flush();
+    await flushPromises();
     expect(bridge.calls.filter((c) => c.plugin === 'StatusBar').map((c) => c.method)).toEqual(['hide']);
   });
 
@@ -140,7 +127,7 @@ describe('phone screens and dialogs', () => {
     expect(document.getElementById('splash')!.style.display).toBe('none');
     dev.splash.show();
     expect(document.getElementById('splash')!.style.display).toBe('');
-    await flush();
+    await flushPromises();
     expect(bridge.calls.filter((c) => c.plugin === 'SplashScreen').map((c) => c.method)).toEqual(['hide', 'show']);
   });
 
@@ -161,7 +148,7 @@ describe('phone screens and dialogs', () => {
 
   it('a like is felt as a light tap', async () => {
     (await device()).touch();
-    await flush();
+    await flushPromises();
     expect(bridge.callsOf('Haptics.impact').map((c) => c.options)).toEqual([{ style: 'LIGHT' }]);
   });
 
@@ -169,7 +156,7 @@ describe('phone screens and dialogs', () => {
     bridge.answer('Keyboard.hide', { reject: 'no keyboard' });
     const dev = await device();
     dev.closeKeyboard();
-    await flush();
+    await flushPromises();
     expect(console.log).toHaveBeenCalledWith('closing the keyboard failed: no keyboard');
   });
 
@@ -190,7 +177,7 @@ describe('phone screens and dialogs', () => {
     const dev = await device();
     const resumed = vi.fn();
     dev.onResume(resumed);
-    await flush();
+    await flushPromises();
     bridge.emit('App.resume', {});
     expect(resumed).toHaveBeenCalledTimes(1);
   });
@@ -275,7 +262,7 @@ describe('phone push', () => {
     const push = await createPhonePush(pluginSource(), 'android');
     const first = push.registrationId();
     const second = push.registrationId();
-    await flush();
+    await flushPromises();
     bridge.emit('PushNotifications.registration', { value: 'token-1' });
     await expect(Promise.all([first, second])).resolves.toEqual(['token-1', 'token-1']);
     expect(bridge.callsOf('PushNotifications.register')).toHaveLength(1);
@@ -291,7 +278,7 @@ describe('phone push', () => {
 
   it('answers an empty id when the service reports a registration error', async () => {
     const id = (await createPhonePush(pluginSource(), 'ios')).registrationId();
-    await flush();
+    await flushPromises();
     bridge.emit('PushNotifications.registrationError', { error: 'no APNs' });
     await expect(id).resolves.toBe('');
   });
@@ -318,7 +305,7 @@ describe('phone push', () => {
     const push = await createPhonePush(pluginSource(), 'android');
     push.setBadge(1);
     push.setBadge(0);
-    await flush();
+    await flushPromises();
     expect(bridge.calls.filter((c) => c.plugin === 'Badge').map((c) => [c.method, c.options])).toEqual([
       ['set', { count: 1 }],
       ['clear', {}],
