@@ -5,40 +5,39 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { speechBubble } from './draw.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const android = join(root, 'app', 'android', 'app', 'src', 'main', 'res');
 const ios = join(root, 'app', 'ios', 'App', 'App', 'Assets.xcassets');
 
-export const BRAND = '#e4393c';
+const BRAND = '#e4393c';
 
-/** The brand mark on a 100-unit square: a white place pin holding a red speech bubble. */
-const MARK = `
-  <path d="M50 8 C30 8 16 23 16 42 C16 64 50 92 50 92 C50 92 84 64 84 42 C84 23 70 8 50 8 Z" fill="#ffffff"/>
-  <path d="M35 31 H65 A6 6 0 0 1 71 37 V50 A6 6 0 0 1 65 56 H49 L40 64 V56 H35 A6 6 0 0 1 29 50 V37 A6 6 0 0 1 35 31 Z" fill="${BRAND}"/>
-  <circle cx="41" cy="43.5" r="3.2" fill="#ffffff"/><circle cx="50" cy="43.5" r="3.2" fill="#ffffff"/><circle cx="59" cy="43.5" r="3.2" fill="#ffffff"/>`;
+/** The brand mark (the app's speech bubble) centred at (x, y), `width` wide. */
+function mark(x, y, width) {
+  // The bubble's drawing is about 160 wide in its 300-unit box, its middle at (150, 128).
+  const scale = width / 160;
+  return `<g transform="translate(${x - 150 * scale} ${y - 128 * scale}) scale(${scale})">${speechBubble(BRAND)}</g>`;
+}
 
-/** The mark filling `scale` of a `size` square, on the brand colour or transparent. */
-function iconSvg(size, { scale = 0.74, round = false, background = true } = {}) {
-  const inner = size * scale;
-  const offset = (size - inner) / 2;
+/** The mark filling `share` of a `size` square, on the brand colour or transparent. */
+function iconSvg(size, { share = 0.62, round = false, background = true } = {}) {
   const back = !background ? '' : round
     ? `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="${BRAND}"/>`
     : `<rect width="${size}" height="${size}" fill="${BRAND}"/>`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${back}
-    <g transform="translate(${offset} ${offset}) scale(${inner / 100})">${MARK}</g></svg>`;
+    ${mark(size / 2, size / 2, size * share)}</svg>`;
 }
 
 /** The mark and the name in the middle of a brand-coloured picture. */
 function splashSvg(width, height) {
   const side = Math.min(width, height) * 0.3;
-  const x = (width - side) / 2;
-  const y = height / 2 - side * 0.65;
   const font = side * 0.3;
+  const y = height / 2 - side * 0.15;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
     <rect width="${width}" height="${height}" fill="${BRAND}"/>
-    <g transform="translate(${x} ${y}) scale(${side / 100})">${MARK}</g>
-    <text x="${width / 2}" y="${y + side + font * 1.3}" text-anchor="middle" font-family="DejaVu Sans, Liberation Sans, sans-serif"
+    ${mark(width / 2, y, side)}
+    <text x="${width / 2}" y="${y + side * 0.6 + font}" text-anchor="middle" font-family="DejaVu Sans, Liberation Sans, sans-serif"
       font-weight="bold" font-size="${font}" fill="#ffffff">Hevora</text></svg>`;
 }
 
@@ -57,13 +56,13 @@ const IOS_ICON = ['AppIcon.appiconset/AppIcon-512@2x.png', 1024];
 const IOS_SPLASH = ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'];
 
 /** Every picture of the shells: path and its SVG source. */
-export function shellPictures() {
+function shellPictures() {
   const list = [];
   for (const [density, factor] of Object.entries(DENSITIES)) {
     const icon = 48 * factor;
     list.push([join(android, `mipmap-${density}`, 'ic_launcher.png'), iconSvg(icon)]);
-    list.push([join(android, `mipmap-${density}`, 'ic_launcher_round.png'), iconSvg(icon, { round: true, scale: 0.7 })]);
-    list.push([join(android, `mipmap-${density}`, 'ic_launcher_foreground.png'), iconSvg(108 * factor, { scale: 0.5, background: false })]);
+    list.push([join(android, `mipmap-${density}`, 'ic_launcher_round.png'), iconSvg(icon, { round: true, share: 0.58 })]);
+    list.push([join(android, `mipmap-${density}`, 'ic_launcher_foreground.png'), iconSvg(108 * factor, { share: 0.42, background: false })]);
   }
   for (const [folder, [w, h]] of Object.entries(ANDROID_SPLASH)) list.push([join(android, folder, 'splash.png'), splashSvg(w, h)]);
   list.push([join(ios, IOS_ICON[0]), iconSvg(IOS_ICON[1])]);
@@ -85,4 +84,4 @@ async function main() {
   );
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) await main();
+await main();
