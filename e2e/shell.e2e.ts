@@ -37,7 +37,7 @@ test.describe('inside the phone shell', () => {
     await page.goto(server.url + '/');
 
     await expect(screen(page, 'app.home')).toBeVisible();
-    await expect(screen(page, 'app.home')).toContainText('Tsinghua University');
+    await expect(screen(page, 'app.home')).toContainText('清华大学');
     // Every request carries the phone's own identifier.
     expect([...identifiers]).toEqual(['phone-device-id']);
     expect((await callsOf(page, 'SplashScreen.hide')).length).toBeGreaterThan(0);

@@ -1,7 +1,7 @@
 import type { CameraResultType, CameraSource } from '@capacitor/camera';
 import type { ImpactStyle } from '@capacitor/haptics';
 import type { Style } from '@capacitor/status-bar';
-import type { Device, OsKind, PositionFix, PositionOptions, PositionSource, StatusBarStyle } from '../device';
+import type { Device, OsKind, PositionOptions, PositionSource, StatusBarStyle } from '../device';
 import type { FileSystem } from '../storage';
 import { fixOf, isExternalAddress, mailtoAddress, pageSplash, playBeep, positionError } from '../web/device';
 import type { PluginSource } from './plugins';
@@ -116,6 +116,7 @@ export async function createPhoneDevice({ plugins, files, os, win = window }: Ph
               const fix = await position.getCurrent({ enableHighAccuracy: true, timeout: 10000, maximumAge: 300000 });
               return { lng: fix.lng, lat: fix.lat };
             },
+            // A one-shot request leaves nothing running to stop.
             stop: () => undefined,
           }
         : null,
