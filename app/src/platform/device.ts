@@ -86,6 +86,8 @@ export interface Device {
   reload(): void;
   closeKeyboard(): void;
   beep(): void;
+  /** A light tap felt in the hand (a like); nothing where the platform has none. */
+  touch(): void;
   /** The share sheet; null where the platform has none. */
   share: ((content: ShareContent) => Promise<void>) | null;
   /** An e-mail composer; null where there is none. */

@@ -140,6 +140,7 @@ export class FakeDevice implements Device {
   reloads = 0;
   keyboardCloses = 0;
   beeps = 0;
+  touches = 0;
   splashShown = true;
   /** 'show' and 'hide' of the splash screen, in order. */
   readonly splashCalls: Array<'show' | 'hide'> = [];
@@ -220,6 +221,10 @@ export class FakeDevice implements Device {
 
   beep(): void {
     this.beeps++;
+  }
+
+  touch(): void {
+    this.touches++;
   }
 
   openExternal(url: string): void {

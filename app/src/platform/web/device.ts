@@ -30,13 +30,20 @@ export function installationId(storage: KeyValueStorage): string {
   return made;
 }
 
-function positionError(error: GeolocationPositionError | Error | unknown): Error {
+/** A position failure as an Error; sources hand over plain objects with a message and a code. */
+export function positionError(error: GeolocationPositionError | Error | unknown): Error {
   if (error instanceof Error) return error;
   const e = error as Partial<GeolocationPositionError> | null;
   return new Error(e?.message || `Position unavailable (${e?.code ?? 'unknown'})`);
 }
 
-function fixOf(position: GeolocationPosition): PositionFix {
+/** A fix as the position sources answer it (the browser's and the phone's have this form). */
+export interface SourcePosition {
+  timestamp: number;
+  coords: { longitude: number; latitude: number; accuracy: number };
+}
+
+export function fixOf(position: SourcePosition): PositionFix {
   return {
     lng: position.coords.longitude,
     lat: position.coords.latitude,
@@ -99,7 +106,7 @@ export function mailtoAddress(to: string, subject: string, body: string): string
 
 type AudioContextClass = new () => AudioContext;
 
-function playBeep(win: Window): void {
+export function playBeep(win: Window): void {
   const Ctx = (win as unknown as { AudioContext?: AudioContextClass; webkitAudioContext?: AudioContextClass })
     .AudioContext ?? (win as unknown as { webkitAudioContext?: AudioContextClass }).webkitAudioContext;
   if (!Ctx) return;
@@ -117,6 +124,15 @@ function playBeep(win: Window): void {
   } catch {
     // No audio output (or autoplay blocked): a beep is not worth a failure.
   }
+}
+
+/** The page's own splash picture, shown until the boot ends. */
+export function pageSplash(doc: Document): Device['splash'] {
+  const set = (display: string) => {
+    const el = doc.getElementById('splash');
+    if (el) el.style.display = display;
+  };
+  return { show: () => set(''), hide: () => set('none') };
 }
 
 /** Device services of a plain browser: the phone's hardware services are absent. */
@@ -157,16 +173,7 @@ export function createWebDevice(storage: KeyValueStorage, win: Window & typeof g
     position: browserPosition(win),
     nativeLocation: null,
     camera: null,
-    splash: {
-      show() {
-        const el = doc.getElementById('splash');
-        if (el) el.style.display = '';
-      },
-      hide() {
-        const el = doc.getElementById('splash');
-        if (el) el.style.display = 'none';
-      },
-    },
+    splash: pageSplash(doc),
     statusBar: {
       set(change) {
         style = { ...style, ...change };
@@ -186,6 +193,8 @@ export function createWebDevice(storage: KeyValueStorage, win: Window & typeof g
       if (active instanceof win.HTMLElement) active.blur();
     },
     beep: () => playBeep(win),
+    // A browser's vibration is a buzz, not a light tap: it stays still.
+    touch: () => undefined,
     share,
     async email(to, subject, body) {
       const link = doc.createElement('a');

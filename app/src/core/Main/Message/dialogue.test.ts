@@ -58,6 +58,8 @@ describe('the dialogue services', () => {
     const got: string[] = [];
     receiver.onMessage((m) => got.push(m.text));
     expect(await s.injector.get('mainMessageSMessage').sendMessage(post(), 'as typed @ home')).toEqual({ content: 'stored form' });
+    // The saved message is felt in the hand.
+    expect(s.device.touches).toBe(1);
     await s.clock.advance(199);
     expect(got).toEqual([]);
     await s.clock.advance(1);
@@ -73,6 +75,7 @@ describe('the dialogue services', () => {
     await s.clock.flush();
     expect(s.toolkit.alertMessages()).toHaveLength(1);
     expect(s.realtime.sent).toEqual([]);
+    expect(s.device.touches).toBe(0);
   });
 });
 

@@ -1,9 +1,12 @@
 import type { StageViewOptions, Toolkit } from '../../index';
 import { WebStage } from './stage';
 
-/** The screen toolkit of a browser: every stage is a Vue app over Ionic's web components. */
-export function createWebToolkit(): Toolkit {
+/**
+ * The screen toolkit of a browser: every stage is a Vue app over Ionic's web components.
+ * `leave` ends the app after the exit guard agreed (the phone shell's own exit).
+ */
+export function createWebToolkit(leave?: () => void): Toolkit {
   return {
-    createStage: ({ name, injector }: StageViewOptions) => new WebStage(name, injector),
+    createStage: ({ name, injector }: StageViewOptions) => new WebStage(name, injector, leave),
   };
 }

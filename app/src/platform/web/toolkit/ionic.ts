@@ -11,11 +11,31 @@ import '@ionic/core/css/display.css';
 import './toolkit.css';
 
 let initialized = false;
+let backPress: object | null = null;
+
+/**
+ * The press of the hardware back button being handled now, or null outside one. Every stage's
+ * `ion-app` starts Ionic's back button handling anew, so one press reaches the stages once per
+ * stage built so far; a stage answers only the first of them.
+ */
+export const currentBackPress = (): object | null => backPress;
 
 /** Ionic is set up once per window; every stage after the first reuses it. */
 export function initIonic(): void {
   if (initialized) return;
   initialized = true;
+  // Ahead of Ionic's own listeners, which dispatch their events while the press is handled.
+  document.addEventListener(
+    'backbutton',
+    () => {
+      const press = {};
+      backPress = press;
+      queueMicrotask(() => {
+        if (backPress === press) backPress = null;
+      });
+    },
+    true,
+  );
   initialize({
     animated: true,
     // Messages are plain text: nothing a user wrote becomes markup.

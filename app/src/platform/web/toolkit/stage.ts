@@ -20,7 +20,7 @@ import type {
   ToolkitStage,
 } from '../../toolkit';
 import ScreenView from '../components/ScreenView.vue';
-import { applyTitleAlignment, createOverlay, initIonic, whenReady, type OverlayTag } from './ionic';
+import { applyTitleAlignment, createOverlay, currentBackPress, initIonic, whenReady, type OverlayTag } from './ionic';
 import { LoadingState } from './loading';
 import { ScreenNavigator, type ActiveScreen } from '../../navigator';
 import { stageViewKey, type StageView } from './view';
@@ -147,6 +147,7 @@ export class WebStage implements ToolkitStage {
   private readonly closers = new Set<() => Promise<void>>();
   private backHandlers: Array<{ priority: number; fn: () => void }> = [];
   private backDefault = true;
+  private answeredPress: object | null = null;
   private exitGuard: (() => Promise<boolean>) | null = null;
   private menuOpen = false;
   private modalCount = 0;
@@ -155,6 +156,8 @@ export class WebStage implements ToolkitStage {
   constructor(
     private readonly name: string,
     private readonly injector: Injector,
+    /** Leaves the app once the exit guard agreed: the window closes, the phone shell ends the app. */
+    private readonly leave: () => void = () => window.close(),
   ) {
     initIonic();
     const id = ++stageCount;
@@ -358,7 +361,7 @@ export class WebStage implements ToolkitStage {
     const guard = this.exitGuard ?? (async () => true);
     void guard().then(
       (leave) => {
-        if (leave) window.close();
+        if (leave) this.leave();
       },
       (error: unknown) => log(`Exit guard failed: ${error instanceof Error ? error.message : String(error)}`),
     );
@@ -398,6 +401,11 @@ export class WebStage implements ToolkitStage {
   };
 
   private readonly onBackButton = (event: Event): void => {
+    const press = currentBackPress();
+    if (press) {
+      if (press === this.answeredPress) return;
+      this.answeredPress = press;
+    }
     const detail = (event as CustomEvent<BackButtonEventDetail>).detail;
     for (const { priority, fn } of this.backHandlers) detail.register(priority, () => fn());
     // Lowest of all: open menus (99) and dismissable overlays (100) come first.

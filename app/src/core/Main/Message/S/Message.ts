@@ -29,6 +29,7 @@ defineService('mainMessageSMessage', (injector) => {
           content,
           postType: dialogue.source ?? '',
         })) as MessageRecord;
+        injector.platform.device.touch();
         injector.platform.clock.setTimeout(() => {
           const hub = injector.get('ComNotification');
           void hub.watch(dialogue.targetId);

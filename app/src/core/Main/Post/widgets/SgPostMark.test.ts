@@ -23,6 +23,8 @@ describe('like and hate buttons', () => {
     expect(s.http.made('POST').filter((r) => r.path === '/v3/Post/Like')).toHaveLength(1);
     expect(s.http.last('POST')!.form).toEqual({ key: post.postKey });
     expect(post.likedNum).toBe(5);
+    // The like is felt once, as it is sent; the dropped tap is not.
+    expect(s.device.touches).toBe(1);
     expect(el().classes()).toEqual(expect.arrayContaining(['like.waiting', 'marked']));
     expect(el().text()).toBe('5');
     await s.http.release();
@@ -58,6 +60,7 @@ describe('like and hate buttons', () => {
     await s.clock.flush();
     expect(s.http.made('POST').filter((r) => r.path === '/v3/Post/Hate')).toHaveLength(2);
     expect(post).toMatchObject({ hatedNum: 0, mine: { like: true, hate: false } });
+    expect(s.device.touches).toBe(0);
     page.unmount();
   });
 

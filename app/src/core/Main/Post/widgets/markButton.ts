@@ -39,6 +39,7 @@ export function useMarkButton(injector: Injector, kind: MarkKind, scope?: Scope,
       let answer: LikeAnswer | HateAnswer | undefined;
       try {
         hooks.pre(post);
+        if (kind === 'like') injector.platform.device.touch();
         const action = injector.get('PostAction');
         answer = kind === 'like' ? await action.like(post, scope) : await action.hate(post, scope);
       } finally {

@@ -1,0 +1,5 @@
+package app.hevora;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
