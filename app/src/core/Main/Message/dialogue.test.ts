@@ -8,6 +8,7 @@ import type { NewMessage } from './ComNotification';
 import type { DialogueRecord } from './dialogue';
 import { conversation, localMinute, VIEW_PAGE, type ConversationState } from './S/View';
 import { APP_ID, messageStage, PROFILE_ID } from '../../../../test/message.fixture';
+import { CHECK_PAUSE_MS } from '../Com/safety/textCheck';
 import './C/Contacts';
 
 type Stage = ReturnType<typeof messageStage>;
@@ -274,5 +275,38 @@ describe('the contacts screen', () => {
     expect(scope.list[0]).toMatchObject({ content: 'while open', unread: 'unread' });
     await modal.destroy();
     expect(scope.list[0].unread).toBe('');
+  });
+});
+
+describe('the text check in the conversation', () => {
+  it('checks when the writer pauses, holds a threat, and sends a rude text on the second tap with the flag', async () => {
+    const s = messageStage();
+    const verdicts: Record<string, unknown> = {
+      'I will kill you': { verdict: 'refuse', reasons: ['threat'], spans: [{ reason: 'threat', start: 0, end: 15 }] },
+      'you idiot': { verdict: 'nudge', reasons: ['insult'], spans: [{ reason: 'insult', start: 4, end: 9 }] },
+    };
+    s.http
+      .on('GET', '/Dialogue/Info/get', ok({ messages: [] }))
+      .on('POST', '/Message/Send/index', ok({ content: 'you idiot', create_time: 'now' }))
+      .on('POST', '/Safety/Check', (request) => ok(verdicts[String(request.form?.text)]));
+    const { scope } = opened(s, post());
+    await flushPromises();
+    const sends = () => s.http.requests.filter((r) => r.path.endsWith('/Message/Send/index'));
+
+    scope.text = 'I will kill you';
+    scope.typed();
+    await s.clock.advance(CHECK_PAUSE_MS);
+    expect(s.http.last('POST')?.form).toEqual({ text: 'I will kill you', channel: 'private' });
+    expect(scope.check).toMatchObject({ verdict: 'refuse', note: 'Contain Illegal Word: a threat' });
+    await scope.send();
+    expect(sends()).toEqual([]);
+
+    scope.text = 'you idiot';
+    scope.typed();
+    await scope.send();
+    expect(sends()).toEqual([]);
+    expect(scope.check.note).toBe('This may hurt someone. Tap Publish again to send it anyway.');
+    await scope.send();
+    expect(sends().map((r) => r.form)).toEqual([{ receiverId: '981', postId: '12', content: 'you idiot', postType: '', nudged: '1' }]);
   });
 });

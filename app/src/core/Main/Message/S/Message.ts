@@ -5,8 +5,8 @@ import { guarded, itemQuery, LOADING_TEXT, REMOVING_TEXT, SENDING_TEXT, type Dia
 
 export interface MainMessageSMessage {
   getDialogue(dialogue: DialogueRecord): Promise<DialogueInfo>;
-  /** The saved message; its notice follows 200 ms later. */
-  sendMessage(dialogue: DialogueRecord, content: string): Promise<MessageRecord>;
+  /** The saved message; its notice follows 200 ms later. `nudged`: the writer saw the reminder and sends anyway. */
+  sendMessage(dialogue: DialogueRecord, content: string, nudged?: boolean): Promise<MessageRecord>;
   deleteDialogue(dialogue: DialogueRecord): Promise<unknown>;
 }
 
@@ -21,13 +21,14 @@ defineService('mainMessageSMessage', (injector) => {
   return {
     getDialogue: (dialogue) => guarded(injector, 'ComLoading', LOADING_TEXT, () => http().get('/Dialogue/Info/get', itemQuery(dialogue)) as Promise<DialogueInfo>),
 
-    sendMessage: (dialogue, content) =>
+    sendMessage: (dialogue, content, nudged = false) =>
       guarded(injector, 'ComSubmit', SENDING_TEXT, async () => {
         const saved = (await http().post('/Message/Send/index', {
           receiverId: dialogue.targetId,
           postId: dialogue.postId,
           content,
           postType: dialogue.source ?? '',
+          ...(nudged ? { nudged: '1' } : {}),
         })) as MessageRecord;
         injector.platform.device.touch();
         injector.platform.clock.setTimeout(() => {

@@ -5,6 +5,7 @@ import type { ModalScope, ModalScreen } from '../../Com/feedback/ComModal';
 import { confirmed } from '../../Com/feedback/ComNotify';
 import type { NewMessage } from '../ComNotification';
 import { sameId, type DialogueRecord, type MessageRecord } from '../dialogue';
+import { createTextCheck, type CheckAnswer, type TextCheckState } from '../../Com/safety/textCheck';
 import './Message';
 
 export const VIEW_PAGE = 'templates/message/view';
@@ -31,8 +32,12 @@ export interface ConversationState extends Scope {
   source: { postKey: string; postType: string } | null;
   text: string;
   sending: boolean;
+  /** The text check's verdict on what is being written, its note and the marked cause. */
+  check: TextCheckState;
   optionsOpen: boolean;
   scroll?: ConversationScroll;
+  /** The text changed (the page calls it on input). */
+  typed(): void;
   send(): Promise<void>;
   toggleOptions(open?: boolean): void;
   remove(): Promise<void>;
@@ -75,8 +80,18 @@ export function conversation(scope: ConversationState, injector: Injector, dialo
   scope.source = null;
   scope.text = '';
   scope.sending = false;
+  scope.check = { verdict: 'ok', note: '', pieces: [] };
   scope.optionsOpen = false;
   scope.close = close;
+  // The two people may give each other their own contacts here, so the check reads it as private.
+  const textCheck = createTextCheck({
+    clock,
+    translate: t,
+    state: scope.check,
+    ask: (text) => injector.get('ComHttp')().post('/Safety/Check', { text, channel: 'private' }) as Promise<CheckAnswer>,
+  });
+  scope.$onDestroy(() => textCheck.dispose());
+  scope.typed = () => textCheck.typed(scope.text);
 
   scope.$on('newMessage', (_event, payload: NewMessage) => {
     if (!sameId(payload.fromPeerId, dialogue.targetId) || !sameId(payload.postId, dialogue.postId)) return;
@@ -107,7 +122,9 @@ export function conversation(scope: ConversationState, injector: Injector, dialo
     }
     scope.sending = true;
     try {
-      const saved = await messages().sendMessage(dialogue, text);
+      const decision = await textCheck.beforeSend(text);
+      if (decision.go === 'hold') return;
+      const saved = await messages().sendMessage(dialogue, text, decision.nudged);
       scope.messages.push({ from: 'me', ...saved });
       scope.scroll?.toBottom(true);
       if ('content' in dialogue) dialogue.content = text;

@@ -1,0 +1,142 @@
+// The server's text check seen while writing: asked when the writer pauses and again before sending.
+// A refused text cannot be sent; a rude one needs a second tap, which then sends it with the flag that
+// says the reminder was seen.
+import type { Clock, TimerId } from '../../../../platform/clock';
+
+/** After the writer stops typing for this long the text is checked: no request per key press. */
+export const CHECK_PAUSE_MS = 700;
+
+export const ILLEGAL_WORD = 'Contain Illegal Word:';
+export const NUDGE = 'This may hurt someone. Tap Publish again to send it anyway.';
+export const PRIVATE_DATA = 'People reach each other through private messages here: please leave out personal data.';
+
+export type Verdict = 'ok' | 'nudge' | 'refuse';
+export interface CheckSpan {
+  reason: string;
+  start: number;
+  end: number;
+}
+export interface CheckAnswer {
+  verdict: Verdict;
+  reasons: string[];
+  spans: CheckSpan[];
+}
+
+/** The word-table keys of the reasons, as the server's answers name them. */
+export const REASON_LABELS: Record<string, string> = {
+  threat: 'a threat',
+  insult: 'an insult',
+  slur: 'a slur',
+  sexual: 'sexual harassment',
+  'personal-phone': 'a phone number',
+  'personal-id': 'an ID number',
+  'personal-email': 'an e-mail address',
+  'personal-plate': 'a car plate',
+  'personal-address': 'a home address',
+  'personal-name': "a person's name",
+};
+
+/** Pieces of the text, the ones that caused the verdict marked, for showing it as the writer wrote it. */
+export interface TextPiece {
+  text: string;
+  marked: boolean;
+}
+
+export interface TextCheckState {
+  verdict: Verdict;
+  /** What to tell the writer, translated; empty when all is well. */
+  note: string;
+  pieces: TextPiece[];
+}
+
+export function piecesOf(text: string, spans: CheckSpan[]): TextPiece[] {
+  const cuts = [...spans].sort((a, b) => a.start - b.start);
+  const out: TextPiece[] = [];
+  let at = 0;
+  for (const s of cuts) {
+    const start = Math.max(at, Math.min(s.start, text.length));
+    const end = Math.max(start, Math.min(s.end, text.length));
+    if (start > at) out.push({ text: text.slice(at, start), marked: false });
+    if (end > start) out.push({ text: text.slice(start, end), marked: true });
+    at = Math.max(at, end);
+  }
+  if (at < text.length) out.push({ text: text.slice(at), marked: false });
+  return out;
+}
+
+export interface TextCheckOptions {
+  clock: Clock;
+  /** Asks the server; a failure counts as no objection (the publishing route checks again). */
+  ask(text: string): Promise<CheckAnswer>;
+  translate(key: string): string;
+  /** Filled as answers come. */
+  state: TextCheckState;
+}
+
+export interface TextCheck {
+  /** The text changed: check it once the writer pauses. */
+  typed(text: string): void;
+  /** Before sending: 'send' (with `nudged` when the reminder was seen) or 'hold' (the note says why). */
+  beforeSend(text: string): Promise<{ go: 'send'; nudged: boolean } | { go: 'hold' }>;
+  dispose(): void;
+}
+
+const OK: CheckAnswer = { verdict: 'ok', reasons: [], spans: [] };
+
+export function createTextCheck({ clock, ask, translate, state }: TextCheckOptions): TextCheck {
+  let timer: TimerId | null = null;
+  let asked = 0;
+  let answered: { text: string; answer: CheckAnswer } | null = null;
+  // The text whose reminder the writer has seen: a second tap sends it.
+  let remindedOf: string | null = null;
+
+  const reasonsText = (answer: CheckAnswer) => answer.reasons.map((r) => translate(REASON_LABELS[r] ?? r)).join(', ');
+  const show = (text: string, answer: CheckAnswer) => {
+    state.verdict = answer.verdict;
+    state.pieces = answer.verdict === 'ok' ? [] : piecesOf(text, answer.spans);
+    if (answer.verdict === 'refuse') {
+      const personal = answer.reasons.every((r) => r.startsWith('personal-'));
+      state.note = `${translate(ILLEGAL_WORD)} ${reasonsText(answer)}${personal ? ' ' + translate(PRIVATE_DATA) : ''}`;
+    } else state.note = answer.verdict === 'nudge' && remindedOf === text ? translate(NUDGE) : '';
+  };
+  const check = async (text: string): Promise<CheckAnswer> => {
+    if (answered?.text === text) return answered.answer;
+    const mine = ++asked;
+    const answer = text.trim() ? await ask(text).catch(() => OK) : OK;
+    if (mine === asked) answered = { text, answer };
+    return answer;
+  };
+  const cancel = () => {
+    if (timer !== null) clock.clearTimeout(timer);
+    timer = null;
+  };
+
+  return {
+    typed(text) {
+      cancel();
+      if (remindedOf !== text) remindedOf = null;
+      timer = clock.setTimeout(() => {
+        timer = null;
+        void check(text).then((answer) => {
+          // A later text has been typed meanwhile: its own check will answer.
+          if (answered?.text === text) show(text, answer);
+        });
+      }, CHECK_PAUSE_MS);
+    },
+    async beforeSend(text) {
+      cancel();
+      const answer = await check(text);
+      if (answer.verdict === 'refuse') {
+        show(text, answer);
+        return { go: 'hold' };
+      }
+      if (answer.verdict === 'nudge' && remindedOf !== text) {
+        remindedOf = text;
+        show(text, answer);
+        return { go: 'hold' };
+      }
+      return { go: 'send', nudged: answer.verdict === 'nudge' };
+    },
+    dispose: cancel,
+  };
+}
