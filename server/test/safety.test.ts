@@ -96,6 +96,18 @@ describe('reports', () => {
     ]);
   });
 
+  it('take a hidden post out of shares and topic rankings too', async () => {
+    const app = await build();
+    await addDevices(app, 'a', 'b');
+    const placeId = await addPlace(app);
+    const { postKey, encryptId } = await addPost(app, { placeId, text: 'meet at #lost and found# now' });
+    const topics = async () => (await app.inject(`/v3/Topic/Place?placeId=${placeId}&uuid=reader`)).json().map((t: { title: string }) => t.title);
+    expect(await topics()).toEqual(['lost and found']);
+    for (const uuid of ['a', 'b']) await post(app, `/v3/Post/Report?uuid=${uuid}`, { key: postKey, reason: 'personal' });
+    expect(await topics()).toEqual([]);
+    expect((await app.inject(`/share/en-us/${encryptId}`)).statusCode).toBe(404);
+  });
+
   it.each([
     ['threat', 2, true],
     ['personal', 2, true],

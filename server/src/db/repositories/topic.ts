@@ -63,6 +63,8 @@ export function topicRepository(db: Db) {
         .selectFrom('post_topic')
         .innerJoin('post', 'post.postId', 'post_topic.postId')
         .innerJoin('topic', 'topic.topicId', 'post_topic.topicId')
+        // Hidden and removed posts count in no ranking.
+        .where('post.hidden', '=', 0)
         .select(['topic.topicId', 'topic.encryptId', 'topic.title', postNum.as('postNum'), lastTime.as('lastTime')])
         .select((order === 'hottest' ? hot : postNum).as('popular'))
         .groupBy('topic.topicId');
