@@ -74,3 +74,39 @@ test('three people report a post: it leaves their feeds at once and a fourth per
   await desk.close();
   for (const page of [...reporters, reader]) await page.context().close();
 });
+
+test('a threat in the message box shows its reason and cannot be sent; a rude text needs a second tap', async ({ browser, server }) => {
+  const page = await personAtHome(browser, server.url);
+  await feedPosts(page).first().locator('[data-test="message"]').click({ timeout: 15_000 });
+  const input = page.locator('[data-test="conversation-input"]');
+  await expect(input).toBeVisible();
+  // A first dialogue about a seeded post has no history yet: the app says so in an alert.
+  const info = page.locator('ion-alert button', { hasText: 'OK' });
+  if (await info.isVisible({ timeout: 2000 }).catch(() => false)) await info.click();
+  const send = page.locator('[data-test="conversation-send"]');
+  const note = page.locator('[data-test="conversation-check"]');
+  const sent: string[] = [];
+  page.on('request', (r) => r.url().includes('/v3/Message/Send/index') && sent.push(r.postData() ?? ''));
+
+  await input.fill('I will kill you tomorrow');
+  await expect(note).toContainText('Contain Illegal Word: a threat');
+  await expect(note.locator('mark')).toHaveText('I will kill you');
+  await expect(send).toBeDisabled();
+  await page.screenshot({ path: test.info().outputPath('refused.png') });
+
+  await input.fill('you are such an idiot');
+  await expect(send).toBeEnabled();
+  await send.click();
+  await expect(note).toContainText('This may hurt someone');
+  await expect(note.locator('mark')).toHaveText('idiot');
+  expect(sent).toEqual([]);
+  const saved = page.waitForResponse((r) => r.url().includes('/v3/Message/Send/index'));
+  await send.click();
+  const answer = await saved;
+  expect(sent).toHaveLength(1);
+  expect(sent[0]).toContain('nudged=1');
+  // The check lets it through; a seeded post's author cannot be written to, which the messages answer on their own.
+  const body = (await answer.json()) as { code?: string };
+  expect(body.code ?? '').not.toMatch(/Contain Illegal Word:|This may hurt someone/);
+  await page.context().close();
+});
