@@ -8,19 +8,10 @@ import { checkText, type CheckResult, type Reason } from './check.js';
 export const ILLEGAL_WORD = 'Contain Illegal Word:';
 export const NUDGE = 'This may hurt someone. Tap Publish again to send it anyway.';
 
-/** Word-table keys of the reasons, so that the app and the server's answers say them alike. */
-export const REASON_LABELS: Record<Reason, string> = {
-  threat: 'a threat',
-  insult: 'an insult',
-  slur: 'a slur',
-  sexual: 'sexual harassment',
-  'personal-phone': 'a phone number',
-  'personal-id': 'an ID number',
-  'personal-email': 'an e-mail address',
-  'personal-plate': 'a car plate',
-  'personal-address': 'a home address',
-  'personal-name': "a person's name",
-};
+/** Word-table keys of the reasons, from the file the app reads too, so that both say them alike. */
+export const REASON_LABELS = JSON.parse(
+  readFileSync(fileURLToPath(new URL('../../../app/src/core/Main/Com/safety/reasons.json', import.meta.url)), 'utf8'),
+) as Record<Reason, string>;
 
 const WORD_TABLES = fileURLToPath(new URL('../../../app/public/etc/i18n/', import.meta.url));
 const tables = new Map<Language, Record<string, string>>();

@@ -2,6 +2,7 @@
 // A refused text cannot be sent; a rude one needs a second tap, which then sends it with the flag that
 // says the reminder was seen.
 import type { Clock, TimerId } from '../../../../platform/clock';
+import reasons from './reasons.json';
 
 /** After the writer stops typing for this long the text is checked: no request per key press. */
 export const CHECK_PAUSE_MS = 700;
@@ -22,19 +23,8 @@ export interface CheckAnswer {
   spans: CheckSpan[];
 }
 
-/** The word-table keys of the reasons, as the server's answers name them. */
-export const REASON_LABELS: Record<string, string> = {
-  threat: 'a threat',
-  insult: 'an insult',
-  slur: 'a slur',
-  sexual: 'sexual harassment',
-  'personal-phone': 'a phone number',
-  'personal-id': 'an ID number',
-  'personal-email': 'an e-mail address',
-  'personal-plate': 'a car plate',
-  'personal-address': 'a home address',
-  'personal-name': "a person's name",
-};
+/** The word-table keys of the reasons, as the server's answers name them (the server reads the same file). */
+export const REASON_LABELS: Record<string, string> = reasons;
 
 /** Pieces of the text, the ones that caused the verdict marked, for showing it as the writer wrote it. */
 export interface TextPiece {
