@@ -23,7 +23,7 @@ const root = new URL('../..', import.meta.url).pathname;
 const FIXED_MS = 1050;
 const PLAIN_RUNS = 7;
 const THROTTLED_RUNS = 3;
-const TAPS = 7;
+const TAPS = 15;
 const PAGE = 20;
 const BATCH = 200;
 // A phone on a slow mobile network: 150 ms round trip, 1.44 Mb/s down, 4x slower CPU.
@@ -44,7 +44,7 @@ const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
 // Marks, from the page itself: the first post painted, LCP, layout shifts and long tasks.
 function observe() {
-  const marks = { firstPost: null, lcp: 0, cls: 0, longTasks: [] };
+  const marks = { firstScreen: null, firstPost: null, lcp: 0, cls: 0, longTasks: [] };
   window.__bench = marks;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) marks.lcp = e.startTime;
@@ -56,6 +56,7 @@ function observe() {
     for (const e of list.getEntries()) marks.longTasks.push(e.duration);
   }).observe({ type: 'longtask', buffered: true });
   const seen = new MutationObserver(() => {
+    if (marks.firstScreen === null && document.querySelector('[data-screen]')) marks.firstScreen = performance.timeOrigin + performance.now();
     if (!document.querySelector('[data-screen="app.home"] [data-post-id]')) return;
     seen.disconnect();
     // Painted in the frame after it is in the document.
@@ -109,16 +110,24 @@ try {
   await cdp.send('Network.enable');
   let sent = 0;
   let requests = 0;
+  // When each request was asked for, to count those of the first screen only.
+  const askedAt = new Map();
+  const done = [];
+  cdp.on('Network.requestWillBeSent', (e) => askedAt.set(e.requestId, e.wallTime * 1000));
   cdp.on('Network.loadingFinished', (e) => {
     sent += e.encodedDataLength;
     requests++;
+    done.push({ at: askedAt.get(e.requestId) ?? Infinity, bytes: e.encodedDataLength });
   });
 
   // First start: everything from the network.
   await page.goto(server.url + '/');
   await page.locator('[data-screen]').first().waitFor({ state: 'visible', timeout: 30_000 });
-  const firstScreen = { sent, requests };
   await page.locator('[data-screen="app.home"] [data-post-id]').first().waitFor({ timeout: 30_000 });
+  // What was asked for before the first screen was in the page, however late it finished.
+  const shownAt = await page.evaluate(() => window.__bench.firstScreen);
+  const before = done.filter((r) => r.at <= shownAt);
+  const firstScreen = { sent: before.reduce((sum, r) => sum + r.bytes, 0), requests: before.length };
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
 
@@ -146,9 +155,28 @@ try {
     vitals.push({ lcp: marks.lcp, cls: marks.cls, tasks: marks.longTasks.length, blocking });
   }
 
-  // A like tap, from the tap to the next frame, on posts in view; and the DOM it works in.
-  const feel = async () => {
-    const dom = await page.evaluate(() => {
+  // A like tap, from the tap to the next frame, on posts in view; and the DOM it works in. Two pages
+  // side by side, one with a page of posts and one with the whole batch, tapped in turn so that the
+  // machine's load weighs on both alike.
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const shownPosts = (p) => p.locator('[data-screen="app.home"] [data-post-id]').count();
+  const few = page;
+  await few.reload();
+  await few.waitForFunction(() => window.__bench.firstPost !== null, null, { timeout: 60_000 });
+  const many = await context.newPage();
+  await many.goto(server.url + '/');
+  await many.waitForFunction(() => window.__bench.firstPost !== null, null, { timeout: 60_000 });
+  const more = many.locator('[data-test="home-more"]');
+  while ((await shownPosts(many)) < BATCH && (await more.count()) > 0) {
+    const shown = await shownPosts(many);
+    await more.click();
+    await many.waitForFunction((n) => document.querySelectorAll('[data-screen="app.home"] [data-post-id]').length > n, shown);
+  }
+  await many.evaluate(() => document.querySelector('[data-page="templates/home"]')?.scrollToTop?.(0));
+  await many.waitForTimeout(300);
+  const domOf = (p) =>
+    p.evaluate(() => {
       let elements = 0;
       let shadowRoots = 0;
       const walk = (node) => {
@@ -163,37 +191,27 @@ try {
       walk(document);
       return { elements, shadowRoots, posts: document.querySelectorAll('[data-screen="app.home"] [data-post-id]').length };
     });
-    const taps = [];
-    for (let i = 0; i < TAPS; i++) {
-      taps.push(
-        await page.evaluate(async (at) => {
-          const likes = document.querySelectorAll('[data-screen="app.home"] [data-post-id] [data-test="like"]');
-          const like = likes[at % Math.min(likes.length, 3)];
-          const start = performance.now();
-          like.click();
-          await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-          return performance.now() - start;
-        }, i),
-      );
-      // Its request ends before the next tap on the same button.
-      await page.waitForTimeout(150);
-    }
-    return { ...dom, tap: median(taps) };
+  // Only the page in front gets its frames on time.
+  const tap = async (p, at) => {
+    await p.bringToFront();
+    return p.evaluate(async (n) => {
+      const likes = document.querySelectorAll('[data-screen="app.home"] [data-post-id] [data-test="like"]');
+      const like = likes[n % Math.min(likes.length, 3)];
+      const start = performance.now();
+      like.click();
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      return performance.now() - start;
+    }, at);
   };
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await page.reload();
-  await page.waitForFunction(() => window.__bench.firstPost !== null, null, { timeout: 60_000 });
-  const at20 = await feel();
-  const more = page.locator('[data-test="home-more"]');
-  while ((await page.locator('[data-screen="app.home"] [data-post-id]').count()) < BATCH && (await more.count()) > 0) {
-    const shown = await page.locator('[data-screen="app.home"] [data-post-id]').count();
-    await more.click();
-    await page.waitForFunction((n) => document.querySelectorAll('[data-screen="app.home"] [data-post-id]').length > n, shown);
+  const taps = { few: [], many: [] };
+  for (let i = 0; i < TAPS; i++) {
+    taps.few.push(await tap(few, i));
+    taps.many.push(await tap(many, i));
+    // Its request ends before the next tap on the same button.
+    await few.waitForTimeout(100);
   }
-  await page.evaluate(() => document.querySelector('[data-page="templates/home"]')?.scrollToTop?.(0));
-  await page.waitForTimeout(300);
-  const at200 = await feel();
+  const at20 = { ...(await domOf(few)), tap: median(taps.few) };
+  const at200 = { ...(await domOf(many)), tap: median(taps.many) };
   await context.close();
 
   const plainMs = median(plain.map((r) => r.firstPost));
