@@ -11,11 +11,12 @@ import { register } from 'tsx/esm/api';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { startServer } from '../server-process.mjs';
+import { benchPost } from './lib/posts.mjs';
 
 register();
 const { SINGLE_SPOT } = await import('../../server/src/db/seedPlaces.ts');
 const { postRepository } = await import('../../server/src/db/repositories/post.ts');
-const { seededRandom, seedText, SEED_PHOTO_COUNT } = await import('../../server/src/posts/seed.ts');
+const { seededRandom } = await import('../../server/src/posts/seed.ts');
 const { phonePositionOf } = await import('../../e2e/helpers.ts');
 
 const root = new URL('../..', import.meta.url).pathname;
@@ -86,8 +87,7 @@ try {
       device: `bench-${i % 20}`,
       authorId: 200_000 + (i % 20),
       placeId: place.placeId,
-      text: seedText(next, 'en'),
-      photos: next() < 0.35 ? `/post/${1 + Math.floor(next() * SEED_PHOTO_COUNT)}.jpg` : '',
+      ...benchPost(next, 'CN', 'campus'),
       lng: place.lng,
       lat: place.lat,
       likedNum: Math.floor(next() * 30),
