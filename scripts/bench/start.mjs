@@ -79,7 +79,10 @@ try {
   await server.stop();
   const sqlite = new Database(dbFile);
   const db = new Kysely({ dialect: new SqliteDialect({ database: sqlite }) });
-  const place = sqlite.prepare('select placeId, lng, lat from place where name = ?').get('Tsinghua University');
+  // The place the start spot lies in: the nearest centre.
+  const place = sqlite
+    .prepare('select placeId, lng, lat from place order by (lng - @lng) * (lng - @lng) + (lat - @lat) * (lat - @lat) limit 1')
+    .get(SINGLE_SPOT);
   const next = seededRandom(14);
   const posts = postRepository(db);
   for (let i = 0; i < BATCH; i++) {
