@@ -116,11 +116,13 @@ try {
   // When each request was asked for, to count those of the first screen only.
   const askedAt = new Map();
   const done = [];
+  const kindOf = new Map();
   cdp.on('Network.requestWillBeSent', (e) => askedAt.set(e.requestId, e.wallTime * 1000));
+  cdp.on('Network.responseReceived', (e) => kindOf.set(e.requestId, e.type));
   cdp.on('Network.loadingFinished', (e) => {
     sent += e.encodedDataLength;
     requests++;
-    done.push({ at: askedAt.get(e.requestId) ?? Infinity, bytes: e.encodedDataLength });
+    done.push({ at: askedAt.get(e.requestId) ?? Infinity, bytes: e.encodedDataLength, kind: kindOf.get(e.requestId) ?? 'Other' });
   });
 
   // First start: everything from the network.
@@ -130,7 +132,9 @@ try {
   // What was asked for before the first screen was in the page, however late it finished.
   const shownAt = await page.evaluate(() => window.__bench.firstScreen);
   const before = done.filter((r) => r.at <= shownAt);
-  const firstScreen = { sent: before.reduce((sum, r) => sum + r.bytes, 0), requests: before.length };
+  const byKind = {};
+  for (const r of before) byKind[r.kind] = (byKind[r.kind] ?? 0) + r.bytes;
+  const firstScreen = { sent: before.reduce((sum, r) => sum + r.bytes, 0), requests: before.length, byKind };
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
 
@@ -221,6 +225,7 @@ try {
   const throttledMs = median(throttled.map((r) => r.firstPost));
   const v = (key) => median(vitals.map((x) => x[key]));
   console.log(`before the first screen (first start): ${firstScreen.requests} requests, ${kb(firstScreen.sent)} as sent (aim: 150 KB or less)`);
+  console.log(`  of which ${Object.entries(firstScreen.byKind).sort((a, b) => b[1] - a[1]).map(([kind, bytes]) => `${kind} ${kb(bytes)}`).join(', ')}`);
   console.log(`second start, ${plain[0].requests} requests, ${kb(median(plain.map((r) => r.sent)))} from the network (the rest from the kept shell)`);
   console.log(`second start to the first post painted, median of ${PLAIN_RUNS}: ${ms(plainMs)}, ${(plainMs / FIXED_MS).toFixed(2)}x the fixed ${FIXED_MS} ms (aim: 1.15x or less)`);
   console.log(
