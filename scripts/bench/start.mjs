@@ -113,25 +113,23 @@ try {
   await cdp.send('Network.enable');
   let sent = 0;
   let requests = 0;
-  // When each request was asked for, to count those of the first screen only.
-  const askedAt = new Map();
-  const done = [];
-  const kindOf = new Map();
-  cdp.on('Network.requestWillBeSent', (e) => askedAt.set(e.requestId, e.wallTime * 1000));
-  cdp.on('Network.responseReceived', (e) => kindOf.set(e.requestId, e.type));
   cdp.on('Network.loadingFinished', (e) => {
     sent += e.encodedDataLength;
     requests++;
-    done.push({ at: askedAt.get(e.requestId) ?? Infinity, bytes: e.encodedDataLength, kind: kindOf.get(e.requestId) ?? 'Other' });
   });
 
   // First start: everything from the network.
   await page.goto(server.url + '/');
   await page.locator('[data-screen]').first().waitFor({ state: 'visible', timeout: 30_000 });
   await page.locator('[data-screen="app.home"] [data-post-id]').first().waitFor({ timeout: 30_000 });
-  // What was asked for before the first screen was in the page, however late it finished.
-  const shownAt = await page.evaluate(() => window.__bench.firstScreen);
-  const before = done.filter((r) => r.at <= shownAt);
+  // What the page asked for before its first screen was in it, as sent (compressed, with headers),
+  // by the page's own resource timing.
+  const before = await page.evaluate(() => {
+    const shownAt = window.__bench.firstScreen - performance.timeOrigin;
+    return [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+      .filter((e) => e.startTime <= shownAt)
+      .map((e) => ({ bytes: e.transferSize, kind: e.entryType === 'navigation' ? 'page' : /\.css$/.test(new URL(e.name).pathname) ? 'styles' : /\.js$/.test(new URL(e.name).pathname) ? 'scripts' : e.initiatorType }));
+  });
   const byKind = {};
   for (const r of before) byKind[r.kind] = (byKind[r.kind] ?? 0) + r.bytes;
   const firstScreen = { sent: before.reduce((sum, r) => sum + r.bytes, 0), requests: before.length, byKind };
