@@ -8,6 +8,8 @@ let status = 0;
 for (const file of readdirSync(dir).filter((f) => f.endsWith('.mjs')).sort()) {
   if (only && !file.includes(only)) continue;
   console.log(`\n== ${file.replace(/\.mjs$/, '')}`);
-  status ||= spawnSync(process.execPath, [dir + file], { stdio: 'inherit' }).status ?? 1;
+  // Every benchmark runs, also after one that failed.
+  const code = spawnSync(process.execPath, [dir + file], { stdio: 'inherit' }).status ?? 1;
+  status ||= code;
 }
 process.exit(status);

@@ -12,20 +12,13 @@ import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { startServer } from '../server-process.mjs';
 import { load } from './lib/load.mjs';
+import { benchPost } from './lib/posts.mjs';
 
 register();
 const { cellOf, coarsen, zoneOf } = await import('../../server/src/posts/geo.ts');
 const { postRepository } = await import('../../server/src/db/repositories/post.ts');
 const { parseRadii, postsAround } = await import('../../server/src/posts/feed.ts');
-const { languageOfCountry, seededRandom, SEED_PHOTO_COUNT } = await import('../../server/src/posts/seed.ts');
-const { seedLines } = await import('../../server/src/posts/seedContent.ts');
-
-// Varied texts: every seeded line of every place kind in the place's language.
-const KINDS = ['campus', 'mall', 'residential', 'district', 'park'];
-const LINES = Object.fromEntries(
-  ['zh-cn', 'zh-tw', 'ja', 'en-us'].map((language) => [language, KINDS.flatMap((kind) => seedLines(language, kind).map((line) => line.text))]),
-);
-const seedText = (next, language) => LINES[language][Math.floor(next() * LINES[language].length)];
+const { seededRandom } = await import('../../server/src/posts/seed.ts');
 const { overviewOf } = await import('../../server/src/posts/text.ts');
 const { FEED_COLUMNS } = await import('../../server/src/db/repositories/post.ts');
 const { KM_PER_DEGREE } = await import('../../server/src/posts/geo.ts');
@@ -111,8 +104,7 @@ try {
         lng = coarsen(lng);
         lat = coarsen(lat);
         const key = keys.subarray(i * 21, i * 21 + 21);
-        const text = seedText(next, languageOfCountry(where.country));
-        const photos = next() < 0.35 ? `/post/${1 + Math.floor(next() * SEED_PHOTO_COUNT)}.jpg` : '';
+        const { text, photos } = benchPost(next, where.country);
         insert.run(
           key.subarray(0, 12).toString('base64url'),
           key.subarray(12).toString('base64url'),

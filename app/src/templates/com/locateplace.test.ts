@@ -37,7 +37,7 @@ describe('templates/com/locateplace', () => {
     expect(logo.attributes('src')).toBe('data/images/logo/ja/l1.png');
     expect(logo.attributes('width')).toBe('150');
     expect(wrapper.find('.locate-place-state').text()).toBe('T(Positioning)');
-    expect(wrapper.find('.locate-place-state ion-icon').exists()).toBe(true);
+    expect(wrapper.find('.locate-place-state .sg-icon').exists()).toBe(true);
     wrapper.unmount();
   });
 });

@@ -24,7 +24,7 @@ describe('sgFooterTabItem styles', () => {
     const c = setup();
     c.words({ Home: '首页' });
     const page = mountPage(c, () => h(SgFooterTab, null, () => h(SgFooterTabItem, { sgTitle: 'Home', sgIcon: home, sgStyle: style })));
-    expect(page.find('ion-icon').exists()).toBe(icon);
+    expect(page.find('.sg-icon').exists()).toBe(icon);
     expect(page.find('.sg-footer-tab-title').exists()).toBe(title);
     if (title) expect(page.find('.sg-footer-tab-title').text()).toBe('首页');
     page.unmount();
@@ -74,7 +74,7 @@ describe('sgFooterBarMain', () => {
   it('shows the five entries in order, the plus as an icon alone', () => {
     const b = bar();
     expect(b.items().map((i) => i.text())).toEqual(['首页', '漫游', '', '消息', '参与']);
-    expect(b.items()[2].find('ion-icon').exists()).toBe(true);
+    expect(b.items()[2].find('.sg-icon').exists()).toBe(true);
     expect(b.items().map((i) => i.classes('sg-style-t-icon-text'))).toEqual([true, true, false, true, true]);
     b.page.unmount();
   });

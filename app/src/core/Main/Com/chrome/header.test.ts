@@ -58,7 +58,7 @@ describe('header titles and buttons', () => {
     ]);
     expect(page.find('ion-title').text()).toBe('帖子');
     expect(page.find('button.sg-header-button').text()).toBe('编辑');
-    expect(page.find('ion-icon').exists()).toBe(true);
+    expect(page.find('.sg-icon').exists()).toBe(true);
     title.value = 'Other';
     text.value = 'Save';
     tag.value = 'a';

@@ -45,6 +45,21 @@ describe('sgPromote', () => {
     expect(s.box()).toBeUndefined();
   });
 
+  it('keeps a banner\'s room while the banners are on their way', async () => {
+    const s = setup();
+    answerSchedule(s, []);
+    s.http.hold();
+    const wrapper = mount(SgPromote, { global: { provide: { [injectorKey as symbol]: s.injector } }, attachTo: document.body });
+    await s.clock.flush();
+    expect(wrapper.find('.sg-promote').classes()).toContain('sg-promote-waiting');
+    s.http.unhold();
+    await s.http.releaseAll();
+    await s.clock.flush();
+    expect(wrapper.find('.sg-promote').classes()).not.toContain('sg-promote-waiting');
+    expect(wrapper.findAll('.sg-promote-slide img').length).toBeGreaterThan(0);
+    wrapper.unmount();
+  });
+
   it('refreshes the schedule after showing the banners', async () => {
     const s = await mountStrip();
     await s.clock.runAll();
@@ -56,6 +71,7 @@ describe('sgPromote', () => {
     const s = await mountStrip({}, (s) => s.http.on('GET', 'data/promote/data.json', { status: 404 }));
     await s.clock.runAll();
     expect(s.wrapper.find('.hevora-slide-box').exists()).toBe(false);
+    expect(s.wrapper.find('.sg-promote').classes()).not.toContain('sg-promote-waiting');
     expect(s.schedule()).toHaveLength(1);
     s.wrapper.unmount();
   });

@@ -72,15 +72,17 @@ describe('the post block', () => {
     page.unmount();
   });
 
-  it('shows the thumbnail from the image host only once loaded, and none without a photo', async () => {
+  it('keeps the thumbnail\'s room while it loads, shows it once loaded, and leaves no gap for a failing or missing one', async () => {
     const s = postStage();
-    const [withPhoto, without] = posts(2, (i) => (i === 0 ? { photos: '/img/p1.jpg' } : { photos: '' }));
-    const { page, block } = list(s, [withPhoto, without]);
+    const [withPhoto, failing, without] = posts(3, (i) => ({ photos: ['/img/p1.jpg', '/img/p2.jpg', ''][i] }));
+    const { page, block } = list(s, [withPhoto, failing, without]);
     const photo = block(withPhoto).find('img.sg-post-photo');
-    expect(photo.attributes('src')).toBe(`${IMAGE_HOST}/img/p1.jpg!70x70`);
-    expect(photo.isVisible()).toBe(false);
+    expect(photo.attributes()).toMatchObject({ src: `${IMAGE_HOST}/img/p1.jpg!70x70`, width: '70', height: '70' });
+    expect(photo.classes()).toContain('sg-post-photo-loading');
     await photo.trigger('load');
-    expect(photo.isVisible()).toBe(true);
+    expect(photo.classes()).not.toContain('sg-post-photo-loading');
+    await block(failing).find('img.sg-post-photo').trigger('error');
+    expect(block(failing).find('img.sg-post-photo').exists()).toBe(false);
     expect(block(without).find('img.sg-post-photo').exists()).toBe(false);
     page.unmount();
   });

@@ -1,0 +1,244 @@
+// What a person gets, in headless Chromium at 390x844 against the real server: the bytes sent before
+// the first screen, the second start to the first post painted (plain, and under a phone-like network
+// and CPU) against the fixed delays of that path, LCP, CLS and long tasks of the home screen, and the
+// DOM size and a like tap's latency with 20 and with 200 posts shown.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { register } from 'tsx/esm/api';
+import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { startServer } from '../server-process.mjs';
+import { benchPost } from './lib/posts.mjs';
+
+register();
+const { SINGLE_SPOT } = await import('../../server/src/db/seedPlaces.ts');
+const { postRepository } = await import('../../server/src/db/repositories/post.ts');
+const { seededRandom } = await import('../../server/src/posts/seed.ts');
+const { phonePositionOf } = await import('../../e2e/helpers.ts');
+
+const root = new URL('../..', import.meta.url).pathname;
+// The 50 ms network check and the 1000 ms end screen: what the second start must wait for.
+const FIXED_MS = 1050;
+const PLAIN_RUNS = 7;
+const THROTTLED_RUNS = 3;
+const TAPS = 15;
+const PAGE = 20;
+const BATCH = 200;
+// A phone on a slow mobile network: 150 ms round trip, 1.44 Mb/s down, 4x slower CPU.
+const PHONE = { latency: 150, downloadThroughput: 1_440_000 / 8, uploadThroughput: 675_000 / 8, cpu: 4 };
+
+if (spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'ignore' }).status !== 0) {
+  console.error('app build failed');
+  process.exit(1);
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const ms = (n) => `${Math.round(n)} ms`;
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+
+// Marks, from the page itself: the first post painted, LCP, layout shifts and long tasks.
+function observe() {
+  const marks = { firstScreen: null, firstPost: null, lcp: 0, cls: 0, longTasks: [] };
+  window.__bench = marks;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) marks.lcp = e.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!e.hadRecentInput) marks.cls += e.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) marks.longTasks.push(e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  const seen = new MutationObserver(() => {
+    if (marks.firstScreen === null && document.querySelector('[data-screen]')) marks.firstScreen = performance.timeOrigin + performance.now();
+    if (!document.querySelector('[data-screen="app.home"] [data-post-id]')) return;
+    seen.disconnect();
+    // Painted in the frame after it is in the document.
+    requestAnimationFrame(() => setTimeout(() => (marks.firstPost = performance.now()), 0));
+  });
+  document.addEventListener('DOMContentLoaded', () => seen.observe(document.body, { childList: true, subtree: true }));
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'hevora-bench-start-'));
+const dbFile = join(dir, 'hevora.sqlite');
+let server;
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+});
+try {
+  // The place of the start spot gets a full batch of varied posts.
+  server = await startServer({ HEVORA_DB: dbFile });
+  await server.stop();
+  const sqlite = new Database(dbFile);
+  const db = new Kysely({ dialect: new SqliteDialect({ database: sqlite }) });
+  // The place the start spot lies in: the nearest centre.
+  const place = sqlite
+    .prepare('select placeId, lng, lat from place order by (lng - @lng) * (lng - @lng) + (lat - @lat) * (lat - @lat) limit 1')
+    .get(SINGLE_SPOT);
+  const next = seededRandom(14);
+  const posts = postRepository(db);
+  for (let i = 0; i < BATCH; i++) {
+    await posts.create({
+      device: `bench-${i % 20}`,
+      authorId: 200_000 + (i % 20),
+      placeId: place.placeId,
+      ...benchPost(next, 'CN', 'campus'),
+      lng: place.lng,
+      lat: place.lat,
+      likedNum: Math.floor(next() * 30),
+      nCreateTime: Date.now() - i * 60_000,
+    });
+  }
+  await db.destroy();
+  server = await startServer({ HEVORA_DB: dbFile });
+
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    geolocation: phonePositionOf(SINGLE_SPOT),
+    permissions: ['geolocation'],
+  });
+  await context.addInitScript(() => localStorage.setItem('slide.viewed', '1'));
+  await context.addInitScript(observe);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  let sent = 0;
+  let requests = 0;
+  cdp.on('Network.loadingFinished', (e) => {
+    sent += e.encodedDataLength;
+    requests++;
+  });
+
+  // First start: everything from the network.
+  await page.goto(server.url + '/');
+  await page.locator('[data-screen]').first().waitFor({ state: 'visible', timeout: 30_000 });
+  await page.locator('[data-screen="app.home"] [data-post-id]').first().waitFor({ timeout: 30_000 });
+  // What the page asked for before its first screen was in it, as sent (compressed, with headers),
+  // by the page's own resource timing.
+  const before = await page.evaluate(() => {
+    const shownAt = window.__bench.firstScreen - performance.timeOrigin;
+    return [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+      .filter((e) => e.startTime <= shownAt)
+      .map((e) => ({ bytes: e.transferSize, kind: e.entryType === 'navigation' ? 'page' : /\.css$/.test(new URL(e.name).pathname) ? 'styles' : /\.js$/.test(new URL(e.name).pathname) ? 'scripts' : e.initiatorType }));
+  });
+  const byKind = {};
+  for (const r of before) byKind[r.kind] = (byKind[r.kind] ?? 0) + r.bytes;
+  const firstScreen = { sent: before.reduce((sum, r) => sum + r.bytes, 0), requests: before.length, byKind };
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+
+  const secondStart = async () => {
+    sent = 0;
+    requests = 0;
+    await page.reload();
+    await page.waitForFunction(() => window.__bench.firstPost !== null, null, { timeout: 60_000 });
+    return { firstPost: await page.evaluate(() => window.__bench.firstPost), sent, requests };
+  };
+  const plain = [];
+  for (let i = 0; i < PLAIN_RUNS; i++) plain.push(await secondStart());
+
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...PHONE });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpu });
+  const throttled = [];
+  let vitals;
+  for (let i = 0; i < THROTTLED_RUNS; i++) {
+    throttled.push(await secondStart());
+    // What the home screen costs once shown: a second more for late shifts and tasks.
+    await page.waitForTimeout(1000);
+    const marks = await page.evaluate(() => window.__bench);
+    const blocking = marks.longTasks.reduce((sum, d) => sum + Math.max(0, d - 50), 0);
+    vitals ??= [];
+    vitals.push({ lcp: marks.lcp, cls: marks.cls, tasks: marks.longTasks.length, blocking });
+  }
+
+  // A like tap, from the tap to the next frame, on posts in view; and the DOM it works in. Two pages
+  // side by side, one with a page of posts and one with the whole batch, tapped in turn so that the
+  // machine's load weighs on both alike.
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const shownPosts = (p) => p.locator('[data-screen="app.home"] [data-post-id]').count();
+  const few = page;
+  await few.reload();
+  await few.waitForFunction(() => window.__bench.firstPost !== null, null, { timeout: 60_000 });
+  const many = await context.newPage();
+  await many.goto(server.url + '/');
+  await many.waitForFunction(() => window.__bench.firstPost !== null, null, { timeout: 60_000 });
+  const more = many.locator('[data-test="home-more"]');
+  while ((await shownPosts(many)) < BATCH && (await more.count()) > 0) {
+    const shown = await shownPosts(many);
+    await more.click();
+    await many.waitForFunction((n) => document.querySelectorAll('[data-screen="app.home"] [data-post-id]').length > n, shown);
+  }
+  await many.evaluate(() => document.querySelector('[data-page="templates/home"]')?.scrollToTop?.(0));
+  await many.waitForTimeout(300);
+  const domOf = (p) =>
+    p.evaluate(() => {
+      let elements = 0;
+      let shadowRoots = 0;
+      const walk = (node) => {
+        for (const el of node.querySelectorAll('*')) {
+          elements++;
+          if (el.shadowRoot) {
+            shadowRoots++;
+            walk(el.shadowRoot);
+          }
+        }
+      };
+      walk(document);
+      return { elements, shadowRoots, posts: document.querySelectorAll('[data-screen="app.home"] [data-post-id]').length };
+    });
+  // Only the page in front gets its frames on time.
+  const tap = async (p, at) => {
+    await p.bringToFront();
+    return p.evaluate(async (n) => {
+      const likes = document.querySelectorAll('[data-screen="app.home"] [data-post-id] [data-test="like"]');
+      const like = likes[n % Math.min(likes.length, 3)];
+      const start = performance.now();
+      like.click();
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      return performance.now() - start;
+    }, at);
+  };
+  const taps = { few: [], many: [] };
+  for (let i = 0; i < TAPS; i++) {
+    taps.few.push(await tap(few, i));
+    taps.many.push(await tap(many, i));
+    // Its request ends before the next tap on the same button.
+    await few.waitForTimeout(100);
+  }
+  const at20 = { ...(await domOf(few)), tap: median(taps.few) };
+  const at200 = { ...(await domOf(many)), tap: median(taps.many) };
+  await context.close();
+
+  const plainMs = median(plain.map((r) => r.firstPost));
+  const throttledMs = median(throttled.map((r) => r.firstPost));
+  const v = (key) => median(vitals.map((x) => x[key]));
+  console.log(`before the first screen (first start): ${firstScreen.requests} requests, ${kb(firstScreen.sent)} as sent (aim: 150 KB or less)`);
+  console.log(`  of which ${Object.entries(firstScreen.byKind).sort((a, b) => b[1] - a[1]).map(([kind, bytes]) => `${kind} ${kb(bytes)}`).join(', ')}`);
+  console.log(`second start, ${plain[0].requests} requests, ${kb(median(plain.map((r) => r.sent)))} from the network (the rest from the kept shell)`);
+  console.log(`second start to the first post painted, median of ${PLAIN_RUNS}: ${ms(plainMs)}, ${(plainMs / FIXED_MS).toFixed(2)}x the fixed ${FIXED_MS} ms (aim: 1.15x or less)`);
+  console.log(
+    `  on a phone (150 ms round trip, 1.44 Mb/s, 4x CPU), median of ${THROTTLED_RUNS}: ${ms(throttledMs)}, ${(throttledMs / FIXED_MS).toFixed(2)}x (aim: 3000 ms or less)`,
+  );
+  console.log(`home screen on the phone: LCP ${ms(v('lcp'))}, CLS ${v('cls').toFixed(3)} (aim: 0.1 or less), ${v('tasks')} long tasks, total blocking ${ms(v('blocking'))} (aim: under 200 ms)`);
+  for (const [label, r] of [
+    [`${PAGE} posts`, at20],
+    [`${BATCH} posts`, at200],
+  ]) {
+    console.log(`${label.padEnd(10)} (${r.posts} shown): ${r.elements} elements, ${r.shadowRoots} shadow roots, like tap ${r.tap.toFixed(1)} ms`);
+  }
+  console.log(`like tap with ${BATCH} posts / with ${PAGE}: ${(at200.tap / at20.tap).toFixed(2)}x (aim: 1.2x or less)`);
+} finally {
+  await browser.close();
+  await server?.stop();
+  rmSync(dir, { recursive: true, force: true });
+}
