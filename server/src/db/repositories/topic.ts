@@ -1,20 +1,26 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { sql } from 'kysely';
+import { Type, type Static } from 'typebox';
 import type { Db, Trx } from '../schema.js';
 
 export type RandomSource = (size: number) => Buffer;
 
-export interface TopicRecord {
-  topicId: number;
-  encryptId: string;
-  title: string;
-  /** Posts of the topic in the list's scope. */
-  postNum: number;
-  /** The list's ranking figure: posts, or posts and their likes and comments for the hottest. */
-  popular: number;
-  /** Newest post of the topic in the scope, milliseconds. */
-  lastTime: number;
-}
+/** A topic of a list, as answered. */
+export const TopicRecord = Type.Object(
+  {
+    topicId: Type.Integer(),
+    encryptId: Type.String(),
+    title: Type.String(),
+    /** The list's ranking figure: posts, or posts and their likes and comments for the hottest. */
+    popular: Type.Integer(),
+    /** Posts of the topic in the list's scope. */
+    postNum: Type.Integer(),
+    /** Newest post of the topic in the scope, milliseconds. */
+    lastTime: Type.Integer(),
+  },
+  { additionalProperties: false },
+);
+export type TopicRecord = Static<typeof TopicRecord>;
 
 export type TopicScope = { placeId: number } | { typeId: number };
 export type TopicOrder = 'posts' | 'newest' | 'hottest';

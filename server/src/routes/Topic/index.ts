@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { topicRepository, type TopicOrder } from '../../db/repositories/topic.js';
+import { TopicRecord, topicRepository, type TopicOrder } from '../../db/repositories/topic.js';
 import { answers, appParams } from '../../http/validation.js';
 import { Id, MAX_ROWS } from '../Post/index.js';
 
@@ -8,21 +8,7 @@ import { Id, MAX_ROWS } from '../Post/index.js';
 const DEFAULT_ROWS = 10;
 const Rows = Type.Integer({ minimum: 1, maximum: MAX_ROWS, default: DEFAULT_ROWS });
 
-const topicListSchema = answers(
-  Type.Array(
-    Type.Object(
-      {
-        topicId: Type.Integer(),
-        encryptId: Type.String(),
-        title: Type.String(),
-        popular: Type.Integer(),
-        postNum: Type.Integer(),
-        lastTime: Type.Integer(),
-      },
-      { additionalProperties: false },
-    ),
-  ),
-);
+const topicListSchema = answers(Type.Array(TopicRecord));
 
 const topic: FastifyPluginAsyncTypebox = async (app) => {
   const topics = topicRepository(app.db);
