@@ -1,4 +1,6 @@
 import fastifyWebsocket from '@fastify/websocket';
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify';
 import { openDatabase, type Db } from './db/index.js';
 import { registerDelivery } from './http/delivery.js';
@@ -30,6 +32,8 @@ declare module 'fastify' {
     feedCache: FeedCache;
     /** When reports and hates take an item out of the lists. */
     hideRules: HideRules;
+    /** Folder of uploaded pictures, beside the database: data of this installation. */
+    uploadDir: string;
   }
 }
 
@@ -90,6 +94,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.decorate('secret', loadSecret(options.dbFile, options.secret));
   app.decorate('feedCache', options.feedCache ?? new FeedCache());
   app.decorate('hideRules', { ...DEFAULT_HIDE_RULES, ...options.hideRules });
+  const uploadDir = join(dirname(options.dbFile), 'uploads');
+  mkdirSync(uploadDir, { recursive: true });
+  app.decorate('uploadDir', uploadDir);
   app.addHook('onClose', async () => db.destroy());
 
   const appId = options.realtimeAppId ?? DEFAULT_APP_ID;

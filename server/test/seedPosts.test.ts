@@ -65,12 +65,14 @@ describe('seed posts', () => {
       const inCity = posts.filter((p) => places.some((place) => place.city === city && place.placeId === p.placeId));
       expect(new Set(inCity.map((p) => p.description)).size, city).toBe(inCity.length);
     }
+    const stored = await app.db.selectFrom('comment').select(['postId', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('postId').execute();
+    const commentsOf = new Map(stored.map((r) => [r.postId, Number(r.n)]));
     for (const p of posts) {
       expect(p.nCreateTime).toBeGreaterThan(started - WEEK);
       expect(p.nCreateTime).toBeLessThanOrEqual(Date.now());
       if (p.photos) expect(existsSync(join(IMAGE_DIR, p.photos))).toBe(true);
-      // No comments are seeded yet: no count may promise any.
-      expect(p.commentNum).toBe(0);
+      // A count promises exactly the comments seeded under the post.
+      expect(p.commentNum).toBe(commentsOf.get(p.postId) ?? 0);
     }
     expect(posts.filter((p) => p.nCreateTime > started - 24 * HOUR).length).toBeGreaterThan(posts.length / 5);
 

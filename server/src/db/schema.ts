@@ -229,6 +229,35 @@ export interface NudgeStatTable {
   count: Generated<number>;
 }
 
+export interface CommentTable {
+  commentId: Generated<number>;
+  postId: number;
+  /** The commenter's device identifier: never answered. */
+  device: string;
+  authorId: number;
+  parentId: number | null;
+  content: string;
+  /** 1 when the comment is banned: answered as "***". */
+  isBan: Generated<number>;
+  likedNum: Generated<number>;
+  /** Milliseconds since the epoch. */
+  createdAt: number;
+}
+
+export interface CommentLikeTable {
+  commentId: number;
+  /** The liking device's identifier. */
+  user: string;
+  createdAt: number;
+}
+
+export interface PostTokenSpentTable {
+  token: string;
+  uuid: string;
+  postId: number;
+  createdAt: number;
+}
+
 export interface Database {
   setting: SettingTable;
   seed: SeedTable;
@@ -255,6 +284,9 @@ export interface Database {
   moderator_session: ModeratorSessionTable;
   moderation_log: ModerationLogTable;
   nudge_stat: NudgeStatTable;
+  comment: CommentTable;
+  comment_like: CommentLikeTable;
+  post_token_spent: PostTokenSpentTable;
 }
 
 export type Db = Kysely<Database>;

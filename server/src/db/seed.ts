@@ -3,6 +3,7 @@ import { settingRepository } from './repositories/setting.js';
 import { renameSeedPlaces, seedPlaces } from './seedPlaces.js';
 import { SEED_DEVICE_PREFIX, seedPosts } from '../posts/seed.js';
 import { seedPromotions } from './seedPromotions.js';
+import { seedComments } from '../posts/seedComments.js';
 
 interface SeedStep {
   name: string;
@@ -31,6 +32,8 @@ const steps: SeedStep[] = [
   // After the posts: "post" banners point at seeded posts.
   { name: '0092_promotion', demo: true, run: (trx) => seedPromotions(trx) },
   { name: '0600_place_names', demo: true, run: renameSeedPlaces },
+  // The posts' comment counts were seeded first; their comments make them true.
+  { name: '0200_comment', demo: true, run: (trx) => seedComments(trx) },
 ];
 
 /** The step whose stored times the seeded content follows. */
@@ -51,6 +54,7 @@ export async function followPresent(db: Db, now = Date.now()): Promise<number> {
     if (foreign) return 0;
     await trx.updateTable('post').set((eb) => ({ nCreateTime: eb('nCreateTime', '+', shift) })).execute();
     await trx.updateTable('topic').set((eb) => ({ createdAt: eb('createdAt', '+', shift) })).execute();
+    await trx.updateTable('comment').set((eb) => ({ createdAt: eb('createdAt', '+', shift) })).execute();
     const seconds = Math.round(shift / 1000);
     await trx.updateTable('promotion').set((eb) => ({ startTime: eb('startTime', '+', seconds) })).execute();
     await trx.updateTable('promotion').set((eb) => ({ endTime: eb('endTime', '+', seconds) })).where('endTime', '>', 0).execute();

@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { NullableInteger, type Language } from '../http/validation.js';
+import { authorHandle } from '../privacy/handle.js';
 import { displayTime } from './text.js';
 
 /**
@@ -31,11 +32,11 @@ export type PostFields = Static<typeof PostFields>;
 /** The columns a feed reads. */
 export const FEED_COLUMNS = Object.keys(PostFields.properties) as (keyof PostFields)[];
 
-/** A post as the app receives it. */
+/** A post as the app receives it: `authorId` is the author's handle on this post, so one author's posts cannot be linked. */
 export const PostAnswer = Type.Object({ ...PostFields.properties, sCreateTime: Type.String() }, { additionalProperties: false });
 export type PostAnswer = Static<typeof PostAnswer>;
 
-export function postAnswer(row: PostFields, now: number, language?: Language): PostAnswer {
+export function postAnswer(row: PostFields, secret: string, now: number, language?: Language): PostAnswer {
   const fields = Object.fromEntries(FEED_COLUMNS.map((column) => [column, row[column]])) as PostFields;
-  return { ...fields, sCreateTime: displayTime(row.nCreateTime, now, language) };
+  return { ...fields, authorId: authorHandle(secret, row.authorId, row.postKey), sCreateTime: displayTime(row.nCreateTime, now, language) };
 }

@@ -2,12 +2,15 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import geo from './geo/index.js';
 import setting from './Setting/index.js';
 import place from './Place/index.js';
-import img from './img/index.js';
+import img, { uploads } from './img/index.js';
 import device from './Device/index.js';
 import profile from './Profile/index.js';
 import stat from './Stat/index.js';
 import postToken from './Post/token.js';
 import post from './Post/index.js';
+import postCreate from './Post/create.js';
+import comment from './Comment/index.js';
+import topicEmit from './Topic/emit.js';
 import topic from './Topic/index.js';
 import share from './Share/index.js';
 import promote from './promote/index.js';
@@ -26,6 +29,7 @@ const areas: { prefix: string; plugin: FastifyPluginAsync }[] = [
   { prefix: `${REST_BASE}/Place`, plugin: place },
   // The image host of relative picture paths (the configuration's "servers/images").
   { prefix: '/img', plugin: img },
+  { prefix: '/img/upload', plugin: uploads },
   { prefix: `${REST_BASE}/Device`, plugin: device },
   { prefix: `${REST_BASE}/Profile`, plugin: profile },
   { prefix: `${REST_BASE}/Stat`, plugin: stat },
@@ -34,6 +38,9 @@ const areas: { prefix: string; plugin: FastifyPluginAsync }[] = [
   { prefix: `${REST_BASE}/Topic`, plugin: topic },
   { prefix: `${REST_BASE}/Dialogue`, plugin: dialogue },
   { prefix: `${REST_BASE}/Message`, plugin: message },
+  { prefix: `${REST_BASE}/Post`, plugin: postCreate },
+  { prefix: `${REST_BASE}/Comment`, plugin: comment },
+  { prefix: `${REST_BASE}/Topic`, plugin: topicEmit },
   { prefix: '/share', plugin: share },
   { prefix: `${REST_BASE}/Safety`, plugin: safety },
   // The moderators' console: its own pages, outside the phone app.

@@ -81,5 +81,36 @@ export function topicRepository(db: Db) {
       const ranked = order === 'newest' ? query.orderBy(lastTime, 'desc') : query.orderBy(sql`popular`, 'desc').orderBy(lastTime, 'desc');
       return ranked.orderBy('topic.topicId').limit(rows).execute();
     },
+
+    /**
+     * Topics to take part in: those of the posts in a box since a time, most used first, then
+     * those of the country's posts; `popular` is the number of posts.
+     */
+    async popularAround(box: { minLng: number; maxLng: number; minLat: number; maxLat: number } | null, country: string, since: number, rows: number, trx?: Trx) {
+      const postNum = sql<number>`count(*)`;
+      const base = () =>
+        (trx ?? db)
+          .selectFrom('post_topic')
+          .innerJoin('post', 'post.postId', 'post_topic.postId')
+          .innerJoin('topic', 'topic.topicId', 'post_topic.topicId')
+          .select(['topic.topicId', 'topic.encryptId', 'topic.title', postNum.as('popular')])
+          .where('post.nCreateTime', '>=', since)
+          .groupBy('topic.topicId')
+          .orderBy(postNum, 'desc')
+          .orderBy('topic.topicId')
+          .limit(rows);
+      const near = box
+        ? await base()
+            .where('post.lat', '>=', box.minLat)
+            .where('post.lat', '<=', box.maxLat)
+            .where('post.lng', '>=', box.minLng)
+            .where('post.lng', '<=', box.maxLng)
+            .execute()
+        : [];
+      if (near.length >= rows || country === '') return near;
+      const known = new Set(near.map((t) => t.topicId));
+      const wider = await base().where('post.country', '=', country).execute();
+      return [...near, ...wider.filter((t) => !known.has(t.topicId))].slice(0, rows);
+    },
   };
 }

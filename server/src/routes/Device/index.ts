@@ -20,7 +20,7 @@ const postSchema = {
  * The device a POST speaks for: the `uuid` of the query (the REST client adds it to every request)
  * and/or of the form body. Two that differ name no one device, so the request is refused.
  */
-function callerOf(request: { query: { uuid?: string }; body: { uuid?: string } | null | undefined }): string {
+export function callerOf(request: { query: { uuid?: string }; body: { uuid?: string } | null | undefined }): string {
   const fromQuery = request.query.uuid;
   const fromBody = request.body?.uuid;
   if (fromQuery !== undefined && fromBody !== undefined && fromQuery !== fromBody) throw invalidParameter('uuid');

@@ -41,7 +41,7 @@ const post: FastifyPluginAsyncTypebox = async (app) => {
   const moderation = moderationRepository(app.db, app.hideRules, (p) => app.feedCache.postChanged(p));
   const list = (rows: FeedRow[], query: { language?: Language }) => {
     const now = Date.now();
-    return rows.map((row) => postAnswer(row, now, query.language));
+    return rows.map((row) => postAnswer(row, app.secret, now, query.language));
   };
   const known = async (key: string): Promise<PostRow> => {
     const row = await posts.byKey(key);

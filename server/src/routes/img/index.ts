@@ -12,3 +12,9 @@ const img: FastifyPluginAsync = async (app) => {
 };
 
 export default img;
+
+/** Uploaded pictures, under "/upload" of the image host, with thumbnails like the others. */
+export const uploads: FastifyPluginAsync = async (app) => {
+  registerThumbnails(app, app.uploadDir);
+  await servePictures(app, app.uploadDir);
+};

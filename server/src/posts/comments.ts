@@ -1,0 +1,110 @@
+import type { CommentRow } from '../db/repositories/comment.js';
+import type { PostRow } from '../db/repositories/post.js';
+import type { Language } from '../http/validation.js';
+import { authorHandle } from '../privacy/handle.js';
+import { ANIMALS, postAuthorName, threadNames, type AnonymousName } from '../privacy/names.js';
+import { displayTime } from './text.js';
+
+/** What a banned comment's text is answered as: the text itself stays on the server. */
+export const BANNED_TEXT = '***';
+
+/** A comment as the app receives it: the commenter is named for this thread only. */
+export interface CommentAnswer {
+  comment_id: number;
+  post_id: string;
+  avatar: string;
+  username: string;
+  /** Whether the commenter is the post's author. */
+  isAuthor: boolean;
+  /** Whether the caller wrote it. */
+  isMine: boolean;
+  content: string;
+  isBan: '0' | '1';
+  parent?: { username: string; content: string };
+  createTime: string;
+  likedNum: number;
+  starred: boolean;
+}
+
+export interface ThreadContext {
+  secret: string;
+  post: Pick<PostRow, 'postId' | 'postKey' | 'authorId'>;
+  /** Every comment of the post, oldest first: the order names are given in. */
+  comments: CommentRow[];
+  caller: string;
+  liked: Set<number>;
+  now: number;
+  language?: Language;
+}
+
+/** The name the post's author goes by under the post and in its thread. */
+export function authorNameOf(secret: string, post: Pick<PostRow, 'postId' | 'postKey' | 'authorId'>): AnonymousName {
+  return postAuthorName(authorHandle(secret, post.authorId, post.postKey), post.postId);
+}
+
+/** The answers of the comments of one thread, oldest first. */
+export function threadAnswer(context: ThreadContext): CommentAnswer[] {
+  const { post, comments, caller, liked, now, language } = context;
+  const authorIndex = ANIMALS.indexOf(authorNameOf(context.secret, post).username as (typeof ANIMALS)[number]);
+  const names = threadNames(context.secret, post.postKey, authorIndex);
+  const byPerson = new Map<number, AnonymousName>();
+  const nameOf = (authorId: number): AnonymousName => {
+    if (authorId === post.authorId) return names.author;
+    let name = byPerson.get(authorId);
+    if (!name) {
+      name = names.commenter(byPerson.size);
+      byPerson.set(authorId, name);
+    }
+    return name;
+  };
+  const textOf = (row: CommentRow) => (row.isBan === 1 ? BANNED_TEXT : row.content);
+  const byId = new Map(comments.map((row) => [row.commentId, row]));
+  return comments.map((row) => {
+    const name = nameOf(row.authorId);
+    const answer: CommentAnswer = {
+      comment_id: row.commentId,
+      post_id: post.postKey,
+      avatar: name.avatar,
+      username: name.username,
+      isAuthor: row.authorId === post.authorId,
+      isMine: row.device === caller,
+      content: textOf(row),
+      isBan: row.isBan === 1 ? '1' : '0',
+      createTime: displayTime(row.createdAt, now, language),
+      likedNum: row.likedNum,
+      starred: liked.has(row.commentId),
+    };
+    const parent = row.parentId === null ? undefined : byId.get(row.parentId);
+    if (parent) answer.parent = { username: nameOf(parent.authorId).username, content: textOf(parent) };
+    return answer;
+  });
+}
+
+const text = { type: 'string' } as const;
+const integer = { type: 'integer' } as const;
+const flag = { type: 'boolean' } as const;
+
+export const commentSchema = {
+  type: 'object',
+  properties: {
+    comment_id: integer,
+    post_id: text,
+    avatar: text,
+    username: text,
+    isAuthor: flag,
+    isMine: flag,
+    content: text,
+    isBan: { type: 'string', enum: ['0', '1'] },
+    parent: {
+      type: 'object',
+      properties: { username: text, content: text },
+      required: ['username', 'content'],
+      additionalProperties: false,
+    },
+    createTime: text,
+    likedNum: integer,
+    starred: flag,
+  },
+  required: ['comment_id', 'post_id', 'username', 'content', 'isBan', 'createTime', 'likedNum', 'starred'],
+  additionalProperties: false,
+} as const;

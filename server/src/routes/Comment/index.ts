@@ -1,0 +1,170 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { commentRepository } from '../../db/repositories/comment.js';
+import { postRepository, type PostRow } from '../../db/repositories/post.js';
+import { profileRepository } from '../../db/repositories/profile.js';
+import { invalidParameter, RequestError } from '../../http/errors.js';
+import { answers, appQuery, uuidSchema, type AppQuery } from '../../http/validation.js';
+import { MINUTE, type WriteRule } from '../../http/writes.js';
+import { authorNameOf, commentSchema, threadAnswer } from '../../posts/comments.js';
+import { PostAnswer, postAnswer } from '../../posts/record.js';
+import { NUDGE_SEEN_SCHEMA, publishGuard } from '../../safety/publish.js';
+import { idSchema, postKeySchema } from '../Post/index.js';
+
+/** Longest comment, counted as the app counts (UTF-16 units). */
+export const COMMENT_MAX_LENGTH = 500;
+
+interface Caller extends AppQuery {
+  uuid: string;
+}
+interface ListQuery extends Caller {
+  pid: string;
+  postType: 'post' | 'talk';
+}
+interface CreateBody {
+  pid: string;
+  content: string;
+  rid: number;
+  /** "1": the writer saw the reminder about this text and sends it anyway. */
+  nudged?: string;
+}
+interface LikeBody {
+  key: number;
+  pid: string;
+}
+
+const detailPostSchema = {
+  ...PostAnswer,
+  properties: {
+    ...PostAnswer.properties,
+    avatar: { type: 'string' },
+    username: { type: 'string' },
+    createTime: { type: 'string' },
+    pointerType: { type: 'string' },
+    postType: { type: 'string' },
+    isMine: { type: 'boolean' },
+  },
+} as const;
+
+const callerQuery = appQuery({ uuid: uuidSchema }, ['uuid']);
+
+const COMMENT_WRITES: WriteRule = { name: 'comment', perDevice: { max: 20, windowMs: MINUTE }, perAddress: { max: 300, windowMs: MINUTE }, registered: true };
+const COMMENT_LIKE_WRITES: WriteRule = { name: 'commentLike', perDevice: { max: 60, windowMs: MINUTE }, perAddress: { max: 600, windowMs: MINUTE }, registered: true };
+
+const comment: FastifyPluginAsync = async (app) => {
+  const posts = postRepository(app.db);
+  const comments = commentRepository(app.db);
+  const publishable = publishGuard(app);
+
+  const knownPost = async (postKey: string): Promise<PostRow> => {
+    const row = await posts.byKey(postKey);
+    if (!row) throw new RequestError(404, 'Not found', 'pid');
+    return row;
+  };
+
+  app.get<{ Querystring: ListQuery }>(
+    '/List/getByPostId',
+    {
+      schema: {
+        querystring: appQuery({ uuid: uuidSchema, pid: postKeySchema, postType: { type: 'string', enum: ['post', 'talk'], default: 'post' } }, ['uuid', 'pid']),
+        response: answers({
+          type: 'object',
+          properties: { post: detailPostSchema, comments: { type: 'array', items: commentSchema } },
+          required: ['post', 'comments'],
+          additionalProperties: false,
+        }),
+      },
+    },
+    async (request) => {
+      const { uuid, pid, postType, language } = request.query;
+      // Invites keep their own store, which comes with them; until then no invite is known.
+      if (postType === 'talk') throw new RequestError(404, 'Not found', 'pid');
+      const row = await knownPost(pid);
+      const thread = await comments.ofPost(row.postId);
+      const liked = await comments.likedInPost(row.postId, uuid);
+      const now = Date.now();
+      const answer = postAnswer(row, app.secret, now, language);
+      return {
+        post: {
+          ...answer,
+          ...authorNameOf(app.secret, row),
+          createTime: answer.sCreateTime,
+          pointerType: 'post',
+          postType: 'post',
+          isMine: row.device === uuid,
+        },
+        comments: threadAnswer({ secret: app.secret, post: row, comments: thread, caller: uuid, liked, now, language }),
+      };
+    },
+  );
+
+  app.post<{ Querystring: Caller; Body: CreateBody }>(
+    '/Create',
+    {
+      config: { writes: COMMENT_WRITES },
+      schema: {
+        querystring: callerQuery,
+        body: {
+          type: 'object',
+          properties: {
+            pid: postKeySchema,
+            content: { type: 'string', minLength: 1, maxLength: COMMENT_MAX_LENGTH },
+            rid: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER, default: 0 },
+            nudged: NUDGE_SEEN_SCHEMA,
+          },
+          required: ['pid', 'content'],
+        },
+        response: answers(commentSchema),
+      },
+    },
+    async (request) => {
+      const { uuid, language } = request.query;
+      const { pid, content, rid } = request.body;
+      if (content.trim() === '') throw invalidParameter('content');
+      await publishable([content], { language, nudgeSeen: request.body.nudged === '1' });
+      // A registered device has its profile: made with the registration.
+      const profile = await profileRepository(app.db, app.secret).ensure(uuid);
+      const post = await knownPost(pid);
+      const now = Date.now();
+      const stored = await app.db.transaction().execute(async (trx) => {
+        let parentId: number | null = null;
+        if (rid !== 0) {
+          const parent = await comments.byId(rid, trx);
+          // A reply answers a comment of the same post.
+          if (!parent || parent.postId !== post.postId) throw invalidParameter('rid');
+          parentId = parent.commentId;
+        }
+        return comments.create({ postId: post.postId, device: uuid, authorId: profile.userId, parentId, content, createdAt: now }, trx);
+      });
+      // The feeds show the comment count.
+      app.feedCache.postChanged(post);
+      const thread = await comments.ofPost(post.postId);
+      const answered = threadAnswer({ secret: app.secret, post, comments: thread, caller: uuid, liked: new Set(), now, language });
+      return answered.find((c) => c.comment_id === stored.commentId);
+    },
+  );
+
+  app.post<{ Querystring: Caller; Body: LikeBody }>(
+    '/Like',
+    {
+      config: { writes: COMMENT_LIKE_WRITES },
+      schema: {
+        querystring: callerQuery,
+        body: { type: 'object', properties: { key: idSchema, pid: postKeySchema }, required: ['key', 'pid'] },
+        response: answers({
+          type: 'object',
+          properties: { likedNum: { type: 'integer' }, starred: { type: 'boolean' } },
+          required: ['likedNum', 'starred'],
+          additionalProperties: false,
+        }),
+      },
+    },
+    async (request) => {
+      const post = await knownPost(request.body.pid);
+      const row = await comments.byId(request.body.key);
+      if (!row || row.postId !== post.postId) throw new RequestError(404, 'Not found', 'key');
+      return comments.toggleLike(row.commentId, request.query.uuid, Date.now());
+    },
+  );
+};
+
+export default comment;
