@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { postRepository } from '../src/db/repositories/post.js';
 import { coarsen } from '../src/posts/geo.js';
+import { resolveAuthor } from '../src/privacy/resolve.js';
 import { PHOTO_MAX_BYTES } from '../src/posts/photo.js';
 import { THUMB_PIXELS } from '../src/posts/thumbnail.js';
 import { build } from './helper.js';
@@ -162,5 +163,18 @@ describe('author handles in feeds', () => {
     expect(one.map((p) => p.authorId).sort()).toEqual(made.map((p) => p.authorId).sort());
     const { userId } = await app.db.selectFrom('profile').select('userId').where('uuid', '=', 'phone-1').executeTakeFirstOrThrow();
     expect(one.map((p) => p.authorId)).not.toContain(userId);
+  });
+});
+
+describe('resolveAuthor', () => {
+  it('names the author only for the handle of that very post', async () => {
+    const app = await build();
+    await register(app, 'phone-1');
+    const [a, b] = [(await publish(app, 'phone-1')).json(), (await publish(app, 'phone-1', { content: 'Another one' })).json()];
+    const { userId } = await app.db.selectFrom('profile').select('userId').where('uuid', '=', 'phone-1').executeTakeFirstOrThrow();
+    expect(await resolveAuthor(app.db, app.secret, a.postId, a.authorId)).toEqual({ device: 'phone-1', authorId: userId, postId: a.postId });
+    expect(await resolveAuthor(app.db, app.secret, a.postId, b.authorId)).toBeNull();
+    expect(await resolveAuthor(app.db, app.secret, a.postId, userId)).toBeNull();
+    expect(await resolveAuthor(app.db, app.secret, 99999999, a.authorId)).toBeNull();
   });
 });
