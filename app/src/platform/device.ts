@@ -40,6 +40,8 @@ export interface CameraOptions {
   encoding: 'jpeg' | 'png';
   correctOrientation: boolean;
   saveToPhotoAlbum: boolean;
+  /** The picture is scaled down to at most this many pixels on its longest side; absent: as taken. */
+  longestSide?: number;
 }
 
 export interface ShareContent {

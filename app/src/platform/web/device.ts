@@ -7,6 +7,7 @@ import type {
   StatusBarStyle,
 } from '../device';
 import type { KeyValueStorage } from '../storage';
+import { fileCamera } from './camera';
 
 /** Storage key of this installation's own identifier. */
 export const DEVICE_ID_KEY = 'device.id';
@@ -172,7 +173,7 @@ export function createWebDevice(storage: KeyValueStorage, win: Window & typeof g
     },
     position: browserPosition(win),
     nativeLocation: null,
-    camera: null,
+    camera: fileCamera(win),
     splash: pageSplash(doc),
     statusBar: {
       set(change) {

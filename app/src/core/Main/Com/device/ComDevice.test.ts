@@ -100,9 +100,9 @@ describe('ComDevice.register', () => {
 });
 
 describe('ComDevice camera', () => {
-  it('alerts the translated "Hardware not support." outside the shell and takes no picture', async () => {
+  it('alerts the translated "Hardware not support." on a platform without a camera and takes no picture', async () => {
     const device = new FakeDevice({ inPhoneShell: false });
-    device.answerCamera('file:///photo.jpg');
+    device.answerCamera(null);
     const { injector, toolkit, clock } = stage({ device });
     injector.get('ComMemStorage').set('LANGUAGE', { 'Hardware not support.': '硬件不支持' }, true);
     const got: string[] = [];
@@ -110,19 +110,24 @@ describe('ComDevice camera', () => {
     injector.get('ComDevice').takePhoto((file) => got.push(file));
     await clock.flush();
     expect(toolkit.alertMessages()).toEqual(['硬件不支持']);
-    expect(device.cameraRequests).toEqual([]);
     expect(got).toEqual([]);
   });
 
-  it('takes a picture with the set options and hands over its address', async () => {
-    const device = new FakeDevice({ os: 'android', inPhoneShell: true });
-    device.answerCamera('file:///photo.jpg');
-    const { injector } = stage({ device });
+  it.each([
+    ['inside the phone shell', true, 'file:///photo.jpg'],
+    ["outside it, with the browser's picture chooser", false, 'blob:http://app/1'],
+  ])('takes a picture %s with the set options and hands over its address', async (_, inPhoneShell, address) => {
+    const device = new FakeDevice({ os: 'android', inPhoneShell });
+    device.answerCamera(address);
+    const { injector, toolkit } = stage({ device });
     const got: string[] = [];
     injector.get('ComDevice').takePhoto((file) => got.push(file));
     await flushPromises();
-    expect(device.cameraRequests).toEqual([{ quality: 50, allowEdit: true, encoding: 'jpeg', correctOrientation: true, saveToPhotoAlbum: false }]);
-    expect(got).toEqual(['file:///photo.jpg']);
+    expect(device.cameraRequests).toEqual([
+      { quality: 50, allowEdit: true, encoding: 'jpeg', correctOrientation: true, saveToPhotoAlbum: false, longestSide: 1600 },
+    ]);
+    expect(got).toEqual([address]);
+    expect(toolkit.alertMessages()).toEqual([]);
   });
 
   it('calls nothing when the capture is cancelled', async () => {

@@ -6,7 +6,7 @@ export interface ComDevice {
   uuid(): Promise<void>;
   /** Whether the phone's hardware services are present; alerts "Hardware not support." when not and `flag` is true. */
   isValid(flag?: boolean): boolean;
-  /** Takes a picture and hands its file address to the callback; a cancelled capture calls nothing. */
+  /** Takes a picture and hands its file address to the callback; a cancelled capture calls nothing; no camera alerts. */
   takePhoto(callback: (file: string) => void): void;
   /** Registers the device ("/Device/Get", then "/Device/Add" or "/Device/Log", not waited for). */
   register(): Promise<void>;
@@ -24,6 +24,8 @@ export const PHOTO_OPTIONS: Readonly<CameraOptions> = {
   encoding: 'jpeg',
   correctOrientation: true,
   saveToPhotoAlbum: false,
+  // Uploads stay small; the server draws nothing larger anyway.
+  longestSide: 1600,
 };
 
 export const HARDWARE_NOT_SUPPORTED = 'Hardware not support.';
@@ -67,8 +69,9 @@ function createComDevice(injector: Injector): ComDevice {
       if (id) setting().set('uuid', id);
     },
     isValid,
+    // A platform with a camera of its own outside the shell (the browser's picture chooser) takes
+    // pictures too; only a platform with neither says "Hardware not support.".
     takePhoto(callback) {
-      if (!isValid(true)) return;
       const camera = device.camera;
       if (!camera) {
         void injector.get('ComNotify').alert(injector.get('ComLanguage').translate(HARDWARE_NOT_SUPPORTED));

@@ -308,3 +308,33 @@ describe('answers', () => {
     });
   });
 });
+
+describe('upload', () => {
+  const UP = 'http://up.example/v3/Post/Edit/UploadPhoto';
+
+  it('sends the file and the fields as given, with no common parameters, and hands over the answer', async () => {
+    const { http, client } = setup();
+    http.on('UPLOAD', UP, { body: { id: 'k1', photos: '/upload/post/a.jpg' } });
+    expect(await client.upload(UP, 'blob:app/1', 'file', { id: 'k1', type: 'post' })).toEqual({ id: 'k1', photos: '/upload/post/a.jpg' });
+    const [sent] = http.made('UPLOAD');
+    expect([sent.url, sent.form, sent.file]).toEqual([UP, { id: 'k1', type: 'post' }, { address: 'blob:app/1', key: 'file' }]);
+  });
+
+  it.each([
+    ['a refusal with its translated code', { status: 400, body: { code: 'Submit Timeout', addition: 'file' } }, '提交超时 file'],
+    ['no answer', { status: 0 }, '连接中断，稍后再试'],
+    ['a server failure', { status: 500 }, '维护中,稍后再试'],
+  ])('fails on %s with the text of the other requests', async (_name, answer, failure) => {
+    const { http, client } = setup();
+    http.on('UPLOAD', UP, answer);
+    await expect(client.upload(UP, 'blob:app/1', 'file', {})).rejects.toBe(failure);
+  });
+
+  it('sends nothing offline', async () => {
+    const { http, clock, client } = setup({ online: false });
+    const result = outcome(client.upload(UP, 'blob:app/1', 'file', {}));
+    await clock.advance(50);
+    expect(await result).toEqual({ done: true, error: '网络不给力啊，重新连接试试！' });
+    expect(http.requests).toHaveLength(0);
+  });
+});

@@ -35,6 +35,8 @@ export interface RestClient {
   <T = unknown>(request: RequestRecord, callback?: RestCallback): Promise<T>;
   get<T = unknown>(path: string, params?: Record<string, unknown>, callback?: RestCallback): Promise<T>;
   post<T = unknown>(path: string, data?: Record<string, unknown>, callback?: RestCallback): Promise<T>;
+  /** A multipart upload of a local file to a complete address; answers and failures as for the other requests. */
+  upload<T = unknown>(url: string, file: string, fileKey: string, fields: Record<string, string>): Promise<T>;
 }
 
 export interface ClientOptions {
@@ -153,25 +155,40 @@ function createClient(injector: Injector, hosts: Map<string, string>, type: stri
     const data = request.data ?? {};
     const sent: SentRequest = { method, url: withQuery(address, params), path: request.path, params, data };
 
-    const { clock, http } = injector.platform;
+    const { http } = injector.platform;
+    return exchange<T>(
+      () => {
+        if (method === 'JSONP') return http.jsonp(sent.url);
+        const req: HttpRequest =
+          method === 'POST'
+            ? { method, url: sent.url, headers: { 'Content-Type': FORM_CONTENT_TYPE }, body: param(data) }
+            : { method, url: sent.url };
+        return http.request(req);
+      },
+      sent,
+      callback,
+    );
+  }
+
+  /** Sends when online and settles the answer; offline it fails on a later turn without sending. */
+  function exchange<T>(answer: () => Promise<HttpResponse>, sent: SentRequest, callback?: RestCallback): Promise<T> {
     if (!injector.get('ComNet').isOnline()) {
       return new Promise<T>((_, reject) => {
-        clock.setTimeout(() => reject(translate(NETWORK_UNAVAILABLE)), OFFLINE_FAILURE_MS);
+        injector.platform.clock.setTimeout(() => reject(translate(NETWORK_UNAVAILABLE)), OFFLINE_FAILURE_MS);
       });
     }
-    let answer: Promise<HttpResponse>;
-    if (method === 'JSONP') answer = http.jsonp(sent.url);
-    else {
-      const req: HttpRequest =
-        method === 'POST'
-          ? { method, url: sent.url, headers: { 'Content-Type': FORM_CONTENT_TYPE }, body: param(data) }
-          : { method, url: sent.url };
-      answer = http.request(req);
-    }
-    return answer.catch(() => NO_ANSWER).then((response) => settle<T>(response, sent, callback));
+    return answer()
+      .catch(() => NO_ANSWER)
+      .then((response) => settle<T>(response, sent, callback));
+  }
+
+  function upload<T>(url: string, file: string, fileKey: string, fields: Record<string, string>): Promise<T> {
+    const sent: SentRequest = { method: 'POST', url, params: {}, data: { ...fields } };
+    return exchange<T>(() => injector.platform.http.upload({ url, file, fileKey, fields }), sent);
   }
 
   return Object.assign(<T = unknown>(request: RequestRecord, callback?: RestCallback) => send<T>(request, callback), {
+    upload,
     get: <T = unknown>(path: string, params?: Record<string, unknown>, callback?: RestCallback) =>
       send<T>({ method: 'GET', path, params }, callback),
     post: <T = unknown>(path: string, data?: Record<string, unknown>, callback?: RestCallback) =>
