@@ -24,10 +24,10 @@ export interface AppEvents {
   posthate: [post: PostRecord];
   postcreated: [post?: Partial<PostRecord>];
   postAction: [action: 'report' | 'share'];
+  /** A comment was sent from a detail (sent upward to whoever opened it). */
+  postcomment: [post: PostRecord];
 
   /** Screens that later modules open: whoever provides one listens. */
-  openPostDetail: [target: PostRecord | { postKey: string; postType?: string }];
-  openComposer: [draft?: { text: string }];
   /** A topic by its title (a tapped mark), or a topic of a place's menu. */
   openTopic: [target: string | { topic: TopicRecord; placeName: string }];
   openCollection: [target: { kind: 'hot' | 'zan'; hours: number; placeId: HomeLocation['placeId'] }];

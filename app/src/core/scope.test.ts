@@ -38,10 +38,10 @@ describe('Scope', () => {
     const mid = root.$new();
     const leaf = mid.$new();
     const calls: string[] = [];
-    root.$on('openComposer', () => calls.push('root'));
-    mid.$on('openComposer', (e) => { calls.push('mid'); e.stopPropagation(); });
-    leaf.$on('openComposer', () => calls.push('leaf'));
-    leaf.$emit('openComposer');
+    root.$on('newComment', () => calls.push('root'));
+    mid.$on('newComment', (e) => { calls.push('mid'); e.stopPropagation(); });
+    leaf.$on('newComment', () => calls.push('leaf'));
+    leaf.$emit('newComment');
     expect(calls).toEqual(['leaf', 'mid']);
     calls.length = 0;
     for (const [name, s] of [['root', root], ['mid', mid], ['leaf', leaf]] as const) s.$on('newComment', () => calls.push(name));

@@ -47,12 +47,12 @@ describe('web device', () => {
     document.getElementById('splash')?.remove();
   });
 
-  it('has none of the phone shell services', () => {
+  it('has none of the phone shell services, but a camera of its own', () => {
     expect(device.os).toBe('web');
     expect(device.inPhoneShell).toBe(false);
     expect(device.preferredLanguage).toBeNull();
     expect(device.uniqueDeviceId).toBeNull();
-    expect(device.camera).toBeNull();
+    expect(device.camera).toBeTypeOf('function');
     expect(device.dialogs).toBeNull();
     expect(device.defaultLanguage()).toBe(navigator.language);
   });

@@ -20,6 +20,23 @@ const CIRCLE = { name: 'Nearby', lng: 121.5, lat: 31.2 };
 let launchTarget: PushTarget | null = null;
 defineService('ComNotification' as never, (() => ({ checkPush: async () => launchTarget })) as never);
 
+// Stand-ins of the detail and the composer: what they were asked to open, and over which screen.
+let opened: Array<[string, unknown, boolean]> = [];
+defineService('CommentView', (injector) => ({
+  modal: {
+    byPost: async (post, opener) => {
+      opened.push(['detail', post, opener === injector.rootScope]);
+      return {} as never;
+    },
+  },
+}));
+defineService('mainPostSView', (injector) => ({
+  newPost: (text) => ({
+    modal: {} as never,
+    show: async (opener) => void opened.push(['composer', text, opener === injector.rootScope]),
+  }),
+}));
+
 interface HomeOptions {
   location?: unknown;
   os?: OsKind;
@@ -42,7 +59,8 @@ function setup(options: HomeOptions = {}) {
   ]);
   s.http.on('GET', /\/Topic\//, { body: [] });
   const events: Array<[string, unknown]> = [];
-  for (const name of ['openPostDetail', 'openComposer', 'openTopic', 'openCollection', 'openMapFind'] as const) {
+  opened = [];
+  for (const name of ['openTopic', 'openCollection', 'openMapFind'] as const) {
     s.injector.rootScope.$on(name, (_e, payload?: unknown) => events.push([name, payload]));
   }
   async function open(): Promise<HomeScope> {
@@ -57,7 +75,7 @@ function setup(options: HomeOptions = {}) {
     if (list) scope.$emit('postMainListFetched', list);
     return list;
   }
-  return { ...s, memory, events, open, fetchAsList, feeds: () => s.http.made('GET').filter((r) => r.path.startsWith('/v3/Post/')) };
+  return { ...s, memory, events, opened: () => opened, open, fetchAsList, feeds: () => s.http.made('GET').filter((r) => r.path.startsWith('/v3/Post/')) };
 }
 
 const batch = (...ids: number[]) => ({ body: ids.map((postId) => ({ postId, postKey: `k${postId}` })) });
@@ -166,18 +184,18 @@ describe('Home creation', () => {
     await expect(h.clock.advance(500)).resolves.toBeUndefined();
   });
 
-  it.each<[string, PushTarget, [string, unknown] | null, string]>([
-    ['post', { type: 'post', postKey: 'abc' }, ['openPostDetail', { postKey: 'abc' }], 'app.home'],
+  it.each<[string, PushTarget, [string, unknown, boolean] | null, string]>([
+    ['post', { type: 'post', postKey: 'abc' }, ['detail', { postKey: 'abc' }, true], 'app.home'],
     ['view', { type: 'view', view: 'roam' }, null, 'app.roam'],
-    ['new', { type: 'new', content: 'hello' }, ['openComposer', { text: 'hello' }], 'app.home'],
-  ])('opens the launch notice "%s" 500 ms after creation', async (_, target, event, screen) => {
+    ['new', { type: 'new', content: 'hello' }, ['composer', 'hello', true], 'app.home'],
+  ])('opens the launch notice "%s" 500 ms after creation, over the root', async (_, target, event, screen) => {
     launchTarget = target;
     const h = setup({ location: PLACE });
     await h.open();
     await h.clock.advance(499);
-    expect(h.events).toEqual([]);
+    expect(h.opened()).toEqual([]);
     await h.clock.advance(1);
-    expect(h.events).toEqual(event ? [event] : []);
+    expect(h.opened()).toEqual(event ? [event] : []);
     expect(h.toolkit.current()?.name).toBe(screen);
     launchTarget = null;
   });
@@ -214,7 +232,7 @@ describe('opened push notices', () => {
     expect(confirm.options.message).toBe('Hi');
     confirm.answer(true);
     await h.clock.advance(0);
-    expect(h.events).toEqual([['openPostDetail', { postKey: 'K9' }]]);
+    expect(h.opened()).toEqual([['detail', { postKey: 'K9' }, true]]);
   });
 
   it('ignores a notice that does not parse and installs one handler for every home screen', async () => {

@@ -54,15 +54,12 @@ export function readLocation(value: unknown): HomeLocation {
   return { ...value, name } as HomeLocation;
 }
 
-/**
- * Opens a push target on the app's root context, so it stays when the screen below changes.
- * The post detail and the composer come with their own modules: they answer these events.
- */
+/** Opens a push target on the app's root context, so it stays when the screen below changes. */
 export function openTarget(injector: Injector, target: PushTarget | null | undefined): void {
   if (!target) return;
-  if (target.type === 'post') injector.rootScope.$broadcast('openPostDetail', { postKey: target.postKey });
+  if (target.type === 'post') void injector.get('CommentView').modal.byPost({ postKey: target.postKey }, injector.rootScope);
   else if (target.type === 'view') void injector.toolkit.go('app.' + target.view);
-  else injector.rootScope.$broadcast('openComposer', { text: target.content });
+  else void injector.get('mainPostSView').newPost(target.content).show(injector.rootScope);
 }
 
 async function onNoticeOpened(injector: Injector, push: Push, raw: unknown): Promise<void> {

@@ -10,6 +10,7 @@ import { conversation, localMinute, VIEW_PAGE, type ConversationState } from './
 import { APP_ID, messageStage, PROFILE_ID } from '../../../../test/message.fixture';
 import { CHECK_PAUSE_MS } from '../Com/safety/textCheck';
 import './C/Contacts';
+import '../Comment/index';
 
 type Stage = ReturnType<typeof messageStage>;
 
@@ -180,10 +181,9 @@ describe('the conversation', () => {
     s.http.on('GET', '/Dialogue/Info/get', ok({ messages: [], postKey: 'k1', postType: 'talk' }));
     const { scope } = opened(s, invite());
     await flushPromises();
-    const detail = vi.fn();
-    s.injector.rootScope.$on('openPostDetail', (_e, target) => detail(target));
+    const detail = vi.spyOn(s.injector.get('CommentView').modal, 'byPost').mockResolvedValue({} as never);
     scope.openSource();
-    expect(detail).toHaveBeenCalledWith({ postKey: 'k1', postType: 'talk' });
+    expect(detail).toHaveBeenCalledWith({ postKey: 'k1', postType: 'talk' }, s.injector.rootScope);
   });
 
   it('as a modal: closing clears the unread mark of its row', async () => {

@@ -1,2 +1,3 @@
 // Information pages: about, settings, protocol and invitation codes; the error screen.
 import './PublicError';
+import './PublicStatic';

@@ -6,6 +6,10 @@ import { h, mountPage, setup } from '../../../../../test/chrome.fixture';
 import SgFooterBarMain from './SgFooterBarMain.vue';
 import SgFooterTab from './SgFooterTab.vue';
 import SgFooterTabItem from './SgFooterTabItem.vue';
+import { defineService } from '../../../components';
+
+// The composer's builder, as the post module registers it; a test watches what the bar asks of it.
+defineService('mainPostSView', () => ({ newPost: () => ({ modal: {} as never, show: async () => undefined }) }));
 
 afterEach(() => {
   badges.messageNum = '0';
@@ -102,13 +106,13 @@ describe('sgFooterBarMain', () => {
     b.page.unmount();
   });
 
-  it('asks for the composer from the plus entry', async () => {
+  it('opens a new, empty composer from the plus entry', async () => {
     const b = bar();
-    const screen = b.c.injector.rootScope.$new(true);
-    const open = vi.fn();
-    screen.$on('openComposer', open);
+    const show = vi.fn(async () => undefined);
+    const newPost = vi.spyOn(b.c.injector.get('mainPostSView'), 'newPost').mockReturnValue({ modal: {} as never, show });
     await b.items()[2].trigger('click');
-    expect(open).toHaveBeenCalledOnce();
+    expect(newPost.mock.calls).toEqual([[]]);
+    expect(show).toHaveBeenCalledOnce();
     expect(b.c.stage.current()).toBeNull();
     b.page.unmount();
   });

@@ -3,6 +3,7 @@ import { defineService, type Injector } from '../../../components';
 import { injectorKey } from '../../../stage-context';
 import { EMOJI_KEY, emojiEntries } from './ComEmojiData';
 import { emojiCode } from './text';
+import { insertAt } from './textInput';
 import SgEmoji from './SgEmoji.vue';
 
 export interface EmojiPickerOptions {
@@ -131,13 +132,9 @@ type TextField = HTMLInputElement | HTMLTextAreaElement;
 
 /** Puts the code of `title` in place of the field's selection (or at the cursor) and tells the field's listeners. */
 export function insertCode(input: TextField, title: string): void {
-  const code = emojiCode(title);
-  const value = input.value;
-  const start = Math.min(input.selectionStart ?? value.length, value.length);
-  const end = Math.max(start, Math.min(input.selectionEnd ?? start, value.length));
-  input.value = value.slice(0, start) + code + value.slice(end);
-  const cursor = start + code.length;
-  input.setSelectionRange(cursor, cursor);
+  const { text, caret } = insertAt(input.value, input, emojiCode(title));
+  input.value = text;
+  input.setSelectionRange(caret, caret);
   input.dispatchEvent(new Event('input', { bubbles: true }));
 }
 

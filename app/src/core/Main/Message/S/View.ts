@@ -158,7 +158,7 @@ export function conversation(scope: ConversationState, injector: Injector, dialo
   scope.openSource = () => {
     scope.optionsOpen = false;
     // The comments screen stands on the app's root, so it stays when the conversation closes.
-    if (scope.source) injector.rootScope.$broadcast('openPostDetail', { postKey: scope.source.postKey, postType: scope.source.postType });
+    if (scope.source) void injector.get('CommentView').modal.byPost({ postKey: scope.source.postKey, postType: scope.source.postType }, injector.rootScope);
   };
 }
 

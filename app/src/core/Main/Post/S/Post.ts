@@ -4,6 +4,8 @@ import type { Scope } from '../../../scope';
 import { isPlainObject, ownEntry, putEntry } from '../../Com/util/object';
 import { alertFailure } from '../../User/UserAction';
 import { sharePosts, type PostMarks, type PostPlace, type PostRecord } from '../records';
+import type { AddressRecord } from '../../Com/geo/ComGeocoder';
+import type { FailureValue } from '../../Com/feedback/ComLoading';
 
 /** A point as the feeds read it. */
 export interface FeedPoint {
@@ -58,12 +60,45 @@ export interface PostAction {
   hate(post: PostRecord, scope?: Scope): Promise<HateAnswer | undefined>;
 }
 
+/** The post being written in the composer, with what its publishing has done so far. */
+export interface UnsentPost {
+  content: string;
+  /** The photo's local file address; empty without a photo. */
+  photos: string;
+  token: string;
+  /** The place of "location.current", empty for the circle. */
+  placeId: string | number;
+  /** The position's address in English; null until the geocoder answered. */
+  address: AddressRecord | null;
+  /** The create answer once the post exists: publishing again only finishes what is left. */
+  created?: CreateAnswer;
+  /** The photo address last uploaded for the created post. */
+  uploaded?: string;
+}
+
+/** The answer of "/Post/Create/create": `id` is the new post's key. */
+export interface CreateAnswer {
+  id: string;
+  [field: string]: unknown;
+}
+
+export interface MainPostSPost {
+  /** Creates the post (unless done before), then uploads its photo; the create answer, or a failure text (alerted) or nothing (time-out). */
+  savePost(post: UnsentPost): Promise<CreateAnswer | FailureValue | undefined>;
+}
+
 declare module '../../../components' {
   interface Services {
     PostGet: PostGet;
     PostAction: PostAction;
+    mainPostSPost: MainPostSPost;
   }
 }
+
+export const PUBLISH_OVERLAY_DELAY_MS = 50;
+export const PUBLISH_TIMEOUT_MS = 60000;
+export const PUBLISH_TEXT = 'Sending,please wait...';
+export const UPLOAD_PATH = '/Post/Edit/UploadPhoto';
 
 /** Feeds are worth waiting for: the overlay only after 1500 ms, give up after a minute. */
 export const FEED_OVERLAY_DELAY_MS = 1500;
@@ -177,5 +212,64 @@ function createPostAction(injector: Injector): PostAction {
   };
 }
 
+const isCreateAnswer = (value: unknown): value is CreateAnswer =>
+  isPlainObject(value) && typeof value.id === 'string' && value.id !== '';
+
+function createMainPostSPost(injector: Injector): MainPostSPost {
+  const setting = () => injector.get('ComSetting');
+  const client = () => injector.get('ComHttp')();
+
+  async function create(post: UnsentPost): Promise<CreateAnswer | unknown> {
+    const coords = injector.get('UserBasic').getCoords();
+    const address = post.address;
+    return client().post('/Post/Create/create', {
+      uuid: setting().get('uuid'),
+      latitude: coords?.lat,
+      longitude: coords?.lng,
+      city: address?.city ?? '',
+      province: address?.province ?? '',
+      region: address?.country ?? '',
+      token: post.token,
+      content: post.content,
+      placeId: post.placeId,
+    });
+  }
+
+  // The upload server is the app's own, so it is given the device's credential (as a form field).
+  function upload(post: UnsentPost, key: string): Promise<unknown> {
+    const url = encodeURI(`${String(setting().get('servers/upload') ?? '')}${UPLOAD_PATH}`);
+    return client().upload(url, post.photos, 'file', {
+      id: key,
+      type: 'post',
+      mimetype: 'image/jpeg',
+      uuid: String(setting().get('uuid') ?? ''),
+    });
+  }
+
+  return {
+    savePost: (post) =>
+      injector.get('ComSubmit')(
+        async () => {
+          // What an earlier publish did stays done: the post exists once, its photo goes up once.
+          if (!post.created) {
+            const answer = await create(post);
+            if (!isCreateAnswer(answer)) return answer as CreateAnswer | undefined;
+            post.created = answer;
+          }
+          const photo = post.photos;
+          if (photo && post.uploaded !== photo) {
+            await upload(post, post.created.id);
+            post.uploaded = photo;
+          }
+          return post.created;
+        },
+        PUBLISH_OVERLAY_DELAY_MS,
+        PUBLISH_TIMEOUT_MS,
+        PUBLISH_TEXT,
+      ),
+  };
+}
+
 defineService('PostGet', createPostGet);
+defineService('mainPostSPost', createMainPostSPost);
 defineService('PostAction', createPostAction);

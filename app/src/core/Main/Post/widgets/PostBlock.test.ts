@@ -8,6 +8,7 @@ import { VIEW_PAGE } from '../../Message/S/View';
 import '../../Com/feedback/ComModal';
 import '../../Message/S/Message';
 import type { ConversationState } from '../../Message/S/View';
+import '../../Comment/index';
 
 function list(s: PostStage, shown: PostRecord[], props: Record<string, unknown> = {}) {
   const scope = s.injector.rootScope.$new(true);
@@ -104,9 +105,10 @@ describe('taps in a post block', () => {
   function tapped(s: PostStage) {
     const [post] = posts(1, () => ({ overview: 'go to #Tea# now', description: 'more', photos: '/p.jpg', authorId: 42 }));
     const l = list(s, [post]);
-    const heard = { content: vi.fn(), detail: vi.fn(), topic: vi.fn() };
+    // The detail opens over the list's screen, with the list's own record.
+    const detail = vi.spyOn(s.injector.get('CommentView').modal, 'byPost').mockResolvedValue({} as never);
+    const heard = { content: vi.fn(), detail, topic: vi.fn() };
     l.scope.$on('clickPostContent', (_e, event: Event, record) => heard.content(event.target, record));
-    l.scope.$on('openPostDetail', (_e, record) => heard.detail(record));
     const other = s.injector.rootScope.$new(true);
     other.$on('openTopic', (_e, title) => heard.topic(title));
     return { ...l, post, heard, find: (selector: string) => l.block(post).find(selector) };
@@ -121,7 +123,7 @@ describe('taps in a post block', () => {
     const t = tapped(s);
     await t.find(selector).trigger('click');
     expect(t.heard.content).toHaveBeenCalledWith(t.find(selector).element, t.post);
-    expect(t.heard.detail).toHaveBeenCalledWith(t.post);
+    expect(t.heard.detail).toHaveBeenCalledWith(t.post, t.scope);
     t.page.unmount();
   });
 
@@ -164,6 +166,7 @@ describe('taps in a post block', () => {
     await s.clock.flush();
     const [conversation] = s.toolkit.modals.filter((m) => m.options.page === VIEW_PAGE);
     expect((conversation.options.scope as ConversationState).dialogue).toEqual({ targetId: 42, postId: t.post.postId });
+    expect(t.heard.detail).toHaveBeenCalledWith(t.post, t.scope);
     expect(t.heard.content).not.toHaveBeenCalled();
     t.page.unmount();
   });

@@ -45,9 +45,9 @@ export function openDialogue(injector: Injector, scope: Scope, post: PostRecord)
   openConversation(injector, scope, { targetId: post.authorId ?? '', postId: post.postId });
 }
 
-/** The detail of a post, asked of the screens that hold the list (its screen comes later). */
-export function toContent(scope: Scope, post: PostRecord): void {
-  scope.$emit('openPostDetail', post);
+/** Opens the post's detail over the screen that holds the list; it shares the list's record. */
+export function toContent(injector: Injector, scope: Scope, post: PostRecord): void {
+  void injector.get('CommentView').modal.byPost(post, scope);
 }
 
 /** What `sgToPostContent` offers to the block inside it. */
@@ -65,10 +65,10 @@ export const TOPIC_MARK = '.topic-mark';
 const elementOf = (event: Event): Element | null => (event.target instanceof Element ? event.target : null);
 
 /** A tap in a post's content area: every screen above hears it, and the text opens the detail. */
-export function clickMe(scope: Scope, event: Event, post: PostRecord): void {
+export function clickMe(injector: Injector, scope: Scope, event: Event, post: PostRecord): void {
   scope.$emit('clickPostContent', event, post);
   const target = elementOf(event);
-  if (target && !target.closest(TOPIC_MARK) && target.closest(OPENS_DETAIL)) toContent(scope, post);
+  if (target && !target.closest(TOPIC_MARK) && target.closest(OPENS_DETAIL)) toContent(injector, scope, post);
 }
 
 const installed = new WeakSet<Scope>();

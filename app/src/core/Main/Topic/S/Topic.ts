@@ -21,7 +21,18 @@ export interface TopicGet {
   /** Rows first, then the place. */
   newest(rows: unknown, placeId: unknown): TopicList;
   hottest(rows: unknown, placeId: unknown): TopicList;
+  /** Topics to take part in: kind "1" for the roam screen's popular ones, "2" for the composer's suggestions. */
+  emit(kind: '1' | '2', rows: unknown, location: TopicLocation): TopicList;
 }
+
+/** Where topics are asked for: a country code and a point. */
+export interface TopicLocation {
+  region: { code: string };
+  lnglat: { latitude: unknown; longitude: unknown };
+}
+
+export const EMIT_OVERLAY_DELAY_MS = 2000;
+export const EMIT_TIMEOUT_MS = 60000;
 
 declare module '../../../components' {
   interface Services {
@@ -43,6 +54,14 @@ function createTopicGet(injector: Injector): TopicGet {
     byPlaceType: (typeId, rows) => list('/Topic/PlaceType', { typeId, rows }),
     newest: (rows, placeId) => list('/Topic/Newest', { placeId, rows }),
     hottest: (rows, placeId) => list('/Topic/Hottest', { placeId, rows }),
+    emit: (kind, rows, location) =>
+      injector.get('ComLoading')(
+        // The location is encoded here once and again by the query, as the server reads it.
+        () => list('/Topic/Emit', { type: kind, rows, location: encodeURIComponent(JSON.stringify(location)) }),
+        EMIT_OVERLAY_DELAY_MS,
+        EMIT_TIMEOUT_MS,
+        'Loading...',
+      ).then((answer) => (Array.isArray(answer) ? (answer as TopicRecord[]) : undefined)),
   };
 }
 
