@@ -82,7 +82,7 @@ export function detailLogic(scope: Scope, injector: Injector, post: PostRecord):
   state.send = async () => {
     injector.platform.device.closeKeyboard();
     if (state.input.trim() === '') {
-      await injector.get('ComNotify').alert(t(ENTER_WORDS));
+      void injector.get('ComNotify').alert(t(ENTER_WORDS));
       return;
     }
     if (state.sending) return;

@@ -124,7 +124,7 @@ export function composerLogic(scope: ModalScope, injector: Injector, text = ''):
   state.publish = async () => {
     if (state.sending) return;
     if (unsent.content.length < MIN_LENGTH) {
-      await injector.get('ComNotify').alert(t(TOO_SHORT));
+      void injector.get('ComNotify').alert(t(TOO_SHORT));
       return;
     }
     state.sending = true;

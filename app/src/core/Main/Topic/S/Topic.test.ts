@@ -38,3 +38,29 @@ describe('TopicGet lists', () => {
     expect(await injector.get('TopicGet').newest(5, 'p1')).toBeUndefined();
   });
 });
+
+describe('TopicGet.emit', () => {
+  it('sends the kind, the rows and the location as JSON encoded once more, behind a 2 s overlay', async () => {
+    const { injector, http, clock, toolkit } = stage();
+    const topics = [{ topicId: 1, title: 'Tea' }];
+    http.hold('GET');
+    http.on('GET', '/Topic/Emit', { body: topics });
+    const location = { region: { code: 'CN' }, lnglat: { latitude: 39.9, longitude: 116.4 } };
+    const result = injector.get('TopicGet').emit('2', 3, location);
+    await clock.advance(2000);
+    expect(toolkit.loading.isShown()).toBe(true);
+    await http.release();
+    expect(await result).toEqual(topics);
+    const { type, rows, location: sent } = http.last('GET')!.query;
+    expect([type, rows, sent]).toEqual(['2', '3', encodeURIComponent(JSON.stringify(location))]);
+    expect(toolkit.loading.isShown()).toBe(false);
+  });
+
+  it('gives nothing after a failure, alerted once', async () => {
+    const { injector, http, clock, toolkit } = stage();
+    http.on('GET', '/Topic/Emit', { status: 400, body: { code: 'Invalid parameter', addition: 'location' } });
+    expect(await injector.get('TopicGet').emit('2', 3, { region: { code: '' }, lnglat: { latitude: 0, longitude: 0 } })).toBeUndefined();
+    await clock.flush();
+    expect(toolkit.alertMessages()).toEqual(['Invalid parameter location']);
+  });
+});
