@@ -63,6 +63,8 @@ export interface ModalOptions {
   scope: Scope;
   /** Modals slide in from the bottom and never close on a tap beside them. */
   cssClass?: string;
+  /** The dialog's name for assistive technology: the screen's translated title. */
+  label?: string;
 }
 
 /** A modal screen, loaded once and shown or hidden until removed. */

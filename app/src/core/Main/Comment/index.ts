@@ -30,6 +30,7 @@ defineService('CommentView', (injector: Injector) => ({
       // A list's record is shared already; a partial one becomes reactive in place.
       const record = (isReactive(post) ? post : reactive(post)) as PostRecord;
       const modal = injector.get('ComModalPublic').create(DETAIL_PAGE);
+      modal.label = injector.get('ComLanguage').translate('Detail');
       modal.initialize = (scope) => detailLogic(scope, injector, record);
       await modal.open(opener);
       return modal;

@@ -22,5 +22,9 @@ export function termPage(language: unknown): string {
 }
 
 defineService('PublicStatic', (injector: Injector) => ({
-  term: () => injector.get('ComModalPublic').create(termPage(injector.get('ComSetting').get('language/current'))),
+  term() {
+    const modal = injector.get('ComModalPublic').create(termPage(injector.get('ComSetting').get('language/current')));
+    modal.label = injector.get('ComLanguage').translate('Terms of Use');
+    return modal;
+  },
 }));

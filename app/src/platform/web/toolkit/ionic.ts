@@ -72,10 +72,13 @@ export async function createOverlay<K extends OverlayTag>(
   host: HTMLElement,
   tag: K,
   props: Partial<HTMLElementTagNameMap[K]>,
+  /** Attributes the overlay reads as it loads (a dialog's `aria-label`). */
+  attributes: Record<string, string> = {},
 ): Promise<HTMLElementTagNameMap[K]> {
   await define(tag);
   const element = document.createElement(tag);
   element.classList.add('overlay-hidden');
+  for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
   Object.assign(element, props, { hasController: true });
   host.appendChild(element);
   await whenReady(element);

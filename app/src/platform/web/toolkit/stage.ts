@@ -339,11 +339,16 @@ export class WebStage implements ToolkitStage {
 
   async modal(options: ModalOptions): Promise<ModalHandle> {
     const page = await this.renderPage(options.page, options.scope);
-    const element = await createOverlay(this.appElement(), 'ion-modal', {
-      component: page.element,
-      backdropDismiss: false,
-      cssClass: ['hevora-modal', ...(options.cssClass ? [options.cssClass] : [])],
-    });
+    const element = await createOverlay(
+      this.appElement(),
+      'ion-modal',
+      {
+        component: page.element,
+        backdropDismiss: false,
+        cssClass: ['hevora-modal', ...(options.cssClass ? [options.cssClass] : [])],
+      },
+      options.label ? { 'aria-label': options.label } : {},
+    );
     element.dataset.modal = options.page;
     const baseZ = Math.min(MODAL_Z_BASE + ++this.modalCount, MODAL_Z_CEILING);
     const modal = new WebModal(element, page, baseZ, () => this.closers.delete(closeQuick));

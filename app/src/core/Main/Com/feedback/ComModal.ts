@@ -13,6 +13,8 @@ export interface ModalScope extends Scope {
 /** A full-screen modal made from a page; reusable until destroyed. */
 export interface ModalScreen {
   readonly page: string;
+  /** The dialog's name for assistive technology: the screen's translated title. */
+  label?: string;
   /** Runs on the first open (and the first after a destroy) with the new own state. */
   initialize?: (scope: ModalScope) => void;
   /** Runs each time the modal has been shown by `open`. */
@@ -64,6 +66,7 @@ export class TopMark {
 }
 
 class ModalObject implements ModalScreen {
+  label?: string;
   initialize?: (scope: ModalScope) => void;
   showAfter?: (scope: ModalScope) => void;
   destroyBefore?: (value?: unknown) => void;
@@ -106,7 +109,7 @@ class ModalObject implements ModalScreen {
     this.unwatch = scope.$onDestroy(() => void this.end(undefined, false));
     this.initialize?.(scope);
 
-    this.loading = this.injector.toolkit.modal({ page: this.page, scope }).then(
+    this.loading = this.injector.toolkit.modal({ page: this.page, scope, label: this.label }).then(
       (modal) => {
         if (generation !== this.generation) {
           void modal.remove();

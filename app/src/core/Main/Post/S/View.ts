@@ -31,6 +31,7 @@ function createMainPostSView(injector: Injector): MainPostSView {
   return {
     newPost(text = '') {
       const modal = injector.get('ComModalPublic').create(COMPOSER_PAGE);
+      modal.label = injector.get('ComLanguage').translate('New post');
       modal.initialize = (scope) => composerLogic(scope, injector, typeof text === 'string' ? text : '');
       return {
         modal,

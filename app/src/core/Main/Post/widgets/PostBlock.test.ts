@@ -162,7 +162,7 @@ describe('taps in a post block', () => {
     const t = tapped(s);
     await t.find('[data-test="comment"]').trigger('click');
     await t.find('[data-test="message"]').trigger('click');
-    expect(t.heard.detail).toHaveBeenCalledWith(t.post);
+    expect(t.heard.detail).toHaveBeenCalledWith(t.post, t.scope);
     await s.clock.flush();
     const [conversation] = s.toolkit.modals.filter((m) => m.options.page === VIEW_PAGE);
     expect((conversation.options.scope as ConversationState).dialogue).toEqual({ targetId: 42, postId: t.post.postId });

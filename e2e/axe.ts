@@ -1,0 +1,37 @@
+import { createRequire } from 'node:module';
+import type { Locator } from '@playwright/test';
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+export interface AxeFinding {
+  id: string;
+  impact: string;
+  targets: string[];
+}
+
+/** The critical and serious accessibility findings of axe-core inside one part of the page. */
+export async function seriousFindings(part: Locator): Promise<AxeFinding[]> {
+  const page = part.page();
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  const handle = await part.elementHandle();
+  return page.evaluate(async (element) => {
+    const axe = (window as unknown as { axe: { run(context: Element): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const { violations } = await axe.run(element as Element);
+    return violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }));
+  }, handle);
+}
+
+/** Interactive elements of the part smaller than 44 by 44 px, by their text or label. */
+export async function smallTapTargets(part: Locator): Promise<string[]> {
+  return part.evaluate((root) =>
+    [...root.querySelectorAll<HTMLElement>('button, a, [role="link"], input, textarea')]
+      .filter((el) => el.offsetParent !== null)
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        return box.width < 44 || box.height < 44;
+      })
+      .map((el) => el.getAttribute('aria-label') || el.textContent?.trim() || el.outerHTML.slice(0, 60)),
+  );
+}
