@@ -1,12 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineService } from '../../components';
 import type { Scope } from '../../scope';
-import type { AddressRecord, ComGeocoder } from '../Com/ComGeocoder';
-import type { EmojiPickerOptions } from '../Com/ComEmoji';
-import { deferred } from '../Com/feedback.fixture';
-import { stage } from '../User/user.fixture';
-import '../Com/ComModal';
-import '../Com/ComEmoji';
+import type { AddressRecord, ComGeocoder } from '../Com/geo/ComGeocoder';
+import type { EmojiPickerOptions } from '../Com/text/ComEmoji';
+import { stage } from '../../../../test/user.fixture';
+import '../Com/feedback/ComModal';
+import '../Com/text/ComEmoji';
 import '../User/index';
 import '../Public/index';
 import '../Public/S/Token';
@@ -14,6 +13,12 @@ import './S/Post';
 import { composerLogic, type ComposerScope } from './composer';
 
 const UPLOAD = 'http://up.test/v3';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => (resolve = res));
+  return { promise, resolve };
+}
 const ADDRESS: AddressRecord = { country: 'CN', province: 'Beijing', city: 'Beijing', street: '', streetNumber: '' };
 
 // The geocoder answers when a test says so; the emoji sheet hands over the chosen emoji.
@@ -37,7 +42,7 @@ function composer(options: Options = {}) {
   if (options.place !== undefined) s.injector.get('ComMemStorage').set('location.current', options.place, true);
   s.http.on('GET', '/Post/Create/token', options.token === 'never' ? { status: 500 } : { body: { token: 't1' } });
   s.http.on('POST', '/Post/Create/create', { body: { id: 'key1', postKey: 'key1', postId: 7 } });
-  s.http.on('UPLOAD', `${UPLOAD}/Post/Edit/UploadPhoto`, { body: { id: 'key1', photos: '/upload/post/a.jpg' } });
+  s.http.on('UPLOAD', '/Post/Edit/UploadPhoto', { body: { id: 'key1', photos: '/upload/post/a.jpg' } });
   const scope = s.injector.rootScope.$new(true) as ComposerScope;
   const back = vi.fn(async () => undefined);
   (scope as Scope).back = back;
@@ -153,8 +158,8 @@ describe('publishing', () => {
     const published = c.scope.publish();
     await c.clock.flush();
     const [upload] = c.made('UPLOAD', '/Post/Edit/UploadPhoto');
-    expect(upload.url).toBe(`${UPLOAD}/Post/Edit/UploadPhoto`);
-    expect(upload.form).toEqual({ id: 'key1', type: 'post', mimetype: 'image/jpeg', uuid: 'dev-1' });
+    expect(upload.url).toBe(`${UPLOAD}/Post/Edit/UploadPhoto?uuid=dev-1`);
+    expect(upload.form).toEqual({ id: 'key1', type: 'post', mimetype: 'image/jpeg' });
     expect(upload.file).toEqual({ address: 'blob:http://app/photo1', key: 'file' });
     expect(c.created).not.toHaveBeenCalled();
     await c.http.release();
@@ -168,13 +173,13 @@ describe('publishing', () => {
     c.device.answerCamera('blob:http://app/photo1');
     c.scope.takePhoto();
     await c.clock.flush();
-    c.http.on('UPLOAD', `${UPLOAD}/Post/Edit/UploadPhoto`, { status: 400, body: { code: 'Invalid parameter', addition: 'file' } });
+    c.http.on('UPLOAD', '/Post/Edit/UploadPhoto', { status: 400, body: { code: 'Invalid parameter', addition: 'file' } });
     await c.scope.publish();
     await c.clock.flush();
     expect(c.toolkit.alertMessages()).toEqual(['Invalid parameter file']);
     expect([c.scope.sending, c.back.mock.calls.length, c.created.mock.calls.length]).toEqual([false, 0, 0]);
 
-    c.http.on('UPLOAD', `${UPLOAD}/Post/Edit/UploadPhoto`, { body: { id: 'key1', photos: '/upload/post/a.jpg' } });
+    c.http.on('UPLOAD', '/Post/Edit/UploadPhoto', { body: { id: 'key1', photos: '/upload/post/a.jpg' } });
     await c.scope.publish();
     expect(c.made('POST', '/Post/Create/create')).toHaveLength(1);
     expect(c.made('UPLOAD', '/Post/Edit/UploadPhoto')).toHaveLength(2);

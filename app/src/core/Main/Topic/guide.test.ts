@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defineService } from '../../components';
-import type { ComGeocoder } from '../Com/ComGeocoder';
-import { stage } from '../User/user.fixture';
+import type { ComGeocoder } from '../Com/geo/ComGeocoder';
+import { stage } from '../../../../test/user.fixture';
 import './index';
 import { createTopicGuide, topicCount } from './guide';
 

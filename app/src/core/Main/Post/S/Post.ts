@@ -235,15 +235,12 @@ function createMainPostSPost(injector: Injector): MainPostSPost {
     });
   }
 
-  // The upload server is the app's own, so it is given the device's credential (as a form field).
+  // The upload server is the app's own, so it is given the device's credential, in the query as
+  // every request of the app carries it.
   function upload(post: UnsentPost, key: string): Promise<unknown> {
-    const url = encodeURI(`${String(setting().get('servers/upload') ?? '')}${UPLOAD_PATH}`);
-    return client().upload(url, post.photos, 'file', {
-      id: key,
-      type: 'post',
-      mimetype: 'image/jpeg',
-      uuid: String(setting().get('uuid') ?? ''),
-    });
+    const address = encodeURI(`${String(setting().get('servers/upload') ?? '')}${UPLOAD_PATH}`);
+    const url = `${address}?uuid=${encodeURIComponent(String(setting().get('uuid') ?? ''))}`;
+    return client().upload(url, post.photos, 'file', { id: key, type: 'post', mimetype: 'image/jpeg' });
   }
 
   return {
