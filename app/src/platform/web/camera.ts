@@ -1,4 +1,5 @@
 import type { CameraOptions } from '../device';
+import { keepBlob } from './blobs';
 
 /** The size a picture is drawn at so that its longest side is at most `longest`; never enlarged. */
 export function scaledSize(width: number, height: number, longest?: number): { width: number; height: number } {
@@ -45,7 +46,7 @@ export function fileCamera(win: Window & typeof globalThis): (options: CameraOpt
           const file = input.files?.[0];
           input.remove();
           if (!file) return reject(new Error('no picture chosen'));
-          redraw(doc, file, options).then((blob) => resolve(win.URL.createObjectURL(blob)), reject);
+          redraw(doc, file, options).then((blob) => resolve(keepBlob(blob, win)), reject);
         },
         { once: true },
       );

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createWebHttp, unwrapJsonp } from './http';
 import type { FileSystem } from '../storage';
+import { keepBlob } from './blobs';
 
 function memoryFiles(initial: Record<string, Blob> = {}): FileSystem & { stored: Map<string, Blob> } {
   const stored = new Map(Object.entries(initial));
@@ -98,6 +99,16 @@ describe('upload', () => {
     const file = (fetchFn.mock.calls[1][1]?.body as FormData).get('img') as File;
     expect(file.name).toBe('upload.png');
     expect(await file.text()).toBe('PNG');
+  });
+
+  it("sends a picture the app keeps itself without fetching its blob address", async () => {
+    const fetchFn = vi.fn(async (_url: RequestInfo | URL, _init?: RequestInit) => answer('{}'));
+    const http = createWebHttp(memoryFiles(), fetchFn);
+    const address = keepBlob(new Blob(['JPEG'], { type: 'image/jpeg' }));
+    await http.upload({ url: 'http://h/up', file: address, fileKey: 'file', fields: { id: 'k1' } });
+    expect(fetchFn).toHaveBeenCalledOnce();
+    const form = fetchFn.mock.calls[0][1]?.body as FormData;
+    expect([form.get('id'), await (form.get('file') as File).text(), (form.get('file') as File).name]).toEqual(['k1', 'JPEG', 'upload.jpeg']);
   });
 
   it('sends nothing when the local file is missing', async () => {

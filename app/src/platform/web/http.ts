@@ -1,5 +1,6 @@
 import type { Http, HttpResponse, UploadRequest } from '../http';
 import type { FileSystem } from '../storage';
+import { keptBlob } from './blobs';
 
 const NO_ANSWER: HttpResponse = { status: 0, headers: {}, body: null };
 
@@ -70,6 +71,8 @@ export function createWebHttp(files: FileSystem, fetchFn: typeof fetch = (...arg
 
   async function readFile(address: string): Promise<Blob | null> {
     if (!isLocalBlobAddress(address)) return files.read(address);
+    const own = keptBlob(address);
+    if (own) return own;
     try {
       const response = await fetchFn(address);
       return response.ok ? await response.blob() : null;
