@@ -38,10 +38,10 @@ describe('Scope', () => {
     const mid = root.$new();
     const leaf = mid.$new();
     const calls: string[] = [];
-    root.$on('newComment', () => calls.push('root'));
-    mid.$on('newComment', (e) => { calls.push('mid'); e.stopPropagation(); });
-    leaf.$on('newComment', () => calls.push('leaf'));
-    leaf.$emit('newComment');
+    root.$on('postAction', () => calls.push('root'));
+    mid.$on('postAction', (e) => { calls.push('mid'); e.stopPropagation(); });
+    leaf.$on('postAction', () => calls.push('leaf'));
+    leaf.$emit('postAction', 'report');
     expect(calls).toEqual(['leaf', 'mid']);
     calls.length = 0;
     for (const [name, s] of [['root', root], ['mid', mid], ['leaf', leaf]] as const) s.$on('newComment', () => calls.push(name));

@@ -196,6 +196,6 @@ describe('CommentView.modal.byPost', () => {
       ['templates/comment/detail', true, false],
       ['templates/comment/detail', false, true],
     ]);
-    expect(modals.map((m) => m.options.scope.post.postKey)).toEqual(['K77', 'K78']);
+    expect(modals.map((m) => (m.options.scope as DetailScope).post.postKey)).toEqual(['K77', 'K78']);
   });
 });

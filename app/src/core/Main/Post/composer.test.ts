@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineService } from '../../components';
-import type { Scope } from '../../scope';
 import type { AddressRecord, ComGeocoder } from '../Com/geo/ComGeocoder';
 import type { EmojiPickerOptions } from '../Com/text/ComEmoji';
 import { stage } from '../../../../test/user.fixture';
@@ -45,7 +44,7 @@ function composer(options: Options = {}) {
   s.http.on('UPLOAD', '/Post/Edit/UploadPhoto', { body: { id: 'key1', photos: '/upload/post/a.jpg' } });
   const scope = s.injector.rootScope.$new(true) as ComposerScope;
   const back = vi.fn(async () => undefined);
-  (scope as Scope).back = back;
+  scope.back = back;
   composerLogic(scope, s.injector, options.text);
   const created = vi.fn();
   s.injector.rootScope.$on('postcreated', (_e, answer) => created(answer));
