@@ -66,7 +66,7 @@ describe('opening the detail', () => {
     expect([d.scope.fetched, d.scope.comments]).toEqual([false, []]);
     d.scope.input = 'Still here';
     await d.scope.send();
-    expect(d.sent()).toEqual([{ pid: 'K77', content: 'Still here', rid: '0' }]);
+    expect(d.sent()).toEqual([{ pid: 'K77', content: 'Still here', rid: '0', nudged: '0' }]);
   });
 });
 
@@ -139,6 +139,19 @@ describe('commenting', () => {
     await d.clock.advance(1);
     expect(hub.watch.mock.calls).toEqual(notices ? [[555]] : []);
     expect(hub.send.mock.calls).toEqual(notices ? [['comment@new@77', 555]] : []);
+  });
+});
+
+describe('the reminder about a comment that may hurt', () => {
+  it('sends the same text again as seen', async () => {
+    const d = detail();
+    await d.clock.flush();
+    d.http.on('POST', '/Comment/Create', { status: 400, body: { code: 'This may hurt someone. Tap Publish again to send it anyway.', addition: 'an insult' } });
+    d.scope.input = 'You fool';
+    await d.scope.send();
+    await d.scope.send();
+    expect(d.sent().map((f) => f?.nudged)).toEqual(['0', '1']);
+    expect(d.scope.input).toBe('You fool');
   });
 });
 

@@ -7,6 +7,7 @@ import { putEntry } from '../Com/util/object';
 import { emojiCode } from '../Com/text/text';
 import { insertIntoField, type TextCursor } from '../Com/text/textInput';
 import { count } from '../Post/list';
+import { Reminder } from '../Com/http/reminder';
 import type { PostRecord } from '../Post/records';
 import type { CommentRecord } from './S/Comment';
 
@@ -79,6 +80,7 @@ export function detailLogic(scope: Scope, injector: Injector, post: PostRecord):
     clock.setTimeout(() => state.field?.focus(), REPLY_FOCUS_MS);
   };
 
+  const reminder = new Reminder();
   state.send = async () => {
     injector.platform.device.closeKeyboard();
     if (state.input.trim() === '') {
@@ -87,15 +89,17 @@ export function detailLogic(scope: Scope, injector: Injector, post: PostRecord):
     }
     if (state.sending) return;
     state.sending = true;
+    const text = state.input;
     try {
-      const made = await comments.sendComment(post, state.input, state.replyId);
+      const made = await comments.sendComment(post, text, state.replyId, reminder.seen(text));
       // At the end, whichever order the list is in.
       state.comments.push(made);
       post.commentNum = count(post.commentNum) + 1;
       state.input = '';
       scope.$emit('postcomment', post);
-    } catch {
+    } catch (failure) {
       // Alerted; the text stays for another try.
+      reminder.failed(failure, text, t);
     } finally {
       state.sending = false;
     }

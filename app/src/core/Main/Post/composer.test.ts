@@ -118,6 +118,7 @@ describe('publishing', () => {
       token: 't1',
       content: 'Hello there',
       placeId: '12',
+      nudged: '0',
     });
     address.resolve(ADDRESS);
   });
@@ -220,6 +221,20 @@ describe('publishing', () => {
     await c.http.release();
     await first;
     expect(c.made('POST', '/Post/Create/create')).toHaveLength(1);
+  });
+});
+
+describe('the reminder about a text that may hurt', () => {
+  it('sends the same text again as seen, and a changed one as new', async () => {
+    const c = composer({ text: 'You are a fool' });
+    c.http.on('POST', '/Post/Create/create', { status: 400, body: { code: 'This may hurt someone. Tap Publish again to send it anyway.', addition: 'an insult' } });
+    await c.scope.publish();
+    await c.clock.flush();
+    expect(c.toolkit.alertMessages()).toEqual(['This may hurt someone. Tap Publish again to send it anyway. an insult']);
+    await c.scope.publish();
+    c.scope.post.content = 'You are a fool, friend';
+    await c.scope.publish();
+    expect(c.made('POST', '/Post/Create/create').map((r) => r.form?.nudged)).toEqual(['0', '1', '0']);
   });
 });
 

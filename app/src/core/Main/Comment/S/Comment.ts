@@ -29,8 +29,8 @@ export interface CommentList {
 export interface MainCommentSComment {
   /** The post's fields and its comments; fails (after an alert) without them. */
   getCommentList(post: PostRecord): Promise<CommentList>;
-  /** The new comment; fails (after an alert) without it. */
-  sendComment(post: PostRecord, text: string, replyId: number): Promise<CommentRecord>;
+  /** The new comment; fails (after an alert) without it. `nudged` "1": the reminder about this text was seen. */
+  sendComment(post: PostRecord, text: string, replyId: number, nudged?: '0' | '1'): Promise<CommentRecord>;
   /** Toggles the user's like; fails (after an alert) when the server has not taken it. */
   likeComment(comment: CommentRecord): Promise<void>;
 }
@@ -85,9 +85,9 @@ function createMainCommentSComment(injector: Injector): MainCommentSComment {
       return { post: answer.post, comments: answer.comments.filter(isComment) };
     },
 
-    async sendComment(post, text, replyId) {
+    async sendComment(post, text, replyId, nudged = '0') {
       const answer = await injector.get('ComSubmit')(
-        () => client().post('/Comment/Create', { pid: post.postKey, content: text, rid: replyId }),
+        () => client().post('/Comment/Create', { pid: post.postKey, content: text, rid: replyId, nudged }),
         SEND_OVERLAY_DELAY_MS,
         COMMENT_TIMEOUT_MS,
         'Sending,please wait...',

@@ -6,6 +6,7 @@ import { alertFailure } from '../../User/UserAction';
 import { sharePosts, type PostMarks, type PostPlace, type PostRecord } from '../records';
 import type { AddressRecord } from '../../Com/geo/ComGeocoder';
 import type { FailureValue } from '../../Com/feedback/ComLoading';
+import { Reminder } from '../../Com/http/reminder';
 
 /** A point as the feeds read it. */
 export interface FeedPoint {
@@ -74,6 +75,8 @@ export interface UnsentPost {
   created?: CreateAnswer;
   /** The photo address last uploaded for the created post. */
   uploaded?: string;
+  /** The server's reminder about the text, once shown. */
+  reminder?: Reminder;
 }
 
 /** The answer of "/Post/Create/create": `id` is the new post's key. */
@@ -232,6 +235,7 @@ function createMainPostSPost(injector: Injector): MainPostSPost {
       token: post.token,
       content: post.content,
       placeId: post.placeId,
+      nudged: (post.reminder ??= new Reminder()).seen(post.content),
     });
   }
 
@@ -249,7 +253,10 @@ function createMainPostSPost(injector: Injector): MainPostSPost {
         async () => {
           // What an earlier publish did stays done: the post exists once, its photo goes up once.
           if (!post.created) {
-            const answer = await create(post);
+            const answer = await create(post).catch((failure: unknown) => {
+              post.reminder?.failed(failure, post.content, (key) => injector.get('ComLanguage').translate(key));
+              throw failure;
+            });
             if (!isCreateAnswer(answer)) return answer as CreateAnswer | undefined;
             post.created = answer;
           }
