@@ -25,6 +25,11 @@ if (run('npm', ['run', 'typecheck']) !== 0) {
   problems.push('typecheck failed');
 }
 
+if (run('npm', ['run', 'lint']) !== 0) {
+  failed += 1;
+  problems.push('lint failed');
+}
+
 if (run('npm', ['run', 'build']) !== 0) {
   failed += 1;
   problems.push('app build failed');

@@ -7,7 +7,7 @@ import './core/Main/Com/feedback/ComNotify';
 import './core/Main/Boot/BootNest';
 import { createGuideList, type GuideList } from './core/Main/Boot/BootInit';
 import { configureLoader } from './loader';
-import { startApp, type StartState } from './start';
+import { startApp } from './start';
 import { createFakePlatform, type FakePlatform } from './platform/fake';
 import type { FakeStage } from './platform/fake/toolkit';
 import { resetRun } from './core/run';
@@ -36,14 +36,13 @@ const STATES = {
 };
 
 let fake: FakePlatform;
-let app: StartState;
 
 function start(guide: string[] = []) {
   fake = createFakePlatform();
   configureLoader({ modules: fake.modules, clock: fake.clock });
   boot = { resolve: () => {}, reject: () => {}, guide: createGuideList() };
   for (const name of guide) boot.guide.push(name);
-  app = startApp(fake.platform);
+  startApp(fake.platform);
 }
 
 /** Lets the boot stage start, then settles the chain with the configuration merged. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import WebSocket from 'ws';
-import { DEFAULT_APP_ID, HUB_PATH, OPEN_TIMEOUT_MS, REFUSED_APP, REFUSED_CREDENTIAL, REFUSED_NOTICE, TOO_MANY } from '../src/realtime/hub.js';
+import { DEFAULT_APP_ID, HUB_PATH, REFUSED_APP, REFUSED_CREDENTIAL, REFUSED_NOTICE, TOO_MANY } from '../src/realtime/hub.js';
 import { build } from './helper.js';
 import { listOf, person, postBy, sendMessage, type Person } from './messages.js';
 

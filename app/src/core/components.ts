@@ -38,7 +38,7 @@ export type ServiceFactory<T = unknown> = (injector: Injector) => T;
  * interface extending Scope), which the screen's page takes as its `scope` prop.
  */
 export type ScreenLogic<S extends Scope = Scope> = (scope: S, injector: Injector, params: Params) => void;
-export type FilterFactory<F = (...args: any[]) => any> = (injector: Injector) => F;
+export type FilterFactory<F = (...args: never[]) => unknown> = (injector: Injector) => F;
 
 export type ComponentKind = 'service' | 'logic' | 'filter';
 
