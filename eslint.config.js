@@ -20,7 +20,9 @@ const crossingToday = [
   'app/src/core/Main/Com/chrome/SgHeaderBar.vue',
   'app/src/core/Main/Com/chrome/SgHeaderTab.vue',
   'app/src/core/Main/Com/chrome/SgHeaderTitle.vue',
-  'app/src/templates/**/*.vue',
+  'app/src/templates/boot/slide.vue',
+  'app/src/templates/home.vue',
+  'app/src/templates/public/menu.vue',
 ];
 
 export default tseslint.config(
@@ -60,9 +62,15 @@ export default tseslint.config(
   },
   {
     // Later blocks replace the rule for their files, so each names every pattern that holds there.
-    files: ['app/src/core/**', 'app/src/templates/**'],
+    files: ['app/src/core/**'],
     ignores: [...crossingToday, 'app/src/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [ionicLoaders, browserImplementations, theServer] }] },
+  },
+  {
+    // Pages still define the Ionic elements they show, until the toolkit does it for them.
+    files: ['app/src/templates/**'],
+    ignores: [...crossingToday, 'app/src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [browserImplementations, theServer] }] },
   },
   {
     files: crossingToday,
