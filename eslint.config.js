@@ -13,7 +13,6 @@ const theApp = { group: ['**/app/**'], message: 'The server never imports the ap
 
 // Files that still reach past the platform interfaces; new code may not join them.
 const crossingToday = [
-  'app/src/core/Main/Home/Home.ts',
   'app/src/core/Main/Com/promote/SgPromote.vue',
   'app/src/core/Main/Com/chrome/SgContentStretch.vue',
   'app/src/core/Main/Com/chrome/SgFooterBarMain.vue',

@@ -1,4 +1,4 @@
-import type { Injector } from '../../../core/components';
+import type { Injector } from '../core/components';
 
 /** What screens can do with a slide box they reach by its handle. */
 export interface SlideBoxControl {

@@ -4,7 +4,7 @@ import type { HomeLeftNearbyScope, HomeLeftPlaceScope } from './HomeLeft';
 import type { OsKind } from '../../../platform/device';
 import { FakeDevice } from '../../../platform/fake/device';
 import { FakePush } from '../../../platform/fake/push';
-import { registerSlideBox, type SlideBoxControl } from '../../../platform/web/components/slideBoxes';
+import { registerSlideBox, type SlideBoxControl } from '../../../platform/slideBoxes';
 import { stage } from '../../../../test/user.fixture';
 import '../User/index';
 import '../Post/S/Post';

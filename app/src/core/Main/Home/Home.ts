@@ -4,7 +4,7 @@ import { defineLogic, optionalService, type Injector } from '../../components';
 import type { Scope } from '../../scope';
 import type { TimerId } from '../../../platform/clock';
 import type { Push } from '../../../platform/push';
-import { getSlideBox } from '../../../platform/web/components/slideBoxes';
+import { getSlideBox } from '../../../platform/slideBoxes';
 import { confirmed } from '../Com/feedback/ComNotify';
 import { isPlainObject } from '../Com/util/object';
 import type { LookupPoint } from '../Com/geo/ComGeocoder';

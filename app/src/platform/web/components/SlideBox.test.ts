@@ -5,7 +5,7 @@ import { injectorKey } from '../../../core/stage-context';
 import { FakeClock } from '../../fake/clock';
 import { testInjector } from '../../../../test/stage';
 import SlideBox from './SlideBox.vue';
-import { getSlideBox } from './slideBoxes';
+import { getSlideBox } from '../../slideBoxes';
 
 function mountBox(props: Record<string, unknown>, slides = 3) {
   const clock = new FakeClock();

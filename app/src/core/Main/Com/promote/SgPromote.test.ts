@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { injectorKey } from '../../../stage-context';
-import { getSlideBox } from '../../../../platform/web/components/slideBoxes';
+import { getSlideBox } from '../../../../platform/slideBoxes';
 import { answerSchedule, setup, type SetupOptions } from '../../../../../test/promote.fixture';
 import SgPromote from './SgPromote.vue';
 
