@@ -88,6 +88,12 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [theApp] }] },
   },
   {
+    // CommonJS files load with require by nature.
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     files: ['**/*.test.ts', 'app/test/**', 'e2e/**'],
     rules: {
       // Tests state what a wrong caller would send.
