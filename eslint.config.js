@@ -26,7 +26,7 @@ const crossingToday = [
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/dist-e2e/**', '.reports/**', 'test-results/**', 'playwright-report/**', 'server/data/**', 'app/public/**'],
+    ignores: ['**/node_modules/**', '**/dist/**', '**/dist-e2e/**', '.reports/**', 'test-results/**', 'playwright-report/**', 'server/data/**', 'app/public/**', 'app/ios/**', 'app/android/**'],
   },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/essential'],
