@@ -9,6 +9,7 @@ import '@ionic/core/css/flex-utils.css';
 import '@ionic/core/css/text-alignment.css';
 import '@ionic/core/css/display.css';
 import './toolkit.css';
+import './theme.css';
 
 let initialized = false;
 let backPress: object | null = null;
