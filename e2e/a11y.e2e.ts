@@ -14,14 +14,14 @@ test.describe('accessibility', () => {
     const errors = watchErrors(page);
     await page.goto(server.url + '/');
     await page.locator('[data-page="templates/boot/slide"]').waitFor();
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await seriousFindings(page.locator('html'))).toEqual([]);
     await expect(page.locator('meta[name="viewport"]')).not.toHaveAttribute('content', /user-scalable=no|maximum-scale=1(\D|$)/);
 
     await swipeToLastSlide(page);
     await page.locator('[data-test="start"]').click();
     await expect(posts(page).first()).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await seriousFindings(page.locator('html'))).toEqual([]);
 
     const first = posts(page).first();
     await expect(first.locator('[data-test="like"]')).toHaveAccessibleName(/^赞\s*\d+$/);
@@ -37,13 +37,13 @@ test.describe('accessibility', () => {
     await page.locator('[data-test="home-menu"]').click();
     await expect(page.locator('[data-menu-kind="place"]')).toBeVisible();
     await page.waitForTimeout(500); // the menu's slide-in ends
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await seriousFindings(page.locator('html'))).toEqual([]);
     await page.keyboard.press('Escape');
     await page.locator('ion-backdrop').first().click({ force: true }).catch(() => undefined);
 
     await page.locator('.sg-footer-tab-item', { hasText: '消息' }).click();
     await expect(screen(page, 'app.contacts')).toBeVisible();
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await seriousFindings(page.locator('html'))).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -54,7 +54,7 @@ test.describe('accessibility', () => {
     const page = await context.newPage();
     await page.goto(server.url + '/');
     await expect(screen(page, 'app.startselect')).toBeVisible({ timeout: 15_000 });
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await seriousFindings(page.locator('html'))).toEqual([]);
     await context.close();
   });
 
@@ -81,7 +81,7 @@ test('a refused position: home says so, offers to find it again, and finds the p
   const note = page.locator('[data-test="position-unknown"]');
   await expect(note).toContainText('无法获取你的位置');
   await expect(page.locator('[data-test="home-title"]')).not.toHaveText('清华大学');
-  expect(await seriousFindings(page)).toEqual([]);
+  expect(await seriousFindings(page.locator('html'))).toEqual([]);
 
   await context.grantPermissions(['geolocation']);
   await page.locator('[data-test="position-retry"]').click();
