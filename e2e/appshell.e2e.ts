@@ -20,7 +20,7 @@ test.describe('the installable app', () => {
     await page.goto(server.url + '/');
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifest = await (await page.request.get(new URL(href ?? '', server.url + '/').href)).json();
-    expect(manifest).toMatchObject({ name: 'Hevora', short_name: 'Hevora', display: 'standalone', theme_color: '#e4393c', background_color: '#e4393c' });
+    expect(manifest).toMatchObject({ name: 'Hevora', short_name: 'Hevora', display: 'standalone', theme_color: '#d32f2f', background_color: '#d32f2f' });
     for (const icon of manifest.icons as { src: string; sizes: string }[]) {
       const res = await page.request.get(`${server.url}/${icon.src}`);
       expect(res.headers()['content-type']).toBe('image/png');

@@ -17,16 +17,24 @@ export function phonePositionOf(point: GeoPoint): { longitude: number; latitude:
 export interface PhoneOptions {
   at: GeoPoint;
   locale?: string;
+  /** False: the person refused the position. */
+  positionAllowed?: boolean;
+  /** "block": no kept app shell, what a first visit has. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
-/** A phone-sized browser context standing at a point, with the position granted. */
-export async function phone(browser: Browser, { at, locale = 'en-US' }: PhoneOptions): Promise<BrowserContext> {
+/** A phone-sized browser context standing at a point, with the position granted unless told otherwise. */
+export async function phone(
+  browser: Browser,
+  { at, locale = 'en-US', positionAllowed = true, serviceWorkers = 'allow' }: PhoneOptions,
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     locale,
     geolocation: phonePositionOf(at),
-    permissions: ['geolocation'],
+    permissions: positionAllowed ? ['geolocation'] : [],
+    serviceWorkers,
   });
 }
 

@@ -1,12 +1,11 @@
 import { spawnSync } from 'node:child_process';
-import { createRequire } from 'node:module';
 import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { phone, screen } from './helpers';
+import { seriousFindings } from './axe';
 import { SINGLE_SPOT } from '../server/src/db/seedPlaces';
 
 const PASSWORD = 'a long console password';
-const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 const feedPosts = (page: Page) => page.locator('[data-screen="app.home"] [data-post-id]');
 
@@ -19,12 +18,6 @@ async function personAtHome(browser: Browser, url: string): Promise<Page> {
   await expect(screen(page, 'app.home')).toBeVisible();
   await expect(feedPosts(page).first()).toBeVisible();
   return page;
-}
-
-async function seriousFindings(page: Page) {
-  await page.addScriptTag({ path: axeSource });
-  const results = await page.evaluate(async () => (window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string }[] }> } }).axe.run());
-  return results.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => v.id);
 }
 
 test('three people report a post: it leaves their feeds at once and a fourth person’s, until a moderator restores it', async ({ browser, server }) => {
@@ -63,7 +56,7 @@ test('three people report a post: it leaves their feeds at once and a fourth per
   const row = mod.locator('tr', { has: mod.locator(`input[name="postId"][value="${postId}"]`) }).first();
   await expect(row).toContainText('hidden by reports');
   await expect(row).toContainText('other × 3');
-  expect(await seriousFindings(mod)).toEqual([]);
+  expect(await seriousFindings(mod.locator('html'))).toEqual([]);
   await row.getByRole('button', { name: 'Restore' }).click();
   await expect(mod.getByRole('heading', { name: 'Hidden and reported posts' })).toBeVisible();
 

@@ -43,7 +43,7 @@ test.describe('inside the phone shell', () => {
     expect((await callsOf(page, 'SplashScreen.hide')).length).toBeGreaterThan(0);
     await expect(page.locator('#splash')).toBeHidden();
     await expect.poll(() => callsOf(page, 'StatusBar.setBackgroundColor')).toEqual([
-      { plugin: 'StatusBar', method: 'setBackgroundColor', options: { color: '#e4393c' } },
+      { plugin: 'StatusBar', method: 'setBackgroundColor', options: { color: '#d32f2f' } },
     ]);
     expect((await callsOf(page, 'StatusBar.setStyle')).map((c) => c.options)).toContainEqual({ style: 'DARK' });
     // The chosen place is kept in the phone's preferences, not in the web view's storage.

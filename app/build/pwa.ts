@@ -1,6 +1,6 @@
 import { VitePWA } from 'vite-plugin-pwa';
 
-export const BRAND_RED = '#e4393c';
+export const BRAND_RED = '#d32f2f';
 
 /**
  * The installable app: a manifest, and a service worker that keeps the app shell (code, styles,

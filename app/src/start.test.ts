@@ -80,7 +80,7 @@ describe('the three stages', () => {
     expect(main.current()?.name).toBe('app.start');
     expect(main.address).toBeNull();
     expect(watches).toBe(1);
-    expect(fake.device.statusBar.current()).toMatchObject({ visible: true, overlaysView: false, lightContent: true, background: '#e4393c' });
+    expect(fake.device.statusBar.current()).toMatchObject({ visible: true, overlaysView: false, lightContent: true, background: '#d32f2f' });
   });
 
   it('an empty guide list goes straight to the main stage', async () => {

@@ -12,7 +12,7 @@ export const FAILED_BOOT_PAUSE_MS = 200;
 export const APP_OPEN_DELAY_MS = 2000;
 /** A resume later than this after the last full start reloads the app. */
 export const RESUME_RELOAD_MS = 300000;
-export const STATUS_BAR_COLOUR = '#e4393c';
+export const STATUS_BAR_COLOUR = '#d32f2f';
 
 /** What passes from one stage to the next. */
 export interface StartState {

@@ -89,9 +89,14 @@ export interface PopoverHandle {
   remove(): Promise<void>;
 }
 
+export interface LoadingOptions {
+  /** False for a plain notice (a thank-you), which has nothing to wait for. */
+  spinner?: boolean;
+}
+
 export interface LoadingOverlay {
   /** Shows the one overlay of the app; while shown, a second show replaces the text. */
-  show(text?: string): void;
+  show(text?: string, options?: LoadingOptions): void;
   /** Hides the overlay, whoever showed it. */
   hide(): void;
   isShown(): boolean;

@@ -6,6 +6,7 @@ import type {
   AlertOptions,
   ConfirmOptions,
   GoOptions,
+  LoadingOptions,
   LoadingOverlay,
   ModalHandle,
   ModalOptions,
@@ -145,6 +146,8 @@ export class FakePopover implements PopoverHandle {
 export interface LoadingEntry {
   action: 'show' | 'hide';
   text?: string;
+  /** Only a show without a spinner says so. */
+  spinner?: false;
 }
 
 export class FakeLoading implements LoadingOverlay {
@@ -152,10 +155,10 @@ export class FakeLoading implements LoadingOverlay {
   current: string | undefined;
   readonly history: LoadingEntry[] = [];
 
-  show(text?: string): void {
+  show(text?: string, options: LoadingOptions = {}): void {
     this.shown = true;
     this.current = text;
-    this.history.push({ action: 'show', text });
+    this.history.push(options.spinner === false ? { action: 'show', text, spinner: false } : { action: 'show', text });
   }
 
   hide(): void {

@@ -142,7 +142,7 @@ export class WebMapView implements MapView {
         height: '14px',
         boxSizing: 'border-box',
         borderRadius: '50%',
-        background: '#e4393c',
+        background: '#d32f2f',
         border: '2px solid #fff',
         boxShadow: '0 0 2px rgba(0,0,0,0.5)',
       });

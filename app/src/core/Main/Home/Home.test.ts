@@ -10,8 +10,10 @@ import '../User/index';
 import '../Post/S/Post';
 import '../Topic/S/Topic';
 import { defineService } from '../../components';
-import { linkTarget, readNotice, repairAndroidText, type PushTarget } from './Home';
+import { POSITION_UNKNOWN_NOTE, linkTarget, readNotice, repairAndroidText, type PushTarget } from './Home';
 import './index';
+import '../Com/geo/ComGeo';
+import '../Com/geo/ComUtilMap';
 
 const PLACE = { placeId: 'p1', name: 'Campus', typeId: 3, lng: 121.5, lat: 31.2, radius: 1 };
 const CIRCLE = { name: 'Nearby', lng: 121.5, lat: 31.2 };
@@ -198,6 +200,46 @@ describe('Home creation', () => {
     expect(h.opened()).toEqual(event ? [event] : []);
     expect(h.toolkit.current()?.name).toBe(screen);
     launchTarget = null;
+  });
+});
+
+describe('a position that could not be found', () => {
+  function unlocated() {
+    const h = setup({ location: CIRCLE });
+    h.config.set('geo/status', 'error');
+    return h;
+  }
+
+  it('shows no note while the position is known', async () => {
+    const h = setup({ location: PLACE });
+    h.config.set('geo/status', 'ok');
+    expect((await h.open()).positionUnknown).toBe(false);
+  });
+
+  it('still unknown on a retry: says so and stays on the feed', async () => {
+    const h = unlocated();
+    const scope = await h.open();
+    expect(scope.positionUnknown).toBe(true);
+    const retried = scope.retryPosition();
+    await h.clock.advance(0);
+    expect(h.toolkit.alertMessages()).toEqual([POSITION_UNKNOWN_NOTE]);
+    h.toolkit.openOf('alert')[0].answer();
+    await retried;
+    expect(h.toolkit.current()?.name).toBe('app.home');
+  });
+
+  it('found on a retry: drops the stored feed and looks the place up again', async () => {
+    const h = unlocated();
+    h.memory.set('home.posts', [], true);
+    h.device.position.answers.push({ lng: 139.76, lat: 35.71, timestamp: 0 });
+    const scope = await h.open();
+    const retried = scope.retryPosition();
+    await h.clock.advance(0);
+    await retried;
+    expect(h.config.get('geo/status')).toBe('ok');
+    expect(h.config.get('geo/current')).toEqual({ lng: 139.76, lat: 35.71 });
+    expect(h.memory.has('home.posts')).toBe(false);
+    expect(h.toolkit.current()?.name).toBe('app.start');
   });
 });
 

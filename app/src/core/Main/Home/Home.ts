@@ -26,6 +26,7 @@ export const SLIDE_START_MS = 500;
 /** The launch notice is read once the home screen stands. */
 export const PUSH_CHECK_MS = 500;
 export const NOTICE_TITLE = 'Hevora Notification';
+export const POSITION_UNKNOWN_NOTE = 'Your position could not be found: the posts shown are around a default point.';
 
 /** "location.current": a place, or the circle with no `placeId` and the name "Nearby". */
 export interface HomeLocation {
@@ -113,6 +114,10 @@ export interface HomeScope extends Scope {
   /** Whether the side menu is a place's (else the circle's). */
   placeMenu: boolean;
   menu: HomeLeftPlaceScope | HomeLeftNearbyScope;
+  /** No position was found at start: the feed is around the fall-back point. */
+  positionUnknown: boolean;
+  /** Asks for the position again; with one, the place is looked up anew, else the note stays. */
+  retryPosition(): Promise<void>;
 }
 
 const samePoint = (a: GeoPoint | null | undefined, b: GeoPoint | null | undefined): boolean =>
@@ -165,6 +170,25 @@ defineLogic<HomeScope>('Home', (scope, injector) => {
       },
     );
     scope.$onDestroy(stop);
+  };
+
+  scope.positionUnknown = setting.get('geo/status') === 'error';
+  let retrying = false;
+  scope.retryPosition = async () => {
+    if (retrying) return;
+    retrying = true;
+    try {
+      await injector.get('ComLoading')(() => injector.get('ComGeo').fetch());
+      if (setting.get('geo/status') === 'error') {
+        await injector.get('ComNotify').alert(injector.get('ComLanguage').translate(POSITION_UNKNOWN_NOTE));
+        return;
+      }
+      // The start flow finds the place of the new position and comes back here with its feed.
+      memory.remove(HOME_POSTS_KEY);
+      await injector.toolkit.go('app.start', {}, { location: false });
+    } finally {
+      retrying = false;
+    }
   };
 
   // The map find comes with its own module; it answers this event.

@@ -75,11 +75,33 @@ describe('post list paging', () => {
     expect(log).toHaveBeenCalledWith('post list marks: Error: boom');
   });
 
-  it('taking a list clears the marks of every post of the batch, not only the shown page', () => {
+  it('taking a list gives unmarked defaults to posts no reader has marked yet, on every page', () => {
     const { list } = setup();
-    const posts = batch(30, 1, () => ({ mine: { like: true, hate: true } }));
+    const posts = batch(30);
     list.start(posts);
     expect(posts.every((p) => p.mine?.like === false && p.mine?.hate === false)).toBe(true);
+  });
+
+  it('a second list taking a batch with a post of the first keeps the marks the first list got from the server', async () => {
+    const shared = batch(3, 9004);
+    const first = setup({
+      postGet: {
+        stat: vi.fn(async (page: readonly PostRecord[]) => {
+          for (const post of page) post.mine = { like: post.postId === 9005, hate: false };
+        }),
+        authors: vi.fn(),
+      },
+    });
+    first.list.start(shared);
+    await first.clock.runAll();
+    expect(shared[1].mine).toEqual({ like: true, hate: false });
+
+    const second = setup();
+    second.list.start([shared[1], ...batch(2, 1)]);
+    await second.clock.runAll();
+    expect(first.list.views[1]).toBe(shared[1]);
+    expect(shared[1].mine).toEqual({ like: true, hate: false });
+    expect(second.list.views[1].mine).toEqual({ like: false, hate: false });
   });
 
   it('keeps its two list objects for its whole life', async () => {

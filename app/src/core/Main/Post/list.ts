@@ -110,7 +110,8 @@ export function createPostList(options: PostListOptions): PostList {
     if (sortFn) chosen = sortFn(chosen);
     show(chosen);
     fetched.value = true;
-    for (const post of chosen) post.mine = { like: false, hate: false };
+    // Records are shared: marks another list already holds from the server stay; only a first reader sets the defaults.
+    for (const post of chosen) post.mine ??= { like: false, hate: false };
   }
 
   async function fetchBatch(force: boolean): Promise<PostRecord[] | undefined> {

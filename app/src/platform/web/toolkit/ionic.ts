@@ -9,6 +9,7 @@ import '@ionic/core/css/flex-utils.css';
 import '@ionic/core/css/text-alignment.css';
 import '@ionic/core/css/display.css';
 import './toolkit.css';
+import './theme.css';
 
 let initialized = false;
 let backPress: object | null = null;
@@ -45,6 +46,7 @@ export function initIonic(): void {
   });
   defineApp();
   applyTitleAlignment();
+  void preloadFailureOverlays();
 }
 
 export type OverlayTag = 'ion-alert' | 'ion-action-sheet' | 'ion-loading' | 'ion-modal' | 'ion-popover';
@@ -61,6 +63,14 @@ const definers: Record<OverlayTag, () => Promise<{ defineCustomElement: () => vo
 async function define(tag: OverlayTag): Promise<void> {
   if (customElements.get(tag)) return;
   (await definers[tag]()).defineCustomElement();
+}
+
+/** The overlays that failures show: loaded while the network is there, so a failure offline still shows. */
+export const FAILURE_OVERLAYS: readonly OverlayTag[] = ['ion-alert', 'ion-loading'];
+
+/** Loads the failure overlays beside the boot; one that cannot load now loads with its first use. */
+export function preloadFailureOverlays(): Promise<void> {
+  return Promise.all(FAILURE_OVERLAYS.map((tag) => define(tag).catch(() => undefined))).then(() => undefined);
 }
 
 /**

@@ -6,6 +6,7 @@ interface Drawn {
   id: number;
   text: string | undefined;
   up: boolean;
+  spinner?: boolean;
 }
 
 /** A driver whose present and dismiss finish only when the test says so. */
@@ -13,17 +14,19 @@ function slowDriver() {
   const drawn: Drawn[] = [];
   const pending: Array<() => void> = [];
   const driver: LoadingDriver<Drawn> = {
-    open: (text) =>
+    open: (text, spinner) =>
       new Promise((resolve) => {
-        const overlay = { id: drawn.length + 1, text, up: false };
+        const overlay: Drawn = { id: drawn.length + 1, text, up: false, ...(spinner ? {} : { spinner }) };
         drawn.push(overlay);
         pending.push(() => {
           overlay.up = true;
           resolve(overlay);
         });
       }),
-    setText: (overlay, text) => {
+    setText: (overlay, text, spinner) => {
       overlay.text = text;
+      if (spinner) delete overlay.spinner;
+      else overlay.spinner = spinner;
     },
     close: (overlay) =>
       new Promise((resolve) => {
@@ -57,6 +60,22 @@ describe('LoadingState', () => {
     expect(drawn).toHaveLength(1);
     expect(up()).toEqual([{ id: 1, text: 'Sending', up: true }]);
     expect(loading.text()).toBe('Sending');
+  });
+
+  it('shows a notice without a spinner, also when it replaces a waiting text or comes while presenting', async () => {
+    const { driver, finish, up } = slowDriver();
+    const loading = new LoadingState(driver, vi.fn());
+    loading.show('Thanks', { spinner: false });
+    await finish();
+    expect(up()).toEqual([{ id: 1, text: 'Thanks', up: true, spinner: false }]);
+    loading.show('Loading');
+    await finish();
+    expect(up()).toEqual([{ id: 1, text: 'Loading', up: true }]);
+    loading.hide();
+    loading.show('Loading');
+    loading.show('Thanks', { spinner: false });
+    await finish();
+    expect(up()).toEqual([{ id: 2, text: 'Thanks', up: true, spinner: false }]);
   });
 
   it.each([

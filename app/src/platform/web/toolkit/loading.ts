@@ -1,10 +1,10 @@
-import type { LoadingOverlay } from '../../toolkit';
+import type { LoadingOptions, LoadingOverlay } from '../../toolkit';
 
 /** The overlay as drawn: opening and closing take time. */
 export interface LoadingDriver<E> {
   /** Makes and presents an overlay with the text. */
-  open(text: string | undefined): Promise<E>;
-  setText(overlay: E, text: string | undefined): void;
+  open(text: string | undefined, spinner: boolean): Promise<E>;
+  setText(overlay: E, text: string | undefined, spinner: boolean): void;
   close(overlay: E): Promise<void>;
 }
 
@@ -15,6 +15,7 @@ export interface LoadingDriver<E> {
 export class LoadingState<E> implements LoadingOverlay {
   private wanted = false;
   private wantedText: string | undefined;
+  private wantedSpinner = true;
   private overlay: E | null = null;
   private running: Promise<void> | null = null;
 
@@ -23,10 +24,11 @@ export class LoadingState<E> implements LoadingOverlay {
     private readonly log: (line: string) => void,
   ) {}
 
-  show(text?: string): void {
+  show(text?: string, options: LoadingOptions = {}): void {
     this.wanted = true;
     this.wantedText = text;
-    if (this.overlay !== null) this.driver.setText(this.overlay, text);
+    this.wantedSpinner = options.spinner !== false;
+    if (this.overlay !== null) this.driver.setText(this.overlay, text, this.wantedSpinner);
     this.settle();
   }
 
@@ -60,13 +62,16 @@ export class LoadingState<E> implements LoadingOverlay {
     for (;;) {
       if (this.wanted && this.overlay === null) {
         const text = this.wantedText;
+        const spinner = this.wantedSpinner;
         try {
-          this.overlay = await this.driver.open(text);
+          this.overlay = await this.driver.open(text, spinner);
         } catch (error) {
           this.log(`Loading overlay failed: ${error instanceof Error ? error.message : String(error)}`);
           return;
         }
-        if (this.wanted && this.wantedText !== text) this.driver.setText(this.overlay, this.wantedText);
+        if (this.wanted && (this.wantedText !== text || this.wantedSpinner !== spinner)) {
+          this.driver.setText(this.overlay, this.wantedText, this.wantedSpinner);
+        }
       } else if (!this.wanted && this.overlay !== null) {
         const overlay = this.overlay;
         this.overlay = null;

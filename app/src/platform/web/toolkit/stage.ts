@@ -193,9 +193,10 @@ export class WebStage implements ToolkitStage {
 
     this.loading = new LoadingState<HTMLIonLoadingElement>(
       {
-        open: async (text) => {
+        open: async (text, spinner) => {
           const element = await createOverlay(this.appElement(), 'ion-loading', {
             message: text,
+            spinner: spinner ? undefined : null,
             backdropDismiss: false,
             cssClass: 'hevora-loading',
           });
@@ -203,8 +204,9 @@ export class WebStage implements ToolkitStage {
           await element.present();
           return element;
         },
-        setText: (element, text) => {
+        setText: (element, text, spinner) => {
           element.message = text;
+          element.spinner = spinner ? undefined : null;
         },
         close: (element) => takeDown(element, this.destroyed),
       },

@@ -12,6 +12,8 @@ export interface ComMemStorage {
   push(key: string, value: unknown): void;
   pop(key: string): void;
   extend(key: string, field: string, value: unknown): void;
+  /** Forgets the key, so that the next `has` says false. */
+  remove(key: string): void;
 }
 
 declare module '../../../components' {
@@ -49,6 +51,9 @@ const service: ComMemStorage = {
   },
   pop(key) {
     listAt(key).pop();
+  },
+  remove(key) {
+    delete run.memory[key];
   },
   extend(key, field, value) {
     let record = has(key) ? run.memory[key] : undefined;

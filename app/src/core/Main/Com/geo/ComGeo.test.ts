@@ -206,6 +206,22 @@ describe('fetch', () => {
     expect(t.events).toEqual([]);
   });
 
+  it('a fetch asked again after a failure stores the fix and clears the failure', async () => {
+    const t = setup();
+    const first = track(t.geo.fetch());
+    t.position.requests[0].reject(new Error('denied'));
+    await flushPromises();
+    expect(first.done).toBe(true);
+    expect(t.status()).toBe('error');
+
+    const again = track(t.geo.fetch());
+    t.position.requests[1].resolve({ ...TOKYO, timestamp: 0 });
+    await flushPromises();
+    expect(again.done).toBe(true);
+    expect(t.current()).toEqual(await t.convert(TOKYO));
+    expect(t.status()).toBe('ok');
+  });
+
   it('counts a fix without numeric coordinates as a failure', async () => {
     const t = setup();
     const state = track(t.geo.fetch());

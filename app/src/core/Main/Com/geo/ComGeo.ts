@@ -63,6 +63,8 @@ export function createComGeo(injector: Injector): ComGeo {
 
   const got = (point: GeoPoint) => {
     store(point);
+    // A fetch asked again after a failure (the home screen's retry) clears the failure.
+    setting().set('geo/status', 'ok');
     rootScope.$broadcast('geoGot', point);
   };
 

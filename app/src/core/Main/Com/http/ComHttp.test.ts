@@ -110,11 +110,13 @@ describe('host choice', () => {
     ['a group without hosts', (c: Cfg) => c.set('servers/dispatch/restful/rule', { '*': 'group9' })],
     ['an empty host list', (c: Cfg) => c.set('servers/dispatch/restful/host/group1', [])],
     ['dispatch off and no list for the type', (c: Cfg) => (c.set('servers/dispatch/enabled', false), writeConfig(c, 'servers/restful', null))],
-  ])('raises "server not found." at once with %s, sending nothing', (_name, change) => {
+  ])('fails with "server not found." inside the pending result with %s, sending nothing', async (_name, change) => {
     const { http, config, client } = setup();
     change(config);
-    expect(() => client.get('/x')).toThrow(new Error('server not found.'));
-    expect(() => client.post('/x', {})).toThrow('server not found.');
+    let get: Promise<unknown> | undefined;
+    expect(() => (get = client.get('/x'))).not.toThrow();
+    await expect(get).rejects.toBe('server not found.');
+    await expect(client.post('/x', {})).rejects.toBe('server not found.');
     expect(http.requests).toHaveLength(0);
   });
 

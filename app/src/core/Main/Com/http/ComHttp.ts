@@ -147,7 +147,14 @@ function createClient(injector: Injector, hosts: Map<string, string>, type: stri
 
   function send<T>(request: RequestRecord, callback?: RestCallback): Promise<T> {
     const method = request.method ?? 'GET';
-    const address = request.url ? request.url : chooseHost() + (request.path ?? '');
+    let host = '';
+    try {
+      if (!request.url) host = chooseHost();
+    } catch {
+      // An unreadable configuration fails the one request, inside its pending result.
+      return Promise.reject(translate(SERVER_NOT_FOUND));
+    }
+    const address = request.url ? request.url : host + (request.path ?? '');
     const config = setting();
     const params: Record<string, unknown> = { ...request.params, language: config.get('language/current') };
     // The device identifier is the user's only credential: it goes to our own servers only.

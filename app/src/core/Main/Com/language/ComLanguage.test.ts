@@ -69,6 +69,7 @@ describe('fetch', () => {
     const state = await settled(language.fetch());
     expect(state).toEqual({ done: true, value: expected });
     expect(injector.get('ComSetting').get('language/current')).toBe(expected);
+    expect(document.documentElement.lang).toBe({ 'zh-cn': 'zh-CN', 'zh-tw': 'zh-TW', ja: 'ja', 'en-us': 'en-US' }[expected]);
   });
 
   it.each([

@@ -56,6 +56,12 @@ export function fillMarkers(text: string, args: readonly unknown[]): string {
 
 const STYLE_ATTR = 'data-language-style';
 
+/** The page's language tag for a language of the word tables ("zh-cn" is "zh-CN"). */
+export function pageLanguageTag(language: string): string {
+  const [base, region] = language.split('-');
+  return region ? `${base}-${region.toUpperCase()}` : base;
+}
+
 function createComLanguage(injector: Injector): ComLanguage {
   const setting = () => injector.get('ComSetting');
   const memory = () => injector.get('ComMemStorage');
@@ -77,6 +83,8 @@ function createComLanguage(injector: Injector): ComLanguage {
     const code = (typeof raw === 'string' ? raw : '').toLowerCase();
     const language = normalize(code || defaultLanguage());
     setting().set('language/current', language);
+    // Screen readers pick their voice from the page's language.
+    if (typeof document !== 'undefined') document.documentElement.lang = pageLanguageTag(language);
     return language;
   }
 

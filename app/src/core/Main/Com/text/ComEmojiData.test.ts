@@ -44,10 +44,15 @@ describe('ComEmojiData.init', () => {
     ['a file that is no list', async () => ({ status: 200, headers: {}, body: { hehe: 1 } })],
     ['a file that is not JSON', async () => ({ status: 200, headers: {}, body: '[{"title":' })],
     ['a transport that throws', async () => Promise.reject(new Error('boom'))],
-  ])('fails on %s, leaving an empty record', async (_, answer) => {
-    const { injector, memory } = setup(answer);
-    memory.set(EMOJI_KEY, TABLE, true);
-    await expect(injector.get('ComEmojiData').init()).rejects.toBe(EMOJI_LOAD_FAILURE);
-    expect(memory.get(EMOJI_KEY)).toEqual({});
+  ])('fails on %s, keeping the table an earlier run loaded, else leaving an empty record', async (_, answer) => {
+    const reconnect = setup(answer);
+    reconnect.memory.set(EMOJI_KEY, TABLE, true);
+    await expect(reconnect.injector.get('ComEmojiData').init()).rejects.toBe(EMOJI_LOAD_FAILURE);
+    expect(reconnect.memory.get(EMOJI_KEY)).toEqual(TABLE);
+
+    resetRun();
+    const first = setup(answer);
+    await expect(first.injector.get('ComEmojiData').init()).rejects.toBe(EMOJI_LOAD_FAILURE);
+    expect(first.memory.get(EMOJI_KEY)).toEqual({});
   });
 });

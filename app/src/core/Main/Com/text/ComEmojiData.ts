@@ -55,7 +55,8 @@ function createComEmojiData(injector: Injector): ComEmojiData {
         store.set(EMOJI_KEY, body, true);
         return;
       }
-      store.set(EMOJI_KEY, {}, true);
+      // A reconnect run that cannot read the file keeps the table an earlier run loaded.
+      if (emojiEntries(store.get(EMOJI_KEY)).length === 0) store.set(EMOJI_KEY, {}, true);
       throw EMOJI_LOAD_FAILURE;
     },
   };

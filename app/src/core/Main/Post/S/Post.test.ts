@@ -191,12 +191,13 @@ describe('PostGet.authors', () => {
 });
 
 describe('PostAction.report', () => {
-  it('thanks on the overlay for 1000 ms after the report is taken', async () => {
+  it('thanks on the overlay, without a spinner, for 1000 ms after the report is taken', async () => {
     const { injector, http, toolkit, clock } = stage();
     http.on('POST', '/Post/Report', { body: { status: 1 } });
     expect(await injector.get('PostAction').report('key-9')).toBe(true);
     expect(http.last('POST')!.form).toEqual({ key: 'key-9' });
     expect(toolkit.loading.text()).toBe('Thank you for your report.');
+    expect(toolkit.loading.history.at(-1)).toEqual({ action: 'show', text: 'Thank you for your report.', spinner: false });
     await clock.advance(999);
     expect(toolkit.loading.shown).toBe(true);
     await clock.advance(1);

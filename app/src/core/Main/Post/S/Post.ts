@@ -206,7 +206,7 @@ function createPostAction(injector: Injector): PostAction {
       // A success always has an answer: the REST client turns an empty body into a failure.
       if ((await post('/Post/Report', { key })) === undefined) return false;
       const { toolkit, platform } = injector;
-      toolkit.loading.show(injector.get('ComLanguage').translate(REPORT_THANKS));
+      toolkit.loading.show(injector.get('ComLanguage').translate(REPORT_THANKS), { spinner: false });
       platform.clock.setTimeout(() => toolkit.loading.hide(), REPORT_THANKS_MS);
       return true;
     },

@@ -40,7 +40,7 @@ describe('the post block', () => {
     expect(head.find('.sg-post-name').text()).toBe(bare.author!.name);
     expect(head.find('.sg-post-time').text()).toBe('5 min ago');
     const counts = (post: PostRecord) =>
-      ['like', 'hate', 'comment'].map((name) => block(post).find(`[data-test="${name}"]`).text());
+      ['like', 'hate', 'comment'].map((name) => block(post).find(`[data-test="${name}"]`).text().replace(/^(Like|Hate)/, ''));
     expect(counts(bare)).toEqual(['0', '0', '']);
     expect(counts(counted)).toEqual(['3', '2', '7']);
     page.unmount();

@@ -26,7 +26,7 @@ describe('like and hate buttons', () => {
     // The like is felt once, as it is sent; the dropped tap is not.
     expect(s.device.touches).toBe(1);
     expect(el().classes()).toEqual(expect.arrayContaining(['like.waiting', 'marked']));
-    expect(el().text()).toBe('5');
+    expect(el().find('.sg-post-mark-count').text()).toBe('5');
     await s.http.release();
     await s.clock.flush();
     expect(post.likedNum).toBe(9);
