@@ -187,3 +187,57 @@ describe('the text check on comments and posts', () => {
     expect((await publish(app, 'ann', { content: '你是笨蛋啊啊啊', nudged: '1' })).statusCode).toBe(200);
   });
 });
+
+describe('reports of comments', () => {
+  const report = (app: App, uuid: string, key: number, pid: string, reason?: string) =>
+    post(app, `/v3/Comment/Report?uuid=${uuid}`, { key: String(key), pid, ...(reason ? { reason } : {}) });
+  const shown = async (app: App, pid: string, uuid: string) =>
+    ((await list(app, pid, uuid)).comments as { content: string; isBan: string; parent?: { content: string } }[]).map((c) => [c.content, c.isBan, c.parent?.content]);
+
+  it('hide a comment from its reporter at once and, at three devices, from everyone, replies quoting it too', async () => {
+    const { app, id } = await thread();
+    await register(app, 'dee');
+    const rude = (await comment(app, 'author', id, 'Nobody asked you')).json();
+    await comment(app, 'dee', id, 'Be kind', rude.comment_id);
+    const hiddenFor = [['***', '1', undefined], ['Be kind', '0', '***']];
+    const visible = [['Nobody asked you', '0', undefined], ['Be kind', '0', 'Nobody asked you']];
+
+    expect((await report(app, 'ann', rude.comment_id, id, 'insult')).json()).toEqual({ isBan: '0' });
+    // Again from the same device: still one report.
+    expect((await report(app, 'ann', rude.comment_id, id, 'insult')).json()).toEqual({ isBan: '0' });
+    expect(await shown(app, id, 'ann')).toEqual(hiddenFor);
+    expect(await shown(app, id, 'dee')).toEqual(visible);
+    await report(app, 'bob', rude.comment_id, id);
+    expect(await shown(app, id, 'dee')).toEqual(visible);
+    expect((await report(app, 'cy', rude.comment_id, id)).json()).toEqual({ isBan: '1' });
+    expect(await shown(app, id, 'dee')).toEqual(hiddenFor);
+    expect(await shown(app, id, 'author')).toEqual(hiddenFor);
+    const waiting = await app.db.selectFrom('moderation').select(['itemType', 'cause', 'decision']).execute();
+    expect(waiting).toEqual([{ itemType: 'comment', cause: 'reports', decision: null }]);
+  });
+
+  it.each([
+    ['threat', true],
+    ['personal', true],
+    ['spam', false],
+  ])('two reports naming %s hide a comment: %s', async (reason, hidden) => {
+    const { app, id } = await thread();
+    const made = (await comment(app, 'author', id, 'Call me')).json();
+    for (const uuid of ['ann', 'bob']) await report(app, uuid, made.comment_id, id, reason);
+    expect((await shown(app, id, 'cy'))[0]![1]).toBe(hidden ? '1' : '0');
+  });
+
+  it('refuse a comment of another post, an unknown reason and an unregistered device', async () => {
+    const { app, id } = await thread();
+    const other = (await publish(app, 'author', { content: 'Another post' })).json().id as string;
+    const made = (await comment(app, 'ann', id, 'Hello')).json();
+    const cases: [string, number, string, string | undefined, number][] = [
+      ['bob', made.comment_id, other, undefined, 404],
+      ['bob', made.comment_id + 100, id, undefined, 404],
+      ['bob', made.comment_id, id, 'drop table', 400],
+      ['stranger', made.comment_id, id, undefined, 400],
+    ];
+    for (const [uuid, key, pid, reason, status] of cases) expect((await report(app, uuid, key, pid, reason)).statusCode).toBe(status);
+    expect(await app.db.selectFrom('comment_report').selectAll().execute()).toEqual([]);
+  });
+});

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it, vi, afterEach } from 'vitest';
 import { moderatorRepository, MAX_FAILURES, LOCK_MS } from '../src/safety/moderators.js';
 import { addDevices, build } from './helper.js';
+import { publish, register } from './compose.js';
 import { addPlace, addPost, form, post } from './posts.js';
 
 const HOST = 'localhost:80';
@@ -93,6 +94,36 @@ describe('the moderation console', () => {
     const log = await app.db.selectFrom('moderation_log').select(['moderator', 'action', 'target']).execute();
     expect(log).toEqual([{ moderator: 'mia', action: 'restore', target: `post ${postId}` }]);
     await expect(app.db.deleteFrom('moderation_log').execute()).rejects.toThrow(/append-only/);
+  });
+
+  it('lists hidden comments escaped, restores one and removes another, which stays "***"', async () => {
+    const app = await consoleApp();
+    for (const uuid of ['author', 'a', 'b', 'c']) await register(app, uuid);
+    const pid = (await publish(app, 'author', { content: 'Lost keys' })).json().id as string;
+    const made = [];
+    for (const content of ['<b>you liar</b>', 'Found them?']) made.push((await post(app, `/v3/Comment/Create?uuid=author`, { pid, content, rid: '0' })).json().comment_id as number);
+    for (const key of made) for (const uuid of ['a', 'b', 'c']) await post(app, `/v3/Comment/Report?uuid=${uuid}`, { key: String(key), pid, reason: 'insult' });
+    const { cookie, csrf, page } = await signIn(app);
+    expect(page).toContain('&lt;b&gt;you liar&lt;/b&gt;');
+    expect(page).not.toContain('<b>you liar');
+    expect(page).toMatch(/name="commentId" value="\d+"/);
+
+    for (const [action, key] of [['restore', made[0]], ['remove', made[1]]] as const) {
+      expect((await send(app, `/moderation/${action}`, { commentId: String(key), csrf }, { cookie })).statusCode).toBe(303);
+    }
+    const thread = (await app.inject(`/v3/Comment/List/getByPostId?pid=${pid}&uuid=author`)).json();
+    expect(thread.comments.map((c: { content: string; isBan: string }) => [c.content, c.isBan])).toEqual([
+      ['<b>you liar</b>', '0'],
+      ['***', '1'],
+    ]);
+    const log = await app.db.selectFrom('moderation_log').select(['action', 'target']).execute();
+    expect(log).toEqual([
+      { action: 'restore', target: `comment ${made[0]}` },
+      { action: 'remove', target: `comment ${made[1]}` },
+    ]);
+    expect((await send(app, '/moderation/remove', { commentId: '999', csrf }, { cookie })).statusCode).toBe(404);
+    expect((await send(app, '/moderation/ban', { commentId: String(made[1]), hours: '24', csrf }, { cookie })).statusCode).toBe(303);
+    expect((await post(app, `/v3/Comment/Create?uuid=author`, { pid, content: 'hello', rid: '0' })).statusCode).toBe(403);
   });
 
   it('stops the author of a post from writing for the chosen time', async () => {

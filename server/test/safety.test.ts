@@ -135,7 +135,7 @@ describe('reports', () => {
     const first = await addPost(app, { placeId, nCreateTime: 1000 });
     const second = await addPost(app, { placeId, nCreateTime: 2000 });
     for (const uuid of ['a', 'b', 'c']) await post(app, `/v3/Post/Report?uuid=${uuid}`, { key: first.postKey });
-    await moderationRepository(app.db, app.hideRules, (p) => app.feedCache.postChanged(p)).decide(first.postId, 'restored', 'mod', Date.now());
+    await moderationRepository(app.db, app.hideRules, (p) => app.feedCache.postChanged(p)).decide({ type: 'post', id: first.postId }, 'restored', 'mod', Date.now());
     expect(await feedOf(app, placeId)).toEqual([second.postKey, first.postKey]);
 
     // a, b and c now count half each: with one fresh device that is 2.5 of the 3 needed, with two 3.5.
@@ -168,7 +168,7 @@ describe('a device stopped by a moderator', () => {
     const placeId = await addPlace(app);
     const mine = await addPost(app, { placeId, device: 'author' });
     const until = Date.now() + 3_600_000;
-    expect(await moderationRepository(app.db).banAuthorOf(mine.postId, until, 'mod', Date.now())).toBe(true);
+    expect(await moderationRepository(app.db).banAuthorOf({ type: 'post', id: mine.postId }, until, 'mod', Date.now())).toBe(true);
     const like = await post(app, '/v3/Post/Like?uuid=author', { key: mine.postKey });
     expect([like.statusCode, like.json()]).toEqual([403, { code: WRITE_BANNED, addition: new Date(until).toISOString() }]);
     expect((await post(app, '/v3/Safety/Check?uuid=author', { text: 'hi' })).statusCode).toBe(403);

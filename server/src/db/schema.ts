@@ -251,6 +251,14 @@ export interface CommentLikeTable {
   createdAt: number;
 }
 
+export interface CommentReportTable {
+  commentId: number;
+  /** The reporting device's identifier. */
+  user: string;
+  reason: string;
+  createdAt: number;
+}
+
 export interface PostTokenSpentTable {
   token: string;
   uuid: string;
@@ -287,6 +295,7 @@ export interface Database {
   comment: CommentTable;
   comment_like: CommentLikeTable;
   post_token_spent: PostTokenSpentTable;
+  comment_report: CommentReportTable;
 }
 
 export type Db = Kysely<Database>;

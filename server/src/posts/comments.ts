@@ -33,6 +33,8 @@ export interface ThreadContext {
   comments: CommentRow[];
   caller: string;
   liked: Set<number>;
+  /** Comments the caller reported: "***" to the caller even before they are hidden for all. */
+  reported?: Set<number>;
   now: number;
   language?: Language;
 }
@@ -57,7 +59,8 @@ export function threadAnswer(context: ThreadContext): CommentAnswer[] {
     }
     return name;
   };
-  const textOf = (row: CommentRow) => (row.isBan === 1 ? BANNED_TEXT : row.content);
+  const banned = (row: CommentRow) => row.isBan === 1 || (context.reported?.has(row.commentId) ?? false);
+  const textOf = (row: CommentRow) => (banned(row) ? BANNED_TEXT : row.content);
   const byId = new Map(comments.map((row) => [row.commentId, row]));
   return comments.map((row) => {
     const name = nameOf(row.authorId);
@@ -69,7 +72,7 @@ export function threadAnswer(context: ThreadContext): CommentAnswer[] {
       isAuthor: row.authorId === post.authorId,
       isMine: row.device === caller,
       content: textOf(row),
-      isBan: row.isBan === 1 ? '1' : '0',
+      isBan: banned(row) ? '1' : '0',
       createTime: displayTime(row.createdAt, now, language),
       likedNum: row.likedNum,
       starred: liked.has(row.commentId),

@@ -26,65 +26,112 @@ export const REMOVED = 2;
 /** A device that may not write until a time; it can still read. */
 export const WRITE_BANNED = 'This device may not write until';
 
+/** A post or a comment, as moderation handles both alike. */
+export interface Item {
+  type: 'post' | 'comment';
+  id: number;
+}
+
+const REPORTS = {
+  post: { table: 'post_report', key: 'postId' },
+  comment: { table: 'comment_report', key: 'commentId' },
+} as const;
+
+const describe = (item: Item) => `${item.type} ${item.id}`;
+
 /** `changed` hears of every post that left or came back to the lists (the feed answer cache). */
 export function moderationRepository(db: Db, rules: HideRules = DEFAULT_HIDE_RULES, changed: (post: ChangedPost) => void = () => {}) {
   const inTrx = <T>(trx: Trx | undefined, work: (trx: Trx) => Promise<T>): Promise<T> => (trx ? work(trx) : db.transaction().execute(work));
 
-  async function hide(t: Trx, postId: number, cause: string, now: number): Promise<boolean> {
-    const updated = await t.updateTable('post').set({ hidden: HIDDEN }).where('postId', '=', postId).where('hidden', '=', 0).executeTakeFirst();
-    if (!updated.numUpdatedRows) return false;
+  /** Sets how an item is shown (0 shown; for posts also REMOVED); answers whether it changed. */
+  async function setHidden(t: Trx, item: Item, hidden: number, onlyFrom?: number): Promise<boolean> {
+    const updated =
+      item.type === 'post'
+        ? await t
+            .updateTable('post')
+            .set({ hidden })
+            .where('postId', '=', item.id)
+            .$if(onlyFrom !== undefined, (q) => q.where('hidden', '=', onlyFrom!))
+            .executeTakeFirst()
+        : // A comment has only "***" or its text: a removed one stays "***", so that its replies keep their place.
+          await t
+            .updateTable('comment')
+            .set({ isBan: hidden === 0 ? 0 : 1 })
+            .where('commentId', '=', item.id)
+            .$if(onlyFrom !== undefined, (q) => q.where('isBan', '=', onlyFrom!))
+            .executeTakeFirst();
+    return updated.numUpdatedRows > 0n;
+  }
+
+  async function hiddenNow(t: Trx, item: Item): Promise<number | undefined> {
+    return item.type === 'post'
+      ? (await t.selectFrom('post').select('hidden').where('postId', '=', item.id).executeTakeFirst())?.hidden
+      : (await t.selectFrom('comment').select('isBan').where('commentId', '=', item.id).executeTakeFirst())?.isBan;
+  }
+
+  async function hide(t: Trx, item: Item, cause: string, now: number): Promise<boolean> {
+    if (!(await setHidden(t, item, HIDDEN, 0))) return false;
     await t
       .insertInto('moderation')
-      .values({ itemType: 'post', itemId: postId, cause, hiddenAt: now, decision: null, decidedAt: null })
+      .values({ itemType: item.type, itemId: item.id, cause, hiddenAt: now, decision: null, decidedAt: null })
       .onConflict((oc) => oc.columns(['itemType', 'itemId']).doUpdateSet({ cause, hiddenAt: now, decision: null, decidedAt: null }))
       .execute();
     return true;
   }
 
-  async function tell(t: Trx, postId: number): Promise<void> {
-    const post = await t.selectFrom('post').select(['placeId', 'lng', 'lat']).where('postId', '=', postId).executeTakeFirst();
+  /** The feeds hear of a post that left or came back; of a comment, its post's lists need not change. */
+  async function tell(t: Trx, item: Item): Promise<void> {
+    if (item.type !== 'post') return;
+    const post = await t.selectFrom('post').select(['placeId', 'lng', 'lat']).where('postId', '=', item.id).executeTakeFirst();
     if (post) changed(post);
   }
 
-  /** Reports of a post, each device once, weighed down by the reports of it that moderators rejected. */
-  async function weight(t: Trx, postId: number, reasons?: readonly string[]): Promise<number> {
-    let q = t
-      .selectFrom('post_report')
-      .leftJoin('reporter', 'reporter.user', 'post_report.user')
-      .select(sql<number>`coalesce(sum(1.0 / (1 + coalesce(reporter.rejected, 0))), 0)`.as('w'))
-      .where('post_report.postId', '=', postId);
-    if (reasons) q = q.where('post_report.reason', 'in', reasons);
-    return Number((await q.executeTakeFirstOrThrow()).w);
+  /** Reports of an item, each device once, weighed down by the reports of it that moderators rejected. */
+  async function weight(t: Trx, item: Item, reasons?: readonly string[]): Promise<number> {
+    const { table, key } = REPORTS[item.type];
+    const byReason = reasons ? sql`and r.reason in (${sql.join(reasons)})` : sql``;
+    const { rows } = await sql<{ w: number }>`select coalesce(sum(1.0 / (1 + coalesce(reporter.rejected, 0))), 0) as w
+      from ${sql.table(table)} r left join reporter on reporter.user = r.user
+      where r.${sql.ref(key)} = ${item.id} ${byReason}`.execute(t);
+    return Number(rows[0]?.w ?? 0);
+  }
+
+  async function reportersOf(t: Trx, item: Item): Promise<string[]> {
+    const { table, key } = REPORTS[item.type];
+    const { rows } = await sql<{ user: string }>`select user from ${sql.table(table)} where ${sql.ref(key)} = ${item.id}`.execute(t);
+    return rows.map((r) => r.user);
+  }
+
+  /**
+   * Stores a device's report of an item (a second one changes nothing) and, when this report makes
+   * enough of them, hides the item in the same transaction: the request that brings the last report
+   * is the one that takes it out of every list. Answers whether the item is hidden now.
+   */
+  async function report(item: Item, user: string, reason: ReportReason, now: number, trx?: Trx): Promise<boolean> {
+    return inTrx(trx, async (t) => {
+      if (item.type === 'post') {
+        await t.insertInto('post_report').values({ postId: item.id, user, reason, createdAt: now }).onConflict((oc) => oc.columns(['postId', 'user']).doNothing()).execute();
+      } else {
+        await t.insertInto('comment_report').values({ commentId: item.id, user, reason, createdAt: now }).onConflict((oc) => oc.columns(['commentId', 'user']).doNothing()).execute();
+      }
+      const reached = (await weight(t, item)) >= rules.reports - 1e-9 || (await weight(t, item, SERIOUS)) >= rules.seriousReports - 1e-9;
+      if (reached && (await hide(t, item, 'reports', now))) await tell(t, item);
+      return ((await hiddenNow(t, item)) ?? 0) !== 0;
+    });
   }
 
   return {
-    /**
-     * Stores a device's report of a post (a second one changes nothing) and, when this report makes
-     * enough of them, hides the post in the same transaction: the request that brings the last report
-     * is the one that takes the post out of every list. Answers whether the post is hidden now.
-     */
-    async reportPost(postId: number, user: string, reason: ReportReason, now: number, trx?: Trx): Promise<boolean> {
-      return inTrx(trx, async (t) => {
-        await t
-          .insertInto('post_report')
-          .values({ postId, user, reason, createdAt: now })
-          .onConflict((oc) => oc.columns(['postId', 'user']).doNothing())
-          .execute();
-        const reached =
-          (await weight(t, postId)) >= rules.reports - 1e-9 || (await weight(t, postId, SERIOUS)) >= rules.seriousReports - 1e-9;
-        if (reached && (await hide(t, postId, 'reports', now))) await tell(t, postId);
-        const row = await t.selectFrom('post').select('hidden').where('postId', '=', postId).executeTakeFirst();
-        return (row?.hidden ?? 0) !== 0;
-      });
-    },
+    reportPost: (postId: number, user: string, reason: ReportReason, now: number, trx?: Trx) => report({ type: 'post', id: postId }, user, reason, now, trx),
+    reportComment: (commentId: number, user: string, reason: ReportReason, now: number, trx?: Trx) => report({ type: 'comment', id: commentId }, user, reason, now, trx),
 
     /** After a like or hate: a post that many dislike leaves the lists and waits for review. */
     async afterMarks(postId: number, now: number, trx?: Trx): Promise<void> {
       await inTrx(trx, async (t) => {
         const row = await t.selectFrom('post').select(['likedNum', 'hatedNum', 'hidden']).where('postId', '=', postId).executeTakeFirst();
         if (!row || row.hidden) return;
-        if (row.likedNum + row.hatedNum >= rules.minMarks && row.hatedNum - row.likedNum >= rules.hateMargin && (await hide(t, postId, 'marks', now))) {
-          await tell(t, postId);
+        const item: Item = { type: 'post', id: postId };
+        if (row.likedNum + row.hatedNum >= rules.minMarks && row.hatedNum - row.likedNum >= rules.hateMargin && (await hide(t, item, 'marks', now))) {
+          await tell(t, item);
         }
       });
     },
@@ -94,42 +141,44 @@ export function moderationRepository(db: Db, rules: HideRules = DEFAULT_HIDE_RUL
       return row && row.until > now ? row.until : null;
     },
 
-    /** A moderator's decision on a hidden post; restoring one tells against the devices that reported it. */
-    async decide(postId: number, decision: 'restored' | 'removed', moderator: string, now: number): Promise<boolean> {
+    /** A moderator's decision on a hidden item; restoring one tells against the devices that reported it. */
+    async decide(item: Item, decision: 'restored' | 'removed', moderator: string, now: number): Promise<boolean> {
       return inTrx(undefined, async (t) => {
-        const post = await t.selectFrom('post').select('hidden').where('postId', '=', postId).executeTakeFirst();
-        if (!post) return false;
-        await t.updateTable('post').set({ hidden: decision === 'removed' ? REMOVED : 0 }).where('postId', '=', postId).execute();
+        if ((await hiddenNow(t, item)) === undefined) return false;
+        await setHidden(t, item, decision === 'removed' ? REMOVED : 0);
         await t
           .insertInto('moderation')
-          .values({ itemType: 'post', itemId: postId, cause: 'moderator', hiddenAt: now, decision, decidedAt: now })
+          .values({ itemType: item.type, itemId: item.id, cause: 'moderator', hiddenAt: now, decision, decidedAt: now })
           .onConflict((oc) => oc.columns(['itemType', 'itemId']).doUpdateSet({ decision, decidedAt: now }))
           .execute();
         if (decision === 'restored') {
-          const reporters = await t.selectFrom('post_report').select('user').where('postId', '=', postId).execute();
-          for (const { user } of reporters) {
+          for (const user of await reportersOf(t, item)) {
             await t
               .insertInto('reporter')
               .values({ user, rejected: 1 })
               .onConflict((oc) => oc.column('user').doUpdateSet({ rejected: sql`rejected + 1` }))
               .execute();
           }
-          // The restored post starts afresh: old reports do not hide it again.
-          await t.deleteFrom('post_report').where('postId', '=', postId).execute();
+          // The restored item starts afresh: old reports do not hide it again.
+          const { table, key } = REPORTS[item.type];
+          await sql`delete from ${sql.table(table)} where ${sql.ref(key)} = ${item.id}`.execute(t);
         }
-        await log(t, moderator, decision === 'removed' ? 'remove' : 'restore', `post ${postId}`, '', now);
-        await tell(t, postId);
+        await log(t, moderator, decision === 'removed' ? 'remove' : 'restore', describe(item), '', now);
+        await tell(t, item);
         return true;
       });
     },
 
-    /** Stops the author of a post from writing until a time; moderators never see device identifiers. */
-    async banAuthorOf(postId: number, until: number, moderator: string, now: number): Promise<boolean> {
+    /** Stops the author of an item from writing until a time; moderators never see device identifiers. */
+    async banAuthorOf(item: Item, until: number, moderator: string, now: number): Promise<boolean> {
       return inTrx(undefined, async (t) => {
-        const post = await t.selectFrom('post').select('device').where('postId', '=', postId).executeTakeFirst();
-        if (!post) return false;
-        await t.insertInto('write_ban').values({ user: post.device, until }).onConflict((oc) => oc.column('user').doUpdateSet({ until })).execute();
-        await log(t, moderator, 'ban', `author of post ${postId}`, `until ${new Date(until).toISOString()}`, now);
+        const author =
+          item.type === 'post'
+            ? await t.selectFrom('post').select('device').where('postId', '=', item.id).executeTakeFirst()
+            : await t.selectFrom('comment').select('device').where('commentId', '=', item.id).executeTakeFirst();
+        if (!author) return false;
+        await t.insertInto('write_ban').values({ user: author.device, until }).onConflict((oc) => oc.column('user').doUpdateSet({ until })).execute();
+        await log(t, moderator, 'ban', `author of ${describe(item)}`, `until ${new Date(until).toISOString()}`, now);
         return true;
       });
     },

@@ -60,6 +60,18 @@ export function commentRepository(db: Db) {
       });
     },
 
+    /** The comments of a post that the user reported: hidden from that user at once. */
+    async reportedInPost(postId: number, user: string, trx?: Trx): Promise<Set<number>> {
+      const rows = await (trx ?? db)
+        .selectFrom('comment_report')
+        .innerJoin('comment', 'comment.commentId', 'comment_report.commentId')
+        .select('comment_report.commentId')
+        .where('comment.postId', '=', postId)
+        .where('comment_report.user', '=', user)
+        .execute();
+      return new Set(rows.map((r) => r.commentId));
+    },
+
     /** The comments of a post that the user likes. */
     async likedInPost(postId: number, user: string, trx?: Trx): Promise<Set<number>> {
       const rows = await (trx ?? db)

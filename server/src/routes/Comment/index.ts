@@ -7,8 +7,9 @@ import { answers, appQuery, uuidSchema, type AppQuery } from '../../http/validat
 import { MINUTE, type WriteRule } from '../../http/writes.js';
 import { authorNameOf, commentSchema, threadAnswer } from '../../posts/comments.js';
 import { PostAnswer, postAnswer } from '../../posts/record.js';
+import { moderationRepository, REPORT_REASONS, type ReportReason } from '../../safety/moderation.js';
 import { NUDGE_SEEN_SCHEMA, publishGuard } from '../../safety/publish.js';
-import { idSchema, postKeySchema } from '../Post/index.js';
+import { idSchema, postKeySchema, REPORT_WRITES } from '../Post/index.js';
 
 /** Longest comment, counted as the app counts (UTF-16 units). */
 export const COMMENT_MAX_LENGTH = 500;
@@ -30,6 +31,9 @@ interface CreateBody {
 interface LikeBody {
   key: number;
   pid: string;
+}
+interface ReportBody extends LikeBody {
+  reason?: ReportReason;
 }
 
 const detailPostSchema = {
@@ -54,10 +58,17 @@ const comment: FastifyPluginAsync = async (app) => {
   const posts = postRepository(app.db);
   const comments = commentRepository(app.db);
   const publishable = publishGuard(app);
+  const moderation = moderationRepository(app.db, app.hideRules);
 
   const knownPost = async (postKey: string): Promise<PostRow> => {
     const row = await posts.byKey(postKey);
     if (!row) throw new RequestError(404, 'Not found', 'pid');
+    return row;
+  };
+  const knownComment = async (body: LikeBody) => {
+    const post = await knownPost(body.pid);
+    const row = await comments.byId(body.key);
+    if (!row || row.postId !== post.postId) throw new RequestError(404, 'Not found', 'key');
     return row;
   };
 
@@ -81,6 +92,7 @@ const comment: FastifyPluginAsync = async (app) => {
       const row = await knownPost(pid);
       const thread = await comments.ofPost(row.postId);
       const liked = await comments.likedInPost(row.postId, uuid);
+      const reported = await comments.reportedInPost(row.postId, uuid);
       const now = Date.now();
       const answer = postAnswer(row, app.secret, now, language);
       return {
@@ -92,7 +104,7 @@ const comment: FastifyPluginAsync = async (app) => {
           postType: 'post',
           isMine: row.device === uuid,
         },
-        comments: threadAnswer({ secret: app.secret, post: row, comments: thread, caller: uuid, liked, now, language }),
+        comments: threadAnswer({ secret: app.secret, post: row, comments: thread, caller: uuid, liked, reported, now, language }),
       };
     },
   );
@@ -159,10 +171,30 @@ const comment: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const post = await knownPost(request.body.pid);
-      const row = await comments.byId(request.body.key);
-      if (!row || row.postId !== post.postId) throw new RequestError(404, 'Not found', 'key');
+      const row = await knownComment(request.body);
       return comments.toggleLike(row.commentId, request.query.uuid, Date.now());
+    },
+  );
+
+  // A report hides the comment from its reporter at once, and from everyone once enough devices report it.
+  app.post<{ Querystring: Caller; Body: ReportBody }>(
+    '/Report',
+    {
+      config: { writes: REPORT_WRITES },
+      schema: {
+        querystring: callerQuery,
+        body: {
+          type: 'object',
+          properties: { key: idSchema, pid: postKeySchema, reason: { type: 'string', enum: [...REPORT_REASONS] } },
+          required: ['key', 'pid'],
+        },
+        response: answers({ type: 'object', properties: { isBan: { type: 'string', enum: ['0', '1'] } }, required: ['isBan'], additionalProperties: false }),
+      },
+    },
+    async (request) => {
+      const row = await knownComment(request.body);
+      const hidden = await moderation.reportComment(row.commentId, request.query.uuid, request.body.reason ?? 'other', Date.now());
+      return { isBan: hidden ? '1' : '0' };
     },
   );
 };

@@ -34,7 +34,8 @@ const STAT_ITEMS: MarkKind[] = ['like', 'hate'];
 
 // Likes and hates share one rate: a person taps a few a minute, a school behind one address many.
 const MARK_WRITES: WriteRule = { name: 'mark', perDevice: { max: 60, windowMs: MINUTE }, perAddress: { max: 600, windowMs: MINUTE }, registered: true };
-const REPORT_WRITES: WriteRule = { name: 'report', perDevice: { max: 20, windowMs: HOUR }, perAddress: { max: 200, windowMs: HOUR }, registered: true };
+// Reports of posts and of comments share one budget.
+export const REPORT_WRITES: WriteRule = { name: 'report', perDevice: { max: 20, windowMs: HOUR }, perAddress: { max: 200, windowMs: HOUR }, registered: true };
 
 const post: FastifyPluginAsyncTypebox = async (app) => {
   const posts = postRepository(app.db);

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { Checker, checkText, likelyLang, reloadLists } from '../../safety/check.js';
 import { LIST_LANGS, LISTS_DIR, readLists, validateList, type ListLang } from '../../safety/lists.js';
-import { moderationRepository } from '../../safety/moderation.js';
+import { moderationRepository, type Item } from '../../safety/moderation.js';
 import { moderatorRepository } from '../../safety/moderators.js';
 import { escapeHtml as h } from '../Share/index.js';
 
@@ -36,6 +36,13 @@ nav form{margin-left:auto}table{border-collapse:collapse;width:100%}td,th{border
 <body>${nav}<h1>${h(title)}</h1>
 ${body}
 </body></html>`;
+}
+
+/** The item a console form acts on: a comment by its "commentId", else a post by its "postId". */
+function itemOf(body: Record<string, unknown> | undefined): Item | null {
+  const comment = body?.commentId;
+  const id = Number(comment ?? body?.postId);
+  return Number.isSafeInteger(id) && id > 0 ? { type: comment === undefined ? 'post' : 'comment', id } : null;
 }
 
 const ago = (ms: number) => (ms < 3_600_000 ? `${Math.round(ms / 60_000)} min` : ms < 86_400_000 ? `${Math.round(ms / 3_600_000)} h` : `${Math.round(ms / 86_400_000)} d`);
@@ -115,25 +122,71 @@ const moderation: FastifyPluginAsync = async (app) => {
       .where('postId', 'in', rows.length ? rows.map((r) => r.postId) : [0])
       .groupBy(['postId', 'reason'])
       .execute();
+    const hiddenBy = (hidden: number, cause: string | null, hiddenAt: number | null) =>
+      hidden ? `hidden by ${cause ?? 'reports'} ${hiddenAt ? ago(now - hiddenAt) + ' ago' : ''}` : 'shown';
     const stats = await app.db.selectFrom('nudge_stat').select(['event', sql<number>`sum(count)`.as('n')]).groupBy('event').execute();
     const stat = (e: string) => Number(stats.find((s) => s.event === e)?.n ?? 0);
-    const form = (postId: number, action: string, label: string, extra = '') =>
-      `<form method="post" action="/moderation/${action}"><input type="hidden" name="csrf" value="${h(session.csrf)}"><input type="hidden" name="postId" value="${postId}">${extra}<button>${label}</button></form>`;
+    const banChoice = `<select name="hours" aria-label="Stop the author for">${BAN_HOURS.map((hr) => `<option value="${hr}">${hr < 24 ? `${hr} h` : `${hr / 24} d`}</option>`).join('')}</select>`;
+    const actions = (field: 'postId' | 'commentId', id: number) =>
+      (
+        [
+          ['restore', 'Restore', ''],
+          ['remove', 'Remove', ''],
+          ['ban', 'Stop author', banChoice],
+        ] as const
+      )
+        .map(
+          ([action, label, extra]) =>
+            `<form method="post" action="/moderation/${action}"><input type="hidden" name="csrf" value="${h(session.csrf)}"><input type="hidden" name="${field}" value="${id}">${extra}<button>${label}</button></form>`,
+        )
+        .join('');
+    const checkOf = (text: string) => {
+      const check = checkText(text, { lang: likelyLang(text) });
+      return check.reasons.length ? `check: ${check.reasons.join(', ')}` : 'check: ok';
+    };
     const body = rows.length
       ? `<table><tr><th>Text</th><th>Why</th><th>Reports</th><th>Age</th><th>Actions</th></tr>${rows
           .map((r) => {
-            const check = checkText(r.description, { lang: likelyLang(r.description) });
-            const why = [r.hidden ? `hidden by ${r.cause ?? 'reports'} ${r.hiddenAt ? ago(now - r.hiddenAt) + ' ago' : ''}` : 'shown', check.reasons.length ? `check: ${check.reasons.join(', ')}` : 'check: ok', `${r.likedNum} likes, ${r.hatedNum} hates`];
+            const why = [hiddenBy(r.hidden, r.cause, r.hiddenAt), checkOf(r.description), `${r.likedNum} likes, ${r.hatedNum} hates`];
             const reasons = reports.filter((x) => x.postId === r.postId).map((x) => `${x.reason} × ${x.n}`);
-            const banChoice = `<select name="hours" aria-label="Stop the author for">${BAN_HOURS.map((hr) => `<option value="${hr}">${hr < 24 ? `${hr} h` : `${hr / 24} d`}</option>`).join('')}</select>`;
             return `<tr><td class="text">${h(r.description)}</td><td>${why.map(h).join('<br>')}</td><td>${h(reasons.join(', ') || '–')}</td><td>${ago(now - r.nCreateTime)}</td>
-<td>${form(r.postId, 'restore', 'Restore')}${form(r.postId, 'remove', 'Remove')}${form(r.postId, 'ban', 'Stop author', banChoice)}</td></tr>`;
+<td>${actions('postId', r.postId)}</td></tr>`;
           })
           .join('\n')}</table>`
       : '<p>Nothing hidden or reported.</p>';
+    const comments = await app.db
+      .selectFrom('comment')
+      .leftJoin('moderation', (j) => j.onRef('moderation.itemId', '=', 'comment.commentId').on('moderation.itemType', '=', 'comment'))
+      .select(['comment.commentId', 'comment.content', 'comment.createdAt', 'comment.isBan', 'moderation.cause', 'moderation.hiddenAt', 'moderation.decision'])
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('comment.isBan', '=', 1), eb.or([eb('moderation.decision', 'is', null), eb('moderation.decision', '!=', 'removed')])]),
+          eb.exists(eb.selectFrom('comment_report').select('commentId').whereRef('comment_report.commentId', '=', 'comment.commentId')),
+        ]),
+      )
+      .orderBy('comment.isBan', 'desc')
+      .orderBy('comment.createdAt', 'desc')
+      .limit(200)
+      .execute();
+    const commentReports = await app.db
+      .selectFrom('comment_report')
+      .select(['commentId', 'reason', sql<number>`count(*)`.as('n')])
+      .where('commentId', 'in', comments.length ? comments.map((r) => r.commentId) : [0])
+      .groupBy(['commentId', 'reason'])
+      .execute();
+    const commentRows = comments.length
+      ? `<table><tr><th>Text</th><th>Why</th><th>Reports</th><th>Age</th><th>Actions</th></tr>${comments
+          .map((r) => {
+            const why = [hiddenBy(r.isBan, r.cause, r.hiddenAt), checkOf(r.content)];
+            const reasons = commentReports.filter((x) => x.commentId === r.commentId).map((x) => `${x.reason} × ${x.n}`);
+            return `<tr><td class="text">${h(r.content)}</td><td>${why.map(h).join('<br>')}</td><td>${h(reasons.join(', ') || '–')}</td><td>${ago(now - r.createdAt)}</td>
+<td>${actions('commentId', r.commentId)}</td></tr>`;
+          })
+          .join('\n')}</table>`
+      : '<p>No comment hidden or reported.</p>';
     const shown = stat('shown');
     const reminders = `<h2>Reminders</h2><p>Shown ${shown} times; sent anyway ${stat('sent')} times${shown ? ` (${Math.round((stat('sent') / shown) * 100)}%)` : ''}.</p>`;
-    return html(reply, 200, page('Hidden and reported posts', body + reminders, session));
+    return html(reply, 200, page('Hidden and reported posts', `${body}<h2>Comments</h2>${commentRows}${reminders}`, session));
   });
 
   app.post<{ Body: { name?: string; password?: string } }>('/login', { config: { writes: false } }, async (request, reply) => {
@@ -153,24 +206,24 @@ const moderation: FastifyPluginAsync = async (app) => {
   });
 
   for (const action of ['restore', 'remove'] as const) {
-    app.post<{ Body: { postId?: string } }>(`/${action}`, { config: { writes: false } }, async (request, reply) => {
+    app.post<{ Body: Record<string, unknown> }>(`/${action}`, { config: { writes: false } }, async (request, reply) => {
       const session = await guarded(request, reply);
       if (!session) return reply;
-      const postId = Number(request.body?.postId);
-      const done = Number.isSafeInteger(postId) && (await decisions.decide(postId, action === 'restore' ? 'restored' : 'removed', session.name, Date.now()));
-      if (!done) return html(reply, 404, page('Not found', '<p>No such post.</p>', session));
+      const item = itemOf(request.body);
+      const done = item !== null && (await decisions.decide(item, action === 'restore' ? 'restored' : 'removed', session.name, Date.now()));
+      if (!done) return html(reply, 404, page('Not found', '<p>No such item.</p>', session));
       return reply.redirect('/moderation', 303);
     });
   }
 
-  app.post<{ Body: { postId?: string; hours?: string } }>('/ban', { config: { writes: false } }, async (request, reply) => {
+  app.post<{ Body: Record<string, unknown> }>('/ban', { config: { writes: false } }, async (request, reply) => {
     const session = await guarded(request, reply);
     if (!session) return reply;
-    const postId = Number(request.body?.postId);
+    const item = itemOf(request.body);
     const hours = Number(request.body?.hours);
-    if (!Number.isSafeInteger(postId) || !BAN_HOURS.includes(hours)) return html(reply, 400, page('Refused', '<p class="error">Choose a post and a time.</p>', session));
+    if (!item || !BAN_HOURS.includes(hours)) return html(reply, 400, page('Refused', '<p class="error">Choose an item and a time.</p>', session));
     const now = Date.now();
-    if (!(await decisions.banAuthorOf(postId, now + hours * 3_600_000, session.name, now))) return html(reply, 404, page('Not found', '<p>No such post.</p>', session));
+    if (!(await decisions.banAuthorOf(item, now + hours * 3_600_000, session.name, now))) return html(reply, 404, page('Not found', '<p>No such item.</p>', session));
     return reply.redirect('/moderation', 303);
   });
 
