@@ -182,6 +182,29 @@ describe('comment likes', () => {
   });
 });
 
+describe('comment reports', () => {
+  it.each<[string, boolean, string, number]>([
+    ['OK, taken', true, '1', 200],
+    ['Cancel', false, '0', 200],
+    ['OK, not taken', true, '0', 0],
+  ])('ask first; on %s the comment shows as "***": %s', async (_, answer, isBan, status) => {
+    const d = detail();
+    await d.clock.flush();
+    d.http.on('POST', '/Comment/Report', status ? { body: { isBan: '0' } } : { status });
+    const first = d.scope.comments[0];
+    const done = d.scope.reportComment(first);
+    const [dialog] = d.toolkit.openOf('confirm');
+    expect(dialog.options).toMatchObject({ title: 'Report', message: 'Contains content that violates community guidelines.' });
+    dialog.answer(answer);
+    await done;
+    await d.clock.flush();
+    const sent = d.http.made('POST').filter((r) => r.path === '/v3/Comment/Report');
+    expect(sent.map((r) => r.form)).toEqual(answer ? [{ key: '1', pid: 'K77' }] : []);
+    expect(first.isBan).toBe(isBan);
+    expect(d.toolkit.alertMessages()).toEqual(status ? [] : ['Connection interrupted, try again later.']);
+  });
+});
+
 describe('the option menu', () => {
   it('opens at the tap and closes on "postAction" and with the detail', async () => {
     const d = detail();

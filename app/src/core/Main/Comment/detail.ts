@@ -8,6 +8,8 @@ import { emojiCode } from '../Com/text/text';
 import { insertIntoField, type TextCursor } from '../Com/text/textInput';
 import { count } from '../Post/list';
 import { Reminder } from '../Com/http/reminder';
+import { confirmed } from '../Com/feedback/ComNotify';
+import { REPORT_MESSAGE, REPORT_TITLE } from '../Post/widgets/actions';
 import type { PostRecord } from '../Post/records';
 import type { CommentRecord } from './S/Comment';
 
@@ -33,6 +35,8 @@ export interface DetailScope extends Scope {
   send(): Promise<void>;
   reply(comment: CommentRecord): void;
   likeComment(comment: CommentRecord): Promise<void>;
+  /** Asks first; a reported comment shows as "***" to its reporter at once. */
+  reportComment(comment: CommentRecord): Promise<void>;
   switchOrder(): void;
   openEmoji(): void;
   openMenu(event: Event): Promise<void>;
@@ -113,6 +117,12 @@ export function detailLogic(scope: Scope, injector: Injector, post: PostRecord):
     } catch {
       flipLike(comment);
     }
+  };
+
+  state.reportComment = async (comment) => {
+    // confirm translates the message itself.
+    const answer = await injector.get('ComNotify').confirm(REPORT_MESSAGE, undefined, t(REPORT_TITLE));
+    if (confirmed(answer) && (await comments.reportComment(comment))) comment.isBan = '1';
   };
 
   state.switchOrder = () => {

@@ -33,6 +33,8 @@ export interface MainCommentSComment {
   sendComment(post: PostRecord, text: string, replyId: number, nudged?: '0' | '1'): Promise<CommentRecord>;
   /** Toggles the user's like; fails (after an alert) when the server has not taken it. */
   likeComment(comment: CommentRecord): Promise<void>;
+  /** Reports the comment; false (after an alert) when the server has not taken it. */
+  reportComment(comment: CommentRecord): Promise<boolean>;
 }
 
 declare module '../../../components' {
@@ -101,6 +103,11 @@ function createMainCommentSComment(injector: Injector): MainCommentSComment {
       // A success always has an answer: the REST client turns an empty body into a failure.
       const answer = await alertFailure(injector, client().post('/Comment/Like', { key: comment.comment_id, pid: comment.post_id }));
       if (answer === undefined) throw new Error('comment like not taken');
+    },
+
+    async reportComment(comment) {
+      const answer = await alertFailure(injector, client().post('/Comment/Report', { key: comment.comment_id, pid: comment.post_id }));
+      return answer !== undefined;
     },
   };
 }
