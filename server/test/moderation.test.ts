@@ -126,6 +126,19 @@ describe('the moderation console', () => {
     expect((await post(app, `/v3/Comment/Create?uuid=author`, { pid, content: 'hello', rid: '0' })).statusCode).toBe(403);
   });
 
+  it('shows how often a reminder was shown and how often the writer then edited, cancelled or sent anyway', async () => {
+    const app = await consoleApp();
+    for (const uuid of ['author', 'ann']) await register(app, uuid);
+    const pid = (await publish(app, 'author', { content: 'Lost keys' })).json().id as string;
+    const rude = { pid, content: '你是笨蛋', rid: '0' };
+    for (const nudged of ['0', '0', '0', '1']) await post(app, '/v3/Comment/Create?uuid=ann&language=zh-cn', { ...rude, nudged });
+    for (const event of ['edited', 'cancelled', 'edited']) expect((await post(app, '/v3/Safety/Reminder?uuid=ann', { event })).statusCode).toBe(200);
+    expect((await post(app, '/v3/Safety/Reminder?uuid=ann', { event: 'shown' })).statusCode).toBe(400);
+    expect((await post(app, '/v3/Safety/Reminder?uuid=stranger', { event: 'edited' })).statusCode).toBe(400);
+    const { page } = await signIn(app);
+    expect(page).toContain('Shown 3 times; then edited 2 (67%), cancelled 1 (33%), sent anyway 1 (33%).');
+  });
+
   it('stops the author of a post from writing for the chosen time', async () => {
     const app = await consoleApp();
     await addDevices(app, 'author');

@@ -59,15 +59,22 @@ export function assertPublishable(texts: string[], options: PublishOptions = {})
 /** Days since the epoch, the grain of the reminder counts. */
 const dayOf = (now: number) => Math.floor(now / 86_400_000);
 
+/** What follows a reminder: the app says when the writer edited the text or left instead of sending. */
+export const REMINDER_EVENTS = ['shown', 'sent', 'edited', 'cancelled'] as const;
+export type ReminderEvent = (typeof REMINDER_EVENTS)[number];
+
+export async function countReminder(app: FastifyInstance, event: ReminderEvent): Promise<void> {
+  await app.db
+    .insertInto('nudge_stat')
+    .values({ day: dayOf(Date.now()), event, count: 1 })
+    .onConflict((oc) => oc.columns(['day', 'event']).doUpdateSet((eb) => ({ count: eb('nudge_stat.count', '+', 1) })))
+    .execute();
+}
+
 /** `assertPublishable` for a route of the server, counting how often the reminder was shown and how
  * often the writer then sent the text anyway (the console shows both). */
 export function publishGuard(app: FastifyInstance) {
-  const count = (event: 'shown' | 'sent') =>
-    app.db
-      .insertInto('nudge_stat')
-      .values({ day: dayOf(Date.now()), event, count: 1 })
-      .onConflict((oc) => oc.columns(['day', 'event']).doUpdateSet((eb) => ({ count: eb('nudge_stat.count', '+', 1) })))
-      .execute();
+  const count = (event: ReminderEvent) => countReminder(app, event);
   return async (texts: string[], options: PublishOptions = {}): Promise<{ nudged: boolean }> => {
     try {
       const result = assertPublishable(texts, options);

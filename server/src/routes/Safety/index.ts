@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { answers, appQuery, uuidSchema, type AppQuery } from '../../http/validation.js';
 import { MINUTE, type WriteRule } from '../../http/writes.js';
 import { checkText } from '../../safety/check.js';
+import { countReminder } from '../../safety/publish.js';
 
 /** The longest text any composer sends. */
 export const MAX_TEXT = 10_000;
@@ -56,6 +57,24 @@ const safety: FastifyPluginAsync = async (app) => {
       config: { writes: CHECK_RATE },
     },
     async (request) => checkText(request.body.text, { lang: request.query.language ?? 'en-us', channel: request.body.channel }),
+  );
+
+  // After a reminder the writer edited the text or left the screen: the console's figures. Sending
+  // anyway is counted by the publishing route itself.
+  app.post<{ Querystring: CheckQuery; Body: { event: 'edited' | 'cancelled' } }>(
+    '/Reminder',
+    {
+      schema: {
+        querystring: appQuery({ uuid: uuidSchema }, ['uuid']),
+        body: { type: 'object', properties: { event: { type: 'string', enum: ['edited', 'cancelled'] } }, required: ['event'] },
+        response: answers({ type: 'object', properties: {}, additionalProperties: false }),
+      },
+      config: { writes: CHECK_RATE },
+    },
+    async (request) => {
+      await countReminder(app, request.body.event);
+      return {};
+    },
   );
 };
 

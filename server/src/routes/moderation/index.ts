@@ -185,7 +185,9 @@ const moderation: FastifyPluginAsync = async (app) => {
           .join('\n')}</table>`
       : '<p>No comment hidden or reported.</p>';
     const shown = stat('shown');
-    const reminders = `<h2>Reminders</h2><p>Shown ${shown} times; sent anyway ${stat('sent')} times${shown ? ` (${Math.round((stat('sent') / shown) * 100)}%)` : ''}.</p>`;
+    const share = (n: number) => (shown ? ` (${Math.round((n / shown) * 100)}%)` : '');
+    const after = (['edited', 'cancelled', 'sent'] as const).map((e) => `${e === 'sent' ? 'sent anyway' : e} ${stat(e)}${share(stat(e))}`);
+    const reminders = `<h2>Reminders</h2><p>Shown ${shown} times; then ${after.join(', ')}.</p>`;
     return html(reply, 200, page('Hidden and reported posts', `${body}<h2>Comments</h2>${commentRows}${reminders}`, session));
   });
 

@@ -182,6 +182,26 @@ describe('comment likes', () => {
   });
 });
 
+describe('the text check on the comment box', () => {
+  it('holds a refused comment with the reason, and sends a reminded one at the second tap as seen', async () => {
+    const d = detail();
+    await d.clock.flush();
+    d.http.on('POST', '/Safety/Check', (req) =>
+      req.form?.text === 'I will kill you'
+        ? { body: { verdict: 'refuse', reasons: ['threat'], spans: [{ reason: 'threat', start: 0, end: 15 }] } }
+        : { body: { verdict: 'nudge', reasons: ['insult'], spans: [] } },
+    );
+    d.scope.input = 'I will kill you';
+    await d.scope.send();
+    expect([d.scope.check.verdict, d.scope.check.note]).toEqual(['refuse', 'Contain Illegal Word: a threat']);
+    d.scope.input = 'You fool';
+    d.scope.typed();
+    await d.scope.send();
+    await d.scope.send();
+    expect(d.sent().map((f) => [f?.content, f?.nudged])).toEqual([['You fool', '1']]);
+  });
+});
+
 describe('comment reports', () => {
   it.each<[string, boolean, string, number]>([
     ['OK, taken', true, '1', 200],

@@ -8,6 +8,7 @@ import { emojiCode } from '../Com/text/text';
 import { insertIntoField, type TextCursor } from '../Com/text/textInput';
 import { count } from '../Post/list';
 import { Reminder } from '../Com/http/reminder';
+import { noCheck, serverTextCheck, type TextCheckState } from '../Com/safety/textCheck';
 import { confirmed } from '../Com/feedback/ComNotify';
 import { REPORT_MESSAGE, REPORT_TITLE } from '../Post/widgets/actions';
 import type { PostRecord } from '../Post/records';
@@ -30,6 +31,10 @@ export interface DetailScope extends Scope {
   replyId: number;
   placeholder: string;
   sending: boolean;
+  /** The text check's verdict on the comment being written; Send waits while it refuses. */
+  check: TextCheckState;
+  /** The comment's text changed: checked once the writer pauses. */
+  typed(): void;
   field: TextCursor | null;
   setField(field: TextCursor | null): void;
   send(): Promise<void>;
@@ -65,7 +70,11 @@ export function detailLogic(scope: Scope, injector: Injector, post: PostRecord):
   state.replyId = 0;
   state.placeholder = t(ENTER_WORDS);
   state.sending = false;
+  state.check = noCheck();
   state.field = null;
+  const textCheck = serverTextCheck(injector, state.check, 'public');
+  state.typed = () => textCheck.typed(state.input);
+  scope.$onDestroy(() => textCheck.dispose());
   state.setField = (field) => (state.field = field ? markRaw(field) : null);
 
   comments.getCommentList(post).then(
@@ -95,7 +104,9 @@ export function detailLogic(scope: Scope, injector: Injector, post: PostRecord):
     state.sending = true;
     const text = state.input;
     try {
-      const made = await comments.sendComment(post, text, state.replyId, reminder.seen(text));
+      const decision = await textCheck.beforeSend(text);
+      if (decision.go === 'hold') return;
+      const made = await comments.sendComment(post, text, state.replyId, decision.nudged ? '1' : reminder.seen(text));
       // At the end, whichever order the list is in.
       state.comments.push(made);
       post.commentNum = count(post.commentNum) + 1;
@@ -133,7 +144,18 @@ export function detailLogic(scope: Scope, injector: Injector, post: PostRecord):
   state.openEmoji = () => {
     injector.get('ComEmoji').show({
       buttonClicked: (title) => {
-        insertIntoField({ get: () => state.input, set: (text) => (state.input = text) }, state.field, emojiCode(title), clock);
+        insertIntoField(
+          {
+            get: () => state.input,
+            set: (text) => {
+              state.input = text;
+              state.typed();
+            },
+          },
+          state.field,
+          emojiCode(title),
+          clock,
+        );
         return true;
       },
     });

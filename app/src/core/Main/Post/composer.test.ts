@@ -3,6 +3,7 @@ import { defineService } from '../../components';
 import type { AddressRecord, ComGeocoder } from '../Com/geo/ComGeocoder';
 import type { EmojiPickerOptions } from '../Com/text/ComEmoji';
 import { stage } from '../../../../test/user.fixture';
+import { CHECK_PAUSE_MS } from '../Com/safety/textCheck';
 import '../Com/feedback/ComModal';
 import '../Com/text/ComEmoji';
 import '../User/index';
@@ -190,7 +191,7 @@ describe('publishing', () => {
   it('after a time-out keeps the late answer, so Publish again makes no second post', async () => {
     const c = composer({ text: 'Hello there' });
     await c.clock.flush();
-    c.http.hold('POST');
+    c.http.hold('POST', '/Post/Create/create');
     const first = c.scope.publish();
     await c.clock.advance(60000);
     await first;
@@ -215,9 +216,11 @@ describe('publishing', () => {
 
   it('accepts one Publish at a time', async () => {
     const c = composer({ text: 'Hello there' });
-    c.http.hold('POST');
+    c.http.hold('POST', '/Post/Create/create');
     const first = c.scope.publish();
     await c.scope.publish();
+    // The text check answers first, then the create waits.
+    await c.clock.flush();
     await c.http.release();
     await first;
     expect(c.made('POST', '/Post/Create/create')).toHaveLength(1);
@@ -235,6 +238,41 @@ describe('the reminder about a text that may hurt', () => {
     c.scope.post.content = 'You are a fool, friend';
     await c.scope.publish();
     expect(c.made('POST', '/Post/Create/create').map((r) => r.form?.nudged)).toEqual(['0', '1', '0']);
+  });
+});
+
+describe('the text check', () => {
+  const threat = { verdict: 'refuse', reasons: ['threat'], spans: [{ reason: 'threat', start: 0, end: 15 }] };
+  const insult = { verdict: 'nudge', reasons: ['insult'], spans: [{ reason: 'insult', start: 8, end: 12 }] };
+
+  it('checks once the writer pauses, marks the cause, and publishes nothing it refuses', async () => {
+    const c = composer({ text: '' });
+    c.http.on('POST', '/Safety/Check', { body: threat });
+    c.scope.post.content = 'I will kill you';
+    c.scope.typed();
+    await c.clock.advance(CHECK_PAUSE_MS);
+    expect(c.made('POST', '/Safety/Check').map((r) => r.form)).toEqual([{ text: 'I will kill you', channel: 'public' }]);
+    expect(c.scope.check).toMatchObject({ verdict: 'refuse', note: 'Contain Illegal Word: a threat', pieces: [{ text: 'I will kill you', marked: true }] });
+    await c.scope.publish();
+    expect([c.made('POST', '/Post/Create/create').length, c.scope.sending]).toEqual([0, false]);
+  });
+
+  it('needs a second tap for a reminder, then sends the text as seen; leaving after one tells the server', async () => {
+    const c = composer({ text: 'You are a fool' });
+    c.http.on('POST', '/Safety/Check', { body: insult });
+    c.http.on('POST', '/Safety/Reminder', { body: {} });
+    await c.scope.publish();
+    expect(c.scope.check.note).toBe('This may hurt someone. Tap Publish again to send it anyway.');
+    expect(c.made('POST', '/Post/Create/create')).toEqual([]);
+    await c.scope.publish();
+    expect(c.made('POST', '/Post/Create/create').map((r) => r.form?.nudged)).toEqual(['1']);
+
+    const other = composer({ text: 'You are a fool' });
+    other.http.on('POST', '/Safety/Check', { body: insult });
+    other.http.on('POST', '/Safety/Reminder', { body: {} });
+    await other.scope.publish();
+    other.scope.$destroy();
+    expect(other.made('POST', '/Safety/Reminder').map((r) => r.form)).toEqual([{ event: 'cancelled' }]);
   });
 });
 

@@ -6,6 +6,7 @@ import type { ModalScope } from '../Com/feedback/ComModal';
 import { isPlainObject } from '../Com/util/object';
 import { emojiCode } from '../Com/text/text';
 import { insertIntoField, type TextCursor } from '../Com/text/textInput';
+import { noCheck, serverTextCheck, type TextCheckState } from '../Com/safety/textCheck';
 import type { CreateAnswer, UnsentPost } from './S/Post';
 
 export const MIN_LENGTH = 6;
@@ -25,6 +26,10 @@ export interface ComposerScope extends ModalScope {
   post: UnsentPost;
   /** True from an accepted Publish until its result. */
   sending: boolean;
+  /** The text check's verdict on the text, its note and the marked cause; Publish waits while it refuses. */
+  check: TextCheckState;
+  /** The text changed: checked once the writer pauses. */
+  typed(): void;
   maxLength: number;
   guideTopics: number;
   /** The text field, set by the page once it is drawn. */
@@ -61,16 +66,21 @@ export function composerLogic(scope: ModalScope, injector: Injector, text = ''):
   };
   state.post = post;
   state.sending = false;
+  state.check = noCheck();
   state.maxLength = MAX_LENGTH;
   state.guideTopics = GUIDE_TOPICS;
   state.field = null;
   // The state's own proxy: writes through it reach the page.
   const unsent = state.post;
 
+  const textCheck = serverTextCheck(injector, state.check, 'public');
+  state.typed = () => textCheck.typed(unsent.content);
+
   let closed = false;
   let retryTimer: TimerId | undefined;
   scope.$onDestroy(() => {
     closed = true;
+    textCheck.dispose();
     if (retryTimer !== undefined) clock.clearTimeout(retryTimer);
   });
 
@@ -106,7 +116,18 @@ export function composerLogic(scope: ModalScope, injector: Injector, text = ''):
   state.cancel = close;
 
   state.insert = (insert: string) =>
-    insertIntoField({ get: () => unsent.content, set: (value) => (unsent.content = value.slice(0, MAX_LENGTH)) }, state.field, insert, clock);
+    insertIntoField(
+      {
+        get: () => unsent.content,
+        set: (value) => {
+          unsent.content = value.slice(0, MAX_LENGTH);
+          state.typed();
+        },
+      },
+      state.field,
+      insert,
+      clock,
+    );
 
   state.openEmoji = () => {
     injector.get('ComEmoji').show({
@@ -128,6 +149,12 @@ export function composerLogic(scope: ModalScope, injector: Injector, text = ''):
       return;
     }
     state.sending = true;
+    const decision = await textCheck.beforeSend(unsent.content);
+    if (decision.go === 'hold') {
+      state.sending = false;
+      return;
+    }
+    unsent.nudgeSeen = decision.nudged;
     const result = await injector.get('mainPostSPost').savePost(unsent);
     state.sending = false;
     if (!isCreated(result)) return;

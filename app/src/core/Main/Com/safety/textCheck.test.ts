@@ -11,6 +11,7 @@ const answers: Record<string, CheckAnswer> = {
 function setup() {
   const clock = new FakeClock();
   const asked: string[] = [];
+  const told: string[] = [];
   const state: TextCheckState = { verdict: 'ok', note: '', pieces: [] };
   const check = createTextCheck({
     clock,
@@ -20,8 +21,9 @@ function setup() {
       asked.push(text);
       return answers[text] ?? { verdict: 'ok', reasons: [], spans: [] };
     },
+    tell: (event) => told.push(event),
   });
-  return { clock, asked, state, check };
+  return { clock, asked, told, state, check };
 }
 
 describe('the check while writing', () => {
@@ -75,4 +77,22 @@ describe('pieces of a text', () => {
     ]],
     ['a span past the end', 'ab', [{ reason: 'x', start: 1, end: 9 }], [{ text: 'a', marked: false }, { text: 'b', marked: true }]],
   ] as const)('%s', (_, text, spans, expected) => expect(piecesOf(text, [...spans])).toEqual(expected));
+});
+
+describe('what follows a reminder', () => {
+  type Step = ['send', string] | ['type', string] | ['close'];
+  it.each<[string, Step[], string[]]>([
+    ['an edit of the text', [['send', 'you idiot'], ['type', 'you idiot!'], ['type', 'you !'], ['close']], ['edited']],
+    ['leaving the screen', [['send', 'you idiot'], ['type', 'you idiot'], ['close']], ['cancelled']],
+    ['sending anyway, which the server counts', [['send', 'you idiot'], ['send', 'you idiot'], ['close']], []],
+    ['no reminder at all', [['type', 'hello'], ['send', 'hello'], ['type', 'hello!'], ['close']], []],
+  ])('is told once: %s', async (_, steps, expected) => {
+    const { told, check } = setup();
+    for (const [what, text] of steps) {
+      if (what === 'send') await check.beforeSend(text);
+      else if (what === 'type') check.typed(text);
+      else check.dispose();
+    }
+    expect(told).toEqual(expected);
+  });
 });

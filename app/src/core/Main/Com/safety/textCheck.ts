@@ -2,6 +2,7 @@
 // A refused text cannot be sent; a rude one needs a second tap, which then sends it with the flag that
 // says the reminder was seen.
 import type { Clock, TimerId } from '../../../../platform/clock';
+import type { Injector } from '../../../components';
 import reasons from './reasons.json';
 
 /** After the writer stops typing for this long the text is checked: no request per key press. */
@@ -61,7 +62,12 @@ export interface TextCheckOptions {
   translate(key: string): string;
   /** Filled as answers come. */
   state: TextCheckState;
+  /** Hears what the writer did after a reminder instead of sending: changed the text or left. */
+  tell?(event: ReminderOutcome): void;
 }
+
+/** What the writer did after a reminder, apart from sending anyway (which the server counts itself). */
+export type ReminderOutcome = 'edited' | 'cancelled';
 
 export interface TextCheck {
   /** The text changed: check it once the writer pauses. */
@@ -73,12 +79,19 @@ export interface TextCheck {
 
 const OK: CheckAnswer = { verdict: 'ok', reasons: [], spans: [] };
 
-export function createTextCheck({ clock, ask, translate, state }: TextCheckOptions): TextCheck {
+export function createTextCheck({ clock, ask, translate, state, tell }: TextCheckOptions): TextCheck {
   let timer: TimerId | null = null;
   let asked = 0;
   let answered: { text: string; answer: CheckAnswer } | null = null;
   // The text whose reminder the writer has seen: a second tap sends it.
   let remindedOf: string | null = null;
+  // A reminder shown and not yet followed by an edit, a send or leaving.
+  let undecided = false;
+  const outcome = (event: ReminderOutcome) => {
+    if (!undecided) return;
+    undecided = false;
+    tell?.(event);
+  };
 
   const reasonsText = (answer: CheckAnswer) => answer.reasons.map((r) => translate(REASON_LABELS[r] ?? r)).join(', ');
   const show = (text: string, answer: CheckAnswer) => {
@@ -104,7 +117,10 @@ export function createTextCheck({ clock, ask, translate, state }: TextCheckOptio
   return {
     typed(text) {
       cancel();
-      if (remindedOf !== text) remindedOf = null;
+      if (remindedOf !== text) {
+        remindedOf = null;
+        outcome('edited');
+      }
       timer = clock.setTimeout(() => {
         timer = null;
         void check(text).then((answer) => {
@@ -122,11 +138,31 @@ export function createTextCheck({ clock, ask, translate, state }: TextCheckOptio
       }
       if (answer.verdict === 'nudge' && remindedOf !== text) {
         remindedOf = text;
+        undecided = true;
         show(text, answer);
         return { go: 'hold' };
       }
+      undecided = false;
       return { go: 'send', nudged: answer.verdict === 'nudge' };
     },
-    dispose: cancel,
+    dispose() {
+      cancel();
+      outcome('cancelled');
+    },
   };
 }
+
+/** The check of a text box against the server; `private` for a dialogue, where own contacts may be given. */
+export function serverTextCheck(injector: Injector, state: TextCheckState, channel: 'public' | 'private'): TextCheck {
+  const http = () => injector.get('ComHttp')();
+  return createTextCheck({
+    clock: injector.platform.clock,
+    translate: (key) => injector.get('ComLanguage').translate(key),
+    state,
+    ask: (text) => http().post('/Safety/Check', { text, channel }) as Promise<CheckAnswer>,
+    // Only a figure for the console: a lost one is no failure of the writer's.
+    tell: (event) => void http().post('/Safety/Reminder', { event }).catch(() => undefined),
+  });
+}
+
+export const noCheck = (): TextCheckState => ({ verdict: 'ok', note: '', pieces: [] });

@@ -5,7 +5,7 @@ import type { ModalScope, ModalScreen } from '../../Com/feedback/ComModal';
 import { confirmed } from '../../Com/feedback/ComNotify';
 import type { NewMessage } from '../ComNotification';
 import { sameId, type DialogueRecord, type MessageRecord } from '../dialogue';
-import { createTextCheck, type CheckAnswer, type TextCheckState } from '../../Com/safety/textCheck';
+import { noCheck, serverTextCheck, type TextCheckState } from '../../Com/safety/textCheck';
 import './Message';
 
 export const VIEW_PAGE = 'templates/message/view';
@@ -80,16 +80,11 @@ export function conversation(scope: ConversationState, injector: Injector, dialo
   scope.source = null;
   scope.text = '';
   scope.sending = false;
-  scope.check = { verdict: 'ok', note: '', pieces: [] };
+  scope.check = noCheck();
   scope.optionsOpen = false;
   scope.close = close;
   // The two people may give each other their own contacts here, so the check reads it as private.
-  const textCheck = createTextCheck({
-    clock,
-    translate: t,
-    state: scope.check,
-    ask: (text) => injector.get('ComHttp')().post('/Safety/Check', { text, channel: 'private' }) as Promise<CheckAnswer>,
-  });
+  const textCheck = serverTextCheck(injector, scope.check, 'private');
   scope.$onDestroy(() => textCheck.dispose());
   scope.typed = () => textCheck.typed(scope.text);
 

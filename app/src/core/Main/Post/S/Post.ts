@@ -77,6 +77,8 @@ export interface UnsentPost {
   uploaded?: string;
   /** The server's reminder about the text, once shown. */
   reminder?: Reminder;
+  /** The writer saw the text check's reminder about this text and publishes it anyway. */
+  nudgeSeen?: boolean;
 }
 
 /** The answer of "/Post/Create/create": `id` is the new post's key. */
@@ -235,7 +237,7 @@ function createMainPostSPost(injector: Injector): MainPostSPost {
       token: post.token,
       content: post.content,
       placeId: post.placeId,
-      nudged: (post.reminder ??= new Reminder()).seen(post.content),
+      nudged: post.nudgeSeen ? '1' : (post.reminder ??= new Reminder()).seen(post.content),
     });
   }
 
