@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { seriousFindings as screenFindings, smallTapTargets } from './axe';
 import { phone, screen } from './helpers';
 import { seriousFindings } from './axe';
 import { SINGLE_SPOT } from '../server/src/db/seedPlaces';
@@ -102,4 +103,62 @@ test('a threat in the message box shows its reason and cannot be sent; a rude te
   const body = (await answer.json()) as { code?: string };
   expect(body.code ?? '').not.toMatch(/Contain Illegal Word:|This may hurt someone/);
   await page.context().close();
+});
+
+test('a threat in the composer shows its reason and cannot be published; a rude text needs a second tap', async ({ browser, server }) => {
+  const page = await personAtHome(browser, server.url);
+  await page.locator('.sg-footer-plus').click();
+  const composer = page.locator('ion-modal[data-modal="templates/post/new"]');
+  const text = composer.locator('[data-test="composer-text"]');
+  const publish = composer.locator('[data-test="composer-publish"]');
+  const note = composer.locator('[data-test="composer-check"]');
+  const creates: string[] = [];
+  page.on('request', (r) => r.url().includes('/Post/Create/create') && creates.push(r.postData() ?? ''));
+
+  await text.fill('I will kill you tomorrow at the gate');
+  await expect(note).toContainText('Contain Illegal Word: a threat');
+  await expect(note.locator('mark')).toHaveText('I will kill you');
+  await expect(publish).toBeDisabled();
+  expect(await screenFindings(composer)).toEqual([]);
+  expect(await smallTapTargets(composer.locator('.composer-content'))).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath('composer-refused.png') });
+
+  await text.fill('you are such an idiot, seriously');
+  await expect(publish).toBeEnabled();
+  await publish.click();
+  await expect(note).toContainText('This may hurt someone');
+  expect(creates).toEqual([]);
+  await publish.click();
+  await expect(composer).toHaveCount(0);
+  expect(creates).toHaveLength(1);
+  expect(creates[0]).toContain('nudged=1');
+  await page.context().close();
+});
+
+test('a reported comment is *** to its reporter at once and to everyone after three reports', async ({ browser, server }) => {
+  test.setTimeout(120_000);
+  const openThread = async (page: Page) => {
+    await feedPosts(page).filter({ has: page.locator('.sg-post-comments') }).first().locator('.sg-post-text').click();
+    const detail = page.locator('ion-modal[data-modal="templates/comment/detail"]');
+    await expect(detail.locator('[data-comment-id]').first()).toBeVisible();
+    return detail;
+  };
+  let commentId = '';
+  const pages = [];
+  for (let i = 0; i < 3; i++) {
+    const page = await personAtHome(browser, server.url);
+    const detail = await openThread(page);
+    commentId ||= (await detail.locator('[data-comment-id]').first().getAttribute('data-comment-id')) ?? '';
+    const target = detail.locator(`[data-comment-id="${commentId}"]`);
+    await expect(target.locator('[data-test="comment-text"]')).not.toHaveText('***');
+    await target.locator('[data-test="comment-report"]').click();
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await expect(target.locator('[data-test="comment-text"]')).toHaveText('***');
+    await expect(target.locator('[data-test="comment-report"]')).toHaveCount(0);
+    pages.push(page);
+  }
+  const reader = await personAtHome(browser, server.url);
+  const detail = await openThread(reader);
+  await expect(detail.locator(`[data-comment-id="${commentId}"] [data-test="comment-text"]`)).toHaveText('***');
+  for (const page of [...pages, reader]) await page.context().close();
 });
