@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 
-/** @returns {Promise<{ url: string, dbFile: string, stop: () => Promise<void> }>} */
+/** @returns {Promise<{ url: string, dbFile: string, stop: () => Promise<void>, pid: number | undefined }>} */
 export async function startServer(env = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'hevora-server-'));
   const dbFile = env.HEVORA_DB ?? join(dir, 'hevora.sqlite');
@@ -44,5 +44,5 @@ export async function startServer(env = {}) {
     }
     rmSync(dir, { recursive: true, force: true });
   };
-  return { url, dbFile, stop, output: () => output };
+  return { url, dbFile, stop, pid: child.pid, output: () => output };
 }
