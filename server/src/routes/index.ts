@@ -19,6 +19,7 @@ import dialogue from './Dialogue/index.js';
 import message from './Message/index.js';
 import safety from './Safety/index.js';
 import moderation from './moderation/index.js';
+import talk from './Talk/index.js';
 
 /** Base path of the REST server; the app's configuration names it as the REST host. */
 export const REST_BASE = '/v3';
@@ -41,6 +42,7 @@ const areas: { prefix: string; plugin: FastifyPluginAsync }[] = [
   { prefix: `${REST_BASE}/Post`, plugin: postCreate },
   { prefix: `${REST_BASE}/Comment`, plugin: comment },
   { prefix: `${REST_BASE}/Topic`, plugin: topicEmit },
+  { prefix: `${REST_BASE}/Talk`, plugin: talk },
   { prefix: '/share', plugin: share },
   { prefix: `${REST_BASE}/Safety`, plugin: safety },
   // The moderators' console: its own pages, outside the phone app.

@@ -1,0 +1,158 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyPluginAsync } from 'fastify';
+import { consumeToken } from '../../db/repositories/postToken.js';
+import { profileRepository } from '../../db/repositories/profile.js';
+import { invalidParameter, RequestError } from '../../http/errors.js';
+import { HOUR, type WriteRule } from '../../http/writes.js';
+import { answers, appQuery, uuidSchema, type AppQuery } from '../../http/validation.js';
+import { talkHandleKey } from '../../messages/items.js';
+import { parseRadii } from '../../posts/feed.js';
+import { boxesAround, cellOf, coarsen, haversineKm } from '../../posts/geo.js';
+import { displayTime } from '../../posts/text.js';
+import { authorHandle } from '../../privacy/handle.js';
+import { rowsSchema } from '../Post/index.js';
+
+/** An invite's text, in UTF-16 code units as the app counts it. */
+export const TALK_MIN_LENGTH = 6;
+export const TALK_MAX_LENGTH = 500;
+export const NO_TOKEN = 'Submit Unauthorized';
+export const BAD_TOKEN = 'Submit Authorize Fail';
+
+const CREATE_WRITES: WriteRule = { name: 'talk', perDevice: { max: 10, windowMs: HOUR }, perAddress: { max: 100, windowMs: HOUR }, registered: true };
+/** Invites read from the index per circle before the distances are measured. */
+const SCAN_LIMIT = 2000;
+
+const text = { type: 'string' } as const;
+const talkSchema = {
+  type: 'object',
+  properties: { talkId: { type: 'integer' }, userId: { type: 'integer' }, content: text, image: text, sCreateTime: text },
+  required: ['talkId', 'userId', 'content', 'image', 'sCreateTime'],
+  additionalProperties: false,
+} as const;
+
+const addressPart = { type: 'string', maxLength: 100, default: '' } as const;
+
+interface FetchQuery extends AppQuery {
+  lng: number;
+  lat: number;
+  radius: string;
+  rows: number;
+}
+
+interface CreateBody {
+  content: string;
+  image?: string;
+  token?: string;
+  address?: { country?: string; province?: string; city?: string };
+  latitude: number;
+  longitude: number;
+}
+
+const talk: FastifyPluginAsync = async (app) => {
+  const profiles = profileRepository(app.db, app.secret);
+
+  app.get<{ Querystring: FetchQuery }>(
+    '/FetchByPlace',
+    {
+      schema: {
+        querystring: appQuery(
+          { lng: { type: 'number', minimum: -180, maximum: 180 }, lat: { type: 'number', minimum: -90, maximum: 90 }, radius: { type: 'string', maxLength: 100 }, rows: rowsSchema },
+          ['lng', 'lat', 'radius'],
+        ),
+        response: answers({ type: 'array', items: talkSchema }),
+      },
+    },
+    async (request) => {
+      const { lng, lat, radius, rows, language } = request.query;
+      const radii = parseRadii(radius);
+      if (!radii) throw invalidParameter('radius');
+      // The narrowest circle that holds enough invites, else the widest; newest first.
+      let found: { talkId: number; authorId: number; content: string; image: string; createdAt: number }[] = [];
+      for (const km of radii) {
+        const boxes = boxesAround(lng, lat, km);
+        const candidates = await app.db
+          .selectFrom('talk')
+          .select(['talkId', 'authorId', 'content', 'image', 'lng', 'lat', 'createdAt'])
+          .where((eb) => eb.or(boxes.map((b) => eb.and([eb('lat', '>=', b.minLat), eb('lat', '<=', b.maxLat), eb('lng', '>=', b.minLng), eb('lng', '<=', b.maxLng)]))))
+          .orderBy('createdAt', 'desc')
+          .limit(SCAN_LIMIT)
+          .execute();
+        found = candidates.filter((t) => haversineKm(lng, lat, t.lng, t.lat) <= km).slice(0, rows);
+        if (found.length >= rows) break;
+      }
+      const now = Date.now();
+      return found.map((t) => ({
+        talkId: t.talkId,
+        userId: authorHandle(app.secret, t.authorId, talkHandleKey(t.talkId)),
+        content: t.content,
+        image: t.image,
+        sCreateTime: displayTime(t.createdAt, now, language),
+      }));
+    },
+  );
+
+  app.post<{ Querystring: AppQuery & { uuid: string }; Body: CreateBody }>(
+    '/Create',
+    {
+      schema: {
+        querystring: appQuery({ uuid: uuidSchema }, ['uuid']),
+        body: {
+          type: 'object',
+          properties: {
+            content: { type: 'string', maxLength: TALK_MAX_LENGTH * 2 },
+            image: { type: 'string', maxLength: 500, default: '' },
+            token: { type: 'string', maxLength: 64, default: '' },
+            address: { type: 'object', properties: { country: addressPart, province: addressPart, city: addressPart } },
+            latitude: { type: 'number', minimum: -90, maximum: 90 },
+            longitude: { type: 'number', minimum: -180, maximum: 180 },
+          },
+          required: ['content', 'latitude', 'longitude'],
+        },
+        response: answers({
+          type: 'object',
+          properties: { talkId: { type: 'integer' }, key: text },
+          required: ['talkId', 'key'],
+          additionalProperties: false,
+        }),
+      },
+      config: { writes: CREATE_WRITES },
+    },
+    async (request) => {
+      const { uuid } = request.query;
+      const body = request.body;
+      if (body.content.trim().length < TALK_MIN_LENGTH || body.content.length > TALK_MAX_LENGTH) throw invalidParameter('content');
+      if (!body.token) throw new RequestError(400, NO_TOKEN, 'token');
+      const profile = await profiles.ensure(uuid);
+      const now = Date.now();
+      const wantsPhoto = body.image !== undefined && body.image !== '';
+      return app.db.transaction().execute(async (trx) => {
+        if (!(await consumeToken(trx, uuid, body.token!, now))) throw new RequestError(400, BAD_TOKEN, 'token');
+        const lng = coarsen(body.longitude);
+        const lat = coarsen(body.latitude);
+        // The key its photo is uploaded under; none when it comes without one.
+        const key = wantsPhoto ? randomBytes(16).toString('hex') : '';
+        const row = await trx
+          .insertInto('talk')
+          .values({
+            device: uuid,
+            authorId: profile.userId,
+            content: body.content,
+            image: '',
+            uploadKey: key,
+            country: body.address?.country ?? '',
+            province: body.address?.province ?? '',
+            city: body.address?.city ?? '',
+            lng,
+            lat,
+            cell: cellOf(lng, lat),
+            createdAt: now,
+          })
+          .returning('talkId')
+          .executeTakeFirstOrThrow();
+        return { talkId: row.talkId, key };
+      });
+    },
+  );
+};
+
+export default talk;
