@@ -1,2 +1,2 @@
-// Invites.
-export {};
+// Invites: the list around the user, an invite's page, the new-invite screen.
+import './talk';

@@ -1,6 +1,6 @@
 // The contacts screen logic (mainMessageCContacts): the user's dialogues, following new messages.
 import { reactive } from 'vue';
-import { defineLogic, optionalService } from '../../../components';
+import { defineLogic } from '../../../components';
 import type { Scope } from '../../../scope';
 import { confirmed } from '../../Com/feedback/ComNotify';
 import type { NewMessage } from '../ComNotification';
@@ -8,6 +8,7 @@ import { sameId, type DialogueRecord } from '../dialogue';
 import { DELETE_MESSAGE, DELETE_TITLE, openDialogue } from '../S/View';
 import '../S/Contact';
 import '../S/Message';
+import '../../Talk/talk';
 
 export interface ContactsState extends Scope {
   list: DialogueRecord[];
@@ -15,13 +16,8 @@ export interface ContactsState extends Scope {
   open(row: DialogueRecord): void;
   /** Asks, then takes the row out at once and deletes it on the server. */
   remove(row: DialogueRecord): Promise<void>;
-  /** The invite list, when the invites' module offers it. */
+  /** The invite list. */
   toTalk(): void;
-}
-
-/** What the invites' module offers the contacts screen. */
-interface TalkList {
-  open(opener: Scope): void;
 }
 
 defineLogic('mainMessageCContacts', (scope: Scope, injector) => {
@@ -67,9 +63,5 @@ defineLogic('mainMessageCContacts', (scope: Scope, injector) => {
       .catch(() => undefined);
   };
 
-  state.toTalk = () => {
-    const talk = optionalService<TalkList>(injector, 'sgTalkList');
-    if (talk) talk.open(state);
-    else void injector.get('ComNotify').alert(t('Invites are not available yet.'));
-  };
+  state.toTalk = () => injector.get('sgToTalk').toTalk(state);
 });
