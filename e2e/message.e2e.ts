@@ -2,7 +2,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { phone, screen, watchErrors } from './helpers';
+import { accessibilityProblems, phone, screen, watchErrors } from './helpers';
 import type { Database } from '../server/src/db/schema';
 import { postRepository } from '../server/src/db/repositories/post';
 import { SINGLE_SPOT } from '../server/src/db/seedPlaces';
@@ -55,6 +55,9 @@ async function postOf(dbFile: string, author: { uuid: string; userId: number }, 
   }
 }
 
+/** What the messaging and invite screens draw themselves (the shared header and footer bars are checked with their own screens). */
+const OWN_PARTS = '[data-page^="templates/message/"], [data-page^="templates/talk/"], .conversation-footer';
+
 /** The footer's "Message" tab of the screen shown. */
 const messageTab = (page: Page, on: string) => screen(page, on).locator('.sg-footer-tab-item', { hasText: 'Message' });
 
@@ -77,6 +80,7 @@ test('two people chat about a post, each seeing the other write without reloadin
   await reader.page.locator('[data-test="conversation-input"]').fill('Is it the one with white dots? mail me at a@b.example');
   await reader.page.locator('[data-test="conversation-send"]').click();
   await expect(conversation.locator('[data-test="conversation-message"].mine')).toHaveText(/white dots\? mail me at a@b\.example/);
+  expect(await accessibilityProblems(reader.page, OWN_PARTS)).toEqual([]);
 
   // The author's Message dot lights at once; the contacts row shows the message as unread.
   await expect(messageTab(author.page, 'app.home').locator('.sg-footer-tab-badge')).toBeVisible();
@@ -87,6 +91,7 @@ test('two people chat about a post, each seeing the other write without reloadin
   await expect(row).toContainText('white dots? mail me at a@b.example');
   await expect(row.locator('[data-test="contacts-unread"]')).toBeVisible();
   await expect(messageTab(author.page, 'app.contacts').locator('.sg-footer-tab-badge')).toHaveCount(0);
+  expect(await accessibilityProblems(author.page, OWN_PARTS)).toEqual([]);
 
   // The author answers; the answer appears in the reader's open conversation.
   await row.locator('ion-item').click();
@@ -105,6 +110,56 @@ test('two people chat about a post, each seeing the other write without reloadin
   await author.page.locator('ion-alert button', { hasText: 'OK' }).click();
   await expect(row).toHaveCount(0);
   await expect(author.page.locator('[data-test="contacts-empty"]')).toBeVisible();
+
+  expect(author.errors).toEqual([]);
+  expect(reader.errors).toEqual([]);
+  await author.close();
+  await reader.close();
+});
+
+test('an invite is published from the contacts screen and answered by a chat about it', async ({ browser, server }) => {
+  const author = await install(browser, server.url);
+  await screen(author.page, 'app.home').locator('.sg-footer-tab-item', { hasText: 'Message' }).click();
+  await expect(screen(author.page, 'app.contacts')).toBeVisible();
+  await author.page.locator('[data-test="contacts-invite"]').click();
+  const list = author.page.locator('[data-page="templates/talk/list"]');
+  await expect(list).toBeVisible();
+  await author.page.locator('[data-test="talk-new"]').click();
+  const text = `Badminton at the north gym tonight ${Date.now()}`;
+  expect(await accessibilityProblems(author.page, OWN_PARTS)).toEqual([]);
+  await author.page.locator('[data-test="talk-area"]').fill('Short');
+  await author.page.locator('[data-test="talk-publish"]').click();
+  await expect(author.page.locator('ion-alert')).toContainText('Please input more than 6 characters');
+  await author.page.locator('ion-alert button').click();
+  await author.page.locator('[data-test="talk-area"]').fill(text);
+  await author.page.locator('[data-test="talk-publish"]').click();
+  await expect(author.page.locator('[data-page="templates/talk/new"]')).toHaveCount(0);
+  await expect(list.locator('[data-test="talk-row"]', { hasText: text })).toBeVisible();
+  expect(await accessibilityProblems(author.page, OWN_PARTS)).toEqual([]);
+
+  const reader = await install(browser, server.url);
+  await screen(reader.page, 'app.home').locator('.sg-footer-tab-item', { hasText: 'Message' }).click();
+  await reader.page.locator('[data-test="contacts-invite"]').click();
+  const invite = reader.page.locator('[data-page="templates/talk/list"] [data-test="talk-row"]', { hasText: text });
+  await invite.locator('[data-test="talk-text"]').click();
+  const detail = reader.page.locator('[data-page="templates/talk/detail"]');
+  await expect(detail).toContainText(text);
+  expect(await accessibilityProblems(reader.page, OWN_PARTS)).toEqual([]);
+  await reader.page.locator('[data-test="talk-detail-chat"]').click();
+  await reader.page.locator('[data-test="conversation-input"]').fill('Count me in!');
+  await reader.page.locator('[data-test="conversation-send"]').click();
+  await expect(reader.page.locator('[data-test="conversation-message"].mine')).toHaveText(/Count me in!/);
+
+  // The author stood on the contacts screen (under the invite list) when the chat began: its list
+  // had no row for it and its dot stays off there; the next visit lists the dialogue, unread.
+  await author.page.locator('ion-modal .sg-header-button-back').click();
+  const row = author.page.locator('[data-test="contacts-row"]');
+  await expect(row).toHaveCount(0);
+  await expect(messageTab(author.page, 'app.contacts').locator('.sg-footer-tab-badge')).toHaveCount(0);
+  await screen(author.page, 'app.contacts').locator('.sg-footer-tab-item', { hasText: 'Home' }).click();
+  await messageTab(author.page, 'app.home').click();
+  await expect(row).toContainText('Count me in!');
+  await expect(row.locator('[data-test="contacts-unread"]')).toBeVisible();
 
   expect(author.errors).toEqual([]);
   expect(reader.errors).toEqual([]);
