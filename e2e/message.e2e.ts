@@ -125,6 +125,7 @@ test('an invite is published from the contacts screen and answered by a chat abo
   const list = author.page.locator('[data-page="templates/talk/list"]');
   await expect(list).toBeVisible();
   await author.page.locator('[data-test="talk-new"]').click();
+  await expect(author.page.locator('[data-page="templates/talk/new"]')).toBeVisible();
   const text = `Badminton at the north gym tonight ${Date.now()}`;
   expect(await accessibilityProblems(author.page, OWN_PARTS)).toEqual([]);
   await author.page.locator('[data-test="talk-area"]').fill('Short');
