@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '../../../platform/fake/clock';
 import { messageStage, REST_HOST } from '../../../../test/message.fixture';
-import { VIEW_PAGE } from '../Message/S/View';
+import { VIEW_PAGE, type ConversationState } from '../Message/S/View';
 import { newTalk, talkList, TOKEN_RETRY_MS, type NewTalkState, type TalkCreated, type TalkListState, type TalkRecord } from './talk';
 import './index';
 
@@ -77,7 +77,7 @@ describe('the invite list', () => {
     scope.chat(scope.shown[1]);
     await s.clock.flush();
     const conversation = s.toolkit.modals.find((m) => m.options.page === VIEW_PAGE)!;
-    expect(conversation.options.scope.dialogue).toEqual({ targetId: 501, postId: 2, source: 'talk' });
+    expect((conversation.options.scope as ConversationState).dialogue).toEqual({ targetId: 501, postId: 2, source: 'talk' });
     expect(s.http.last()?.query).toMatchObject({ targetId: '501', postId: '2', postType: 'talk' });
   });
 });

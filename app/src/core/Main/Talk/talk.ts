@@ -2,7 +2,7 @@
 import { defineService, optionalService, type Injector } from '../../components';
 import type { Scope } from '../../scope';
 import type { TimerId } from '../../../platform/clock';
-import type { ModalScreen } from '../Com/feedback/ComModal';
+import type { ModalScope, ModalScreen } from '../Com/feedback/ComModal';
 import type { AddressRecord } from '../Com/geo/ComGeocoder';
 import { openDialogue } from '../Message/S/View';
 
@@ -172,7 +172,8 @@ export function talkList(scope: TalkListState, injector: Injector): void {
   };
   scope.openDetail = (talk) => {
     const modal = injector.get('ComModalPublic').create(DETAIL_PAGE);
-    modal.initialize = (detail) => {
+    modal.initialize = (own) => {
+      const detail = own as ModalScope & TalkDetailState;
       detail.talk = talk;
       detail.chat = () => chatAbout(injector, detail, talk);
     };
@@ -180,6 +181,12 @@ export function talkList(scope: TalkListState, injector: Injector): void {
   };
   scope.chat = (talk) => chatAbout(injector, scope, talk);
   void scope.refresh();
+}
+
+/** An invite's page. */
+export interface TalkDetailState extends Scope {
+  talk: TalkRecord;
+  chat(): void;
 }
 
 /** The new-invite screen's state. */
@@ -253,14 +260,14 @@ defineService('TalkAction', createTalkAction);
 defineService('TalkView', (injector) => ({
   create(content = '') {
     const modal = injector.get('ComModalPublic').create(NEW_PAGE);
-    modal.initialize = (scope) => newTalk(scope as NewTalkState, injector, content, (answer) => void modal.destroy(answer));
+    modal.initialize = (scope) => newTalk(scope as ModalScope & NewTalkState, injector, content, (answer) => void modal.destroy(answer));
     return modal;
   },
 }));
 defineService('sgToTalk', (injector) => ({
   toTalk(opener) {
     const modal = injector.get('ComModalPublic').create(LIST_PAGE);
-    modal.initialize = (scope) => talkList(scope as TalkListState, injector);
+    modal.initialize = (scope) => talkList(scope as ModalScope & TalkListState, injector);
     void modal.open(opener);
   },
 }));
