@@ -32,7 +32,6 @@ export interface AppEvents {
   openTopic: [target: string | { topic: TopicRecord; placeName: string }];
   openCollection: [target: { kind: 'hot' | 'zan'; hours: number; placeId: HomeLocation['placeId'] }];
   openMapFind: [point: LookupPoint];
-  openDialogue: [target: { targetId: PostRecord['authorId']; postId: PostRecord['postId'] }];
 
   /** News from the realtime hub: a message, or a comment somewhere in the user's posts. */
   newMessage: [message: NewMessage];

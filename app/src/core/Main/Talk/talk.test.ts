@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '../../../platform/fake/clock';
 import { messageStage, REST_HOST } from '../../../../test/message.fixture';
 import { VIEW_PAGE, type ConversationState } from '../Message/S/View';
-import { newTalk, talkList, TOKEN_RETRY_MS, type NewTalkState, type TalkCreated, type TalkListState, type TalkRecord } from './talk';
+import { chatAbout, newTalk, talkList, TOKEN_RETRY_MS, type NewTalkState, type TalkCreated, type TalkListState, type TalkRecord } from './talk';
 import './index';
 
 type Stage = ReturnType<typeof messageStage>;
@@ -70,11 +70,11 @@ describe('the invite list', () => {
     expect(s.toolkit.alertMessages()).toHaveLength(1);
   });
 
-  it("the chat button opens the conversation with the invite's author about the invite", async () => {
+  it("a chat opens the conversation with the invite's author about the invite", async () => {
     const s = at(messageStage());
     const scope = await listed(s, 2);
     s.http.on('GET', '/Dialogue/Info/get', { body: { messages: [] } });
-    scope.chat(scope.shown[1]);
+    chatAbout(s.injector, scope, scope.shown[1]);
     await s.clock.flush();
     const conversation = s.toolkit.modals.find((m) => m.options.page === VIEW_PAGE)!;
     expect((conversation.options.scope as ConversationState).dialogue).toEqual({ targetId: 501, postId: 2, source: 'talk' });

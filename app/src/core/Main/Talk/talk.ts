@@ -138,7 +138,6 @@ export interface TalkListState extends Scope {
   more(): void;
   openNew(): void;
   openDetail(talk: TalkRecord): void;
-  chat(talk: TalkRecord): void;
 }
 
 export function talkList(scope: TalkListState, injector: Injector): void {
@@ -179,7 +178,6 @@ export function talkList(scope: TalkListState, injector: Injector): void {
     };
     void modal.open(scope);
   };
-  scope.chat = (talk) => chatAbout(injector, scope, talk);
   void scope.refresh();
 }
 

@@ -3,7 +3,6 @@ import type { InjectionKey } from 'vue';
 import type { Injector } from '../../../components';
 import type { Scope } from '../../../scope';
 import { confirmed } from '../../Com/feedback/ComNotify';
-import { openDialogue as openConversation } from '../../Message/S/View';
 import type { PostRecord } from '../records';
 
 export const REPORT_TITLE = 'Report';
@@ -38,11 +37,6 @@ export async function sharePostLink(injector: Injector, post: PostRecord): Promi
     // A closed or refused sheet is no failure of the app.
     console.log('share: ' + String(error));
   }
-}
-
-/** The private conversation with the post's author about this post, over the current screen. */
-export function openDialogue(injector: Injector, scope: Scope, post: PostRecord): void {
-  openConversation(injector, scope, { targetId: post.authorId ?? '', postId: post.postId });
 }
 
 /** Opens the post's detail over the screen that holds the list; it shares the list's record. */
