@@ -20,8 +20,7 @@ export interface ContactsState extends Scope {
   toTalk(): void;
 }
 
-defineLogic('mainMessageCContacts', (scope: Scope, injector) => {
-  const state = scope as ContactsState;
+defineLogic<ContactsState>('mainMessageCContacts', (state, injector) => {
   const t = (key: string) => injector.get('ComLanguage').translate(key);
   state.list = reactive([]);
   state.fetched = false;
