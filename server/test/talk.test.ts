@@ -53,6 +53,7 @@ describe('invites', () => {
     ['no token', { token: '' }, 'Submit Unauthorized'],
     ['an unknown token', { token: 'f'.repeat(32) }, 'Submit Authorize Fail'],
     ['a latitude off the globe', { latitude: '91' }, 'Invalid parameter'],
+    ['a threat', { content: 'I will kill you tomorrow' }, 'Contain Illegal Word:'],
   ])('refuses %s and stores nothing', async (_name, change, code) => {
     const app = await build();
     const author = await person(app, 'device-author');

@@ -9,6 +9,7 @@ import { talkHandleKey } from '../../messages/items.js';
 import { parseRadii } from '../../posts/feed.js';
 import { boxesAround, cellOf, coarsen, haversineKm } from '../../posts/geo.js';
 import { displayTime } from '../../posts/text.js';
+import { NUDGE_SEEN_SCHEMA, publishGuard } from '../../safety/publish.js';
 import { authorHandle } from '../../privacy/handle.js';
 import { rowsSchema } from '../Post/index.js';
 
@@ -46,10 +47,12 @@ interface CreateBody {
   address?: { country?: string; province?: string; city?: string };
   latitude: number;
   longitude: number;
+  nudged?: string;
 }
 
 const talk: FastifyPluginAsync = async (app) => {
   const profiles = profileRepository(app.db, app.secret);
+  const publishable = publishGuard(app);
 
   app.get<{ Querystring: FetchQuery }>(
     '/FetchByPlace',
@@ -105,6 +108,7 @@ const talk: FastifyPluginAsync = async (app) => {
             address: { type: 'object', properties: { country: addressPart, province: addressPart, city: addressPart } },
             latitude: { type: 'number', minimum: -90, maximum: 90 },
             longitude: { type: 'number', minimum: -180, maximum: 180 },
+            nudged: NUDGE_SEEN_SCHEMA,
           },
           required: ['content', 'latitude', 'longitude'],
         },
@@ -122,6 +126,7 @@ const talk: FastifyPluginAsync = async (app) => {
       const body = request.body;
       if (body.content.trim().length < TALK_MIN_LENGTH || body.content.length > TALK_MAX_LENGTH) throw invalidParameter('content');
       if (!body.token) throw new RequestError(400, NO_TOKEN, 'token');
+      await publishable([body.content], { language: request.query.language, nudgeSeen: body.nudged === '1' });
       const profile = await profiles.ensure(uuid);
       const now = Date.now();
       const wantsPhoto = body.image !== undefined && body.image !== '';

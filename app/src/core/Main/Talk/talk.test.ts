@@ -138,6 +138,18 @@ describe('the new-invite screen', () => {
     expect(s.toolkit.alertMessages()).toHaveLength(1);
   });
 
+  it('sends a text the server reminded about again with the flag that the writer saw it', async () => {
+    const s = at(messageStage());
+    s.http.on('POST', '/Talk/Create', { status: 400, body: { code: 'This may hurt someone. Tap Publish again to send it anyway.', addition: 'an insult' } });
+    const { scope, close } = opened(s);
+    scope.talk.content = 'You lot are idiots, come anyway';
+    await scope.publish();
+    s.http.on('POST', '/Talk/Create', { body: { talkId: 3, key: '' } });
+    await scope.publish();
+    expect(s.http.requests.filter((r) => r.method === 'POST').map((r) => r.form?.nudged)).toEqual([undefined, '1']);
+    expect(close).toHaveBeenCalledWith({ talkId: 3, key: '' });
+  });
+
   it.each([
     ['is uploaded with its key', 200, 0],
     ['that fails is told, and the invite still goes out, so a retry makes no second one', 500, 1],
