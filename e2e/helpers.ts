@@ -1,4 +1,5 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { SINGLE_SPOT } from '../server/src/db/seedPlaces';
 import { wgsToGcj, type GeoPoint } from '../app/src/core/Main/Com/geo/datum';
 
 /**
@@ -106,3 +107,26 @@ export async function accessibilityProblems(page: Page, selector?: string): Prom
     return violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${v.id}: ${v.nodes.map((n) => String(n.target)).join(', ')}`);
   }, selector ?? null);
 }
+
+export interface Installation {
+  page: Page;
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** One installation of the app (a browser context of its own) at Tsinghua, past the guide, on its home screen. */
+export async function install(browser: Browser, url: string): Promise<Installation> {
+  const context = await phone(browser, { at: SINGLE_SPOT });
+  await context.addInitScript(() => localStorage.setItem('slide.viewed', '1'));
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(url + '/');
+  await expect(screen(page, 'app.home')).toBeVisible();
+  return { page, errors, close: () => context.close() };
+}
+
+/** The footer's tab of that title on the screen shown. */
+export const footerTab = (page: Page, on: string, title: string) => screen(page, on).locator('.sg-footer-tab-item', { hasText: title });
+
+/** What the messaging and invite screens draw themselves (the shared header and footer bars are checked with their own screens). */
+export const MESSAGING_PARTS = '[data-page^="templates/message/"], [data-page^="templates/talk/"], .conversation-footer';
