@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { build } from './helper.js';
-import { dialogueQuery, listOf, person, postBy, sendMessage } from './messages.js';
+import { commentOn, dialogueQuery, listOf, person, postBy, sendMessage } from './messages.js';
 import { post } from './posts.js';
+
+type Parties = Awaited<ReturnType<typeof twoPeople>> & { other: Awaited<ReturnType<typeof postBy>> };
 
 async function twoPeople() {
   const app = await build();
@@ -119,6 +121,20 @@ describe('the news check', () => {
     const readerHandle = (await listOf(app, author))[0].targetId;
     await app.inject(`/v3/Dialogue/Info/get?${dialogueQuery(author, readerHandle, item.postId)}`);
     expect((await status(app, author.uuid, 0)).newMsg).toBe('0');
+  });
+
+  it.each([
+    ['a comment on my post', (p: Parties) => [commentOn(p.app, p.reader, p.item.postId)], { myPostMsg: true, involveMsg: false }],
+    ['a comment after mine on another post', (p: Parties) => [commentOn(p.app, p.author, p.other.postId, 1), commentOn(p.app, p.reader, p.other.postId)], { myPostMsg: false, involveMsg: true }],
+    ['only my own comments', (p: Parties) => [commentOn(p.app, p.author, p.item.postId)], { myPostMsg: false, involveMsg: false }],
+  ])('reports the involvement flags for %s', async (_name, act, flags) => {
+    const p = await twoPeople();
+    const other = await postBy(p.app, p.stranger);
+    for (const done of act({ ...p, other })) await done;
+    const answer = await status(p.app, p.author.uuid, 0);
+    expect(answer).toMatchObject({ ...flags, involveNum: flags.myPostMsg || flags.involveMsg ? '1' : '0' });
+    // A check after the comments finds nothing new.
+    expect(await status(p.app, p.author.uuid, answer.now + 1)).toMatchObject({ myPostMsg: false, involveMsg: false, involveNum: '0' });
   });
 
   it('answers an unknown device without creating it', async () => {

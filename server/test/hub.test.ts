@@ -3,7 +3,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import WebSocket from 'ws';
 import { DEFAULT_APP_ID, HUB_PATH, REFUSED_APP, REFUSED_CREDENTIAL, REFUSED_NOTICE, TOO_MANY } from '../src/realtime/hub.js';
 import { build } from './helper.js';
-import { listOf, person, postBy, sendMessage, type Person } from './messages.js';
+import { commentOn, listOf, person, postBy, sendMessage, type Person } from './messages.js';
 
 type Frame = Record<string, unknown> & { type: string };
 
@@ -155,6 +155,9 @@ describe('notices', () => {
     const fromReader = await world.open(reader);
     const toStranger = await world.open(stranger);
 
+    // Not before the reader has commented there.
+    expect((await fromReader.send(9, item.authorHandle, `comment@new@${item.postId}`)).type).toBe('error');
+    await commentOn(world.app, reader, item.postId);
     expect((await fromReader.send(1, item.authorHandle, `comment@new@${item.postId}`)).type).toBe('sent');
     expect((await toAuthor.next('message')).text).toBe(`comment@new@${item.postId}`);
 
@@ -191,6 +194,7 @@ describe('notices', () => {
     const { author, reader, item } = world;
     const phones = [await world.open(author), await world.open(author)];
     const fromReader = await world.open(reader);
+    await commentOn(world.app, reader, item.postId);
     await fromReader.send(1, item.authorHandle, `comment@new@${item.postId}`);
     for (const phone of phones) expect((await phone.next('message')).text).toBe(`comment@new@${item.postId}`);
   });
@@ -198,6 +202,7 @@ describe('notices', () => {
   it('bounds the rate of each peer, and gives it back with time', async () => {
     const world = await scene({ burst: 3, perSecond: 1 });
     const { reader, item } = world;
+    await commentOn(world.app, reader, item.postId);
     const peer = await world.open(reader);
     const again = await world.open(reader);
     const notice = `comment@new@${item.postId}`;

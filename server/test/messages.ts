@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { commentRepository } from '../src/db/repositories/comment.js';
 import { deviceRepository } from '../src/db/repositories/device.js';
 import { profileRepository } from '../src/db/repositories/profile.js';
 import { authorHandle } from '../src/privacy/handle.js';
@@ -33,4 +34,9 @@ export async function listOf(app: FastifyInstance, who: Person) {
 
 export function dialogueQuery(who: Person, targetId: number, postId: number, postType?: string): string {
   return `uuid=${who.uuid}&targetId=${targetId}&postId=${postId}${postType === undefined ? '' : `&postType=${postType}`}`;
+}
+
+/** A comment of that person under the post, at `createdAt` (now when absent). */
+export function commentOn(app: FastifyInstance, who: Person, postId: number, createdAt = Date.now()) {
+  return commentRepository(app.db).create({ postId, device: who.uuid, authorId: who.userId, parentId: null, content: 'A comment of a test', createdAt });
 }

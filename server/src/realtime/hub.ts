@@ -7,8 +7,8 @@
  * - a peer opens as a profile only with that profile's device credential;
  * - the hub sets the sender, as the handle the receiver knows in that dialogue;
  * - a message notice carries the text the server stored, not the frame's;
- * - a notice reaches only someone who shares a dialogue with the sender, or the author of the
- *   commented post.
+ * - a notice reaches only someone who shares a dialogue with the sender, or the author of a post
+ *   the sender commented on.
  * Notices are only wake-ups: whoever is offline reads everything from the server later.
  */
 import type { FastifyInstance } from 'fastify';
@@ -16,6 +16,7 @@ import type { WebSocket } from 'ws';
 import { dialogueRepository } from '../db/repositories/dialogue.js';
 import { profileRepository } from '../db/repositories/profile.js';
 import { findItem, handleOn } from '../messages/items.js';
+import { hasCommented } from '../messages/news.js';
 
 export const HUB_PATH = '/realtime';
 /** The application id of the shipped configuration (a deployment setting: HEVORA_REALTIME_APP_ID). */
@@ -153,6 +154,7 @@ export function createHub(app: FastifyInstance, options: HubOptions) {
     if (parts.kind === 'comment') {
       const item = await findItem(app.db, 'post', parts.itemId);
       if (!item || item.authorId === sender || handleOn(app.secret, item.authorId, item) !== handle) return null;
+      if (!(await hasCommented(app.db, sender, item.id))) return null;
       return { receiver: item.authorId, from: handleOn(app.secret, sender, item), text: `comment@new@${item.id}` };
     }
     return null;

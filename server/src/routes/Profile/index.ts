@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { dialogueRepository } from '../../db/repositories/dialogue.js';
+import { commentNewsSince } from '../../messages/news.js';
 import { ProfileFields, profileRepository } from '../../db/repositories/profile.js';
 import { RequestError } from '../../http/errors.js';
 import { HOUR, type WriteRule } from '../../http/writes.js';
@@ -64,8 +65,11 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const now = Date.now();
       const caller = await profiles.find(request.query.uuid);
-      const newMsg = caller !== undefined && (await dialogues.hasUnreadSince(caller.userId, request.query.last * 1000));
-      return { newMsg: newMsg ? ('1' as const) : ('0' as const), involveNum: '0' as const, myPostMsg: false, involveMsg: false, now: Math.floor(now / 1000) };
+      const since = request.query.last * 1000;
+      const newMsg = caller !== undefined && (await dialogues.hasUnreadSince(caller.userId, since));
+      const news = caller ? await commentNewsSince(app.db, caller.userId, since) : { myPostMsg: false, involveMsg: false };
+      const flag = (on: boolean) => (on ? ('1' as const) : ('0' as const));
+      return { newMsg: flag(newMsg), involveNum: flag(news.myPostMsg || news.involveMsg), ...news, now: Math.floor(now / 1000) };
     },
   );
 
