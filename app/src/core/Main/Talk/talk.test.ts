@@ -120,7 +120,7 @@ describe('the new-invite screen', () => {
     scope.talk.content = '123456';
     await scope.publish();
     const [sent] = s.http.requests.filter((r) => r.method === 'POST');
-    expect(sent.form).toMatchObject({ content: '123456', token: 'tk-1', latitude: '40', longitude: '116.3', image: '' });
+    expect(sent.form).toMatchObject({ content: '123456', token: 'tk-1', latitude: '40', longitude: '116.3', image: '', nudged: '0' });
     expect(s.http.requests.some((r) => r.method === 'UPLOAD')).toBe(false);
     expect(close).toHaveBeenCalledWith({ talkId: 9, key: '' });
     expect(scope.publishing).toBe(false);
@@ -146,7 +146,7 @@ describe('the new-invite screen', () => {
     await scope.publish();
     s.http.on('POST', '/Talk/Create', { body: { talkId: 3, key: '' } });
     await scope.publish();
-    expect(s.http.requests.filter((r) => r.method === 'POST').map((r) => r.form?.nudged)).toEqual([undefined, '1']);
+    expect(s.http.requests.filter((r) => r.method === 'POST').map((r) => r.form?.nudged)).toEqual(['0', '1']);
     expect(close).toHaveBeenCalledWith({ talkId: 3, key: '' });
   });
 

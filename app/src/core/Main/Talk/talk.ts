@@ -4,7 +4,7 @@ import type { Scope } from '../../scope';
 import type { TimerId } from '../../../platform/clock';
 import type { ModalScope, ModalScreen } from '../Com/feedback/ComModal';
 import type { AddressRecord } from '../Com/geo/ComGeocoder';
-import { textReminder } from '../Message/reminder';
+import { Reminder } from '../Com/http/reminder';
 import { openDialogue } from '../Message/S/View';
 
 export interface TalkRecord {
@@ -95,7 +95,8 @@ function createTalkGet(injector: Injector): TalkGet {
 
 function createTalkAction(injector: Injector): TalkAction {
   const setting = () => injector.get('ComSetting');
-  const reminder = textReminder(injector);
+  const reminder = new Reminder();
+  const translate = (key: string) => injector.get('ComLanguage').translate(key);
   const uploadPhoto = async (file: string, key: string): Promise<void> => {
     const response = await injector.platform.http.upload({
       url: `${String(setting().get('servers/upload') ?? '')}/Talk/Upload?uuid=${encodeURIComponent(String(setting().get('uuid') ?? ''))}`,
@@ -114,12 +115,11 @@ function createTalkAction(injector: Injector): TalkAction {
           try {
             created = (await injector
               .get('ComHttp')()
-              .post('/Talk/Create', { ...talk, latitude: point?.lat, longitude: point?.lng, ...reminder.fields(talk.content) })) as TalkCreated;
+              .post('/Talk/Create', { ...talk, latitude: point?.lat, longitude: point?.lng, nudged: reminder.seen(talk.content) })) as TalkCreated;
           } catch (failure) {
-            reminder.ended(talk.content, failure);
+            reminder.failed(failure, talk.content, translate);
             throw failure;
           }
-          reminder.ended(talk.content);
           // The invite stands once created: a failed photo is told, and the invite goes out without it,
           // so that trying again cannot make a second one.
           if (talk.image && created.key) {
