@@ -1,52 +1,20 @@
-import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { accessibilityProblems, footerTab, install, MESSAGING_PARTS, screen } from './helpers';
-import type { Database } from '../server/src/db/schema';
-import { postRepository } from '../server/src/db/repositories/post';
-import { SINGLE_SPOT } from '../server/src/db/seedPlaces';
-
-/** The device identifier and profile number of an installation, once its profile has come. */
-async function identity(page: Page): Promise<{ uuid: string; userId: number }> {
-  const read = () =>
-    page.evaluate(() => {
-      const injector = (window as unknown as { hevora: { main: { injector: { get(n: string): { get(k: string): unknown } } } } }).hevora.main.injector;
-      return { uuid: String(injector.get('ComSetting').get('uuid')), userId: Number(injector.get('UserBasic').get('userId')) };
-    });
-  await expect.poll(async () => (await read()).userId).toBeGreaterThan(1);
-  return read();
-}
-
-/** A post of that person at the place, written straight into the server's database. */
-async function postOf(dbFile: string, author: { uuid: string; userId: number }, text: string): Promise<number> {
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(dbFile) }) });
-  try {
-    const place = await db.selectFrom('place').select('placeId').where('name', '=', 'Tsinghua University').executeTakeFirstOrThrow();
-    const row = await postRepository(db).create({
-      device: author.uuid,
-      authorId: author.userId,
-      placeId: place.placeId,
-      text,
-      lng: SINGLE_SPOT.lng,
-      lat: SINGLE_SPOT.lat,
-      nCreateTime: Date.now() + 60_000,
-    });
-    return row.postId;
-  } finally {
-    await db.destroy();
-  }
-}
+import { seriousFindings } from './axe';
+import { footerTab, install, screen } from './helpers';
 
 const messageTab = (page: Page, on: string) => footerTab(page, on, 'Message');
 
 test.use({ actionTimeout: 10_000 });
 
 test('two people chat about a post, each seeing the other write without reloading', async ({ browser, server }) => {
+  // The author publishes a post from the composer.
   const author = await install(browser, server.url);
-  const who = await identity(author.page);
   const text = `Lost a blue umbrella ${Date.now()}`;
-  await postOf(server.dbFile, who, text);
+  await author.page.locator('.sg-footer-plus').click();
+  await author.page.locator('[data-test="composer-text"]').fill(text);
+  await author.page.locator('[data-test="composer-publish"]').click();
+  await expect(author.page.locator('[data-page="templates/post/new"]')).toHaveCount(0);
 
   const reader = await install(browser, server.url);
   const post = reader.page.locator('[data-screen="app.home"] [data-post-id]', { hasText: text });
@@ -59,7 +27,7 @@ test('two people chat about a post, each seeing the other write without reloadin
   await reader.page.locator('[data-test="conversation-input"]').fill('Is it the one with white dots? mail me at a@b.example');
   await reader.page.locator('[data-test="conversation-send"]').click();
   await expect(conversation.locator('[data-test="conversation-message"].mine')).toHaveText(/white dots\? mail me at a@b\.example/);
-  expect(await accessibilityProblems(reader.page, MESSAGING_PARTS)).toEqual([]);
+  expect(await seriousFindings(reader.page.locator('ion-modal').last())).toEqual([]);
 
   // The author's Message dot lights at once; the contacts row shows the message as unread.
   await expect(messageTab(author.page, 'app.home').locator('.sg-footer-tab-badge')).toBeVisible();
@@ -70,7 +38,8 @@ test('two people chat about a post, each seeing the other write without reloadin
   await expect(row).toContainText('white dots? mail me at a@b.example');
   await expect(row.locator('[data-test="contacts-unread"]')).toBeVisible();
   await expect(messageTab(author.page, 'app.contacts').locator('.sg-footer-tab-badge')).toHaveCount(0);
-  expect(await accessibilityProblems(author.page, MESSAGING_PARTS)).toEqual([]);
+  // The contacts screen's own part (its header and footer bars are the shared ones of every screen).
+  expect(await seriousFindings(screen(author.page, 'app.contacts').locator('[data-page="templates/message/contacts"]'))).toEqual([]);
 
   // The author answers; the answer appears in the reader's open conversation.
   await row.locator('ion-item').click();
@@ -89,6 +58,16 @@ test('two people chat about a post, each seeing the other write without reloadin
   await author.page.locator('ion-alert button', { hasText: 'OK' }).click();
   await expect(row).toHaveCount(0);
   await expect(author.page.locator('[data-test="contacts-empty"]')).toBeVisible();
+
+  // A comment on the author's post lights the author's "Involve" dot at once.
+  await reader.page.locator('ion-modal .sg-header-button-back').last().click();
+  await expect(conversation).toHaveCount(0);
+  await post.locator('.sg-post-text').click();
+  const detail = reader.page.locator('[data-page="templates/comment/detail"]');
+  await expect(detail).toBeVisible();
+  await reader.page.locator('[data-test="detail-input"]').fill('I saw one at the library desk');
+  await reader.page.locator('[data-test="detail-send"]').click();
+  await expect(footerTab(author.page, 'app.contacts', 'Involve').locator('.sg-footer-tab-badge')).toBeVisible();
 
   expect(author.errors).toEqual([]);
   expect(reader.errors).toEqual([]);

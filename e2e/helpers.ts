@@ -92,22 +92,6 @@ export function pullDown(page: Page, from = 200, distance = 320): Promise<void> 
   return drag(page, { x: 195, y: from }, { x: 195, y: from + distance });
 }
 
-/**
- * The critical and serious findings of axe-core on what the page shows now (empty when it passes),
- * within the elements of `selector` when given.
- */
-export async function accessibilityProblems(page: Page, selector?: string): Promise<string[]> {
-  const { createRequire } = await import('node:module');
-  const { readFileSync } = await import('node:fs');
-  // Evaluated rather than added as a script tag: the app's content policy refuses inline scripts.
-  await page.evaluate(readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));
-  return page.evaluate(async (within) => {
-    const axe = (window as unknown as { axe: { run(context: unknown, options: object): Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
-    const { violations } = await axe.run(within ? { include: [[within]] } : document, { resultTypes: ['violations'] });
-    return violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${v.id}: ${v.nodes.map((n) => String(n.target)).join(', ')}`);
-  }, selector ?? null);
-}
-
 export interface Installation {
   page: Page;
   errors: string[];
@@ -127,6 +111,3 @@ export async function install(browser: Browser, url: string): Promise<Installati
 
 /** The footer's tab of that title on the screen shown. */
 export const footerTab = (page: Page, on: string, title: string) => screen(page, on).locator('.sg-footer-tab-item', { hasText: title });
-
-/** What the messaging and invite screens draw themselves (the shared header and footer bars are checked with their own screens). */
-export const MESSAGING_PARTS = '[data-page^="templates/message/"], [data-page^="templates/talk/"], .conversation-footer';

@@ -180,6 +180,7 @@ export function talkList(scope: TalkListState, injector: Injector): void {
   };
   scope.openDetail = (talk) => {
     const modal = injector.get('ComModalPublic').create(DETAIL_PAGE);
+    modal.label = injector.get('ComLanguage').translate('Invite Content');
     modal.initialize = (own) => {
       const detail = own as ModalScope & TalkDetailState;
       detail.talk = talk;
@@ -267,6 +268,7 @@ defineService('TalkAction', createTalkAction);
 defineService('TalkView', (injector) => ({
   create(content = '') {
     const modal = injector.get('ComModalPublic').create(NEW_PAGE);
+    modal.label = injector.get('ComLanguage').translate('New Invite');
     modal.initialize = (scope) => newTalk(scope as ModalScope & NewTalkState, injector, content, (answer) => void modal.destroy(answer));
     return modal;
   },
@@ -274,6 +276,7 @@ defineService('TalkView', (injector) => ({
 defineService('sgToTalk', (injector) => ({
   toTalk(opener) {
     const modal = injector.get('ComModalPublic').create(LIST_PAGE);
+    modal.label = injector.get('ComLanguage').translate('Invite');
     modal.initialize = (scope) => talkList(scope as ModalScope & TalkListState, injector);
     void modal.open(opener);
   },

@@ -160,6 +160,7 @@ export function conversation(scope: ConversationState, injector: Injector, dialo
 defineService('mainMessageSView', (injector) => ({
   byDialogue(dialogue) {
     const modal = injector.get('ComModalPublic').create(VIEW_PAGE);
+    modal.label = injector.get('ComLanguage').translate('Messages');
     modal.initialize = (scope) => conversation(scope as ModalScope & ConversationState, injector, dialogue, () => void modal.destroy());
     modal.destroyBefore = () => {
       if ('unread' in dialogue) dialogue.unread = '';
