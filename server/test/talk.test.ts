@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { build } from './helper.js';
 import { dialogueQuery, listOf, person, sendMessage, type Person } from './messages.js';
@@ -46,6 +47,28 @@ describe('invites', () => {
     const app = await build();
     const author = await person(app, 'device-author');
     expect((await create(app, author, { image: 'file:///photos/1.jpg' })).json().key).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it("takes the photo of a new invite from its author only, once, without its metadata", async () => {
+    const app = await build();
+    const author = await person(app, 'device-author');
+    const other = await person(app, 'device-other');
+    const { key } = (await create(app, author, { image: 'file:///photos/1.jpg' })).json();
+    const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#c33' } }).jpeg().withMetadata({ exif: { IFD0: { Artist: 'someone' } } }).toBuffer();
+    const send = (who: Person, fields: Record<string, string>) => {
+      const form = new FormData();
+      for (const [name, value] of Object.entries(fields)) form.append(name, value);
+      form.append('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), '1.jpg');
+      return app.inject({ method: 'POST', url: `/v3/Talk/Upload?uuid=${who.uuid}`, payload: form });
+    };
+    expect((await send(other, { key, type: 'talk', mimetype: 'image/jpeg' })).statusCode).toBe(404);
+    const res = await send(author, { key, type: 'talk', mimetype: 'image/jpeg' });
+    expect(res.statusCode).toBe(200);
+    const [invite] = await fetchAround(app, author);
+    expect(invite.image).toBe(res.json().image);
+    const stored = await sharp(await (await app.inject(`/img${invite.image}`)).rawPayload).metadata();
+    expect([stored.width, stored.exif]).toEqual([64, undefined]);
+    expect((await send(author, { key, type: 'talk', mimetype: 'image/jpeg' })).statusCode).toBe(404);
   });
 
   it.each([

@@ -1,4 +1,6 @@
+import type { FastifyRequest } from 'fastify';
 import sharp, { type Metadata } from 'sharp';
+import { invalidParameter, RequestError } from '../http/errors.js';
 
 /** Limits of an uploaded photo: its file, and the picture inside. */
 export const PHOTO_MAX_BYTES = 10 * 1024 * 1024;
@@ -33,4 +35,25 @@ export async function reencodePhoto(input: Buffer): Promise<Buffer | PhotoRefusa
   } catch {
     return 'not a picture';
   }
+}
+
+/** The fields and the one file ("file") of a photo upload; a broken, oversized or odd body refuses the file. */
+export async function readPhotoUpload(request: FastifyRequest): Promise<{ fields: Record<string, string>; file: Buffer | null }> {
+  const fields: Record<string, string> = {};
+  let file: Buffer | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file') throw invalidParameter(part.fieldname);
+        file = await part.toBuffer();
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (error) {
+    if (error instanceof RequestError) throw error;
+    // Too large, too many parts, a broken body: the file is what is wrong.
+    throw invalidParameter('file');
+  }
+  return { fields, file };
 }

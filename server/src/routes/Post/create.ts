@@ -10,7 +10,7 @@ import { profileRepository } from '../../db/repositories/profile.js';
 import { invalidParameter, RequestError } from '../../http/errors.js';
 import { answers, appQuery, uuidSchema, type AppQuery } from '../../http/validation.js';
 import { HOUR, MINUTE, type WriteRule } from '../../http/writes.js';
-import { PHOTO_MAX_BYTES, reencodePhoto } from '../../posts/photo.js';
+import { PHOTO_MAX_BYTES, readPhotoUpload, reencodePhoto } from '../../posts/photo.js';
 import { NUDGE_SEEN_SCHEMA, publishGuard } from '../../safety/publish.js';
 import { PostAnswer, postAnswer } from '../../posts/record.js';
 import { callerOf } from '../Device/index.js';
@@ -148,22 +148,7 @@ const postCreate: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const fields: Record<string, string> = {};
-      let file: Buffer | null = null;
-      try {
-        for await (const part of request.parts()) {
-          if (part.type === 'file') {
-            if (part.fieldname !== 'file') throw invalidParameter(part.fieldname);
-            file = await part.toBuffer();
-          } else if (typeof part.value === 'string') {
-            fields[part.fieldname] = part.value;
-          }
-        }
-      } catch (error) {
-        if (error instanceof RequestError) throw error;
-        // Too large, too many parts, a broken body: the file is what is wrong.
-        throw invalidParameter('file');
-      }
+      const { fields, file } = await readPhotoUpload(request);
       const uuid = request.query.uuid;
       const key = fields.id ?? '';
       if (!Value.Check(PostKey, key)) throw invalidParameter('id');

@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import { consumeToken } from '../../db/repositories/postToken.js';
 import { profileRepository } from '../../db/repositories/profile.js';
@@ -12,14 +15,18 @@ import { displayTime } from '../../posts/text.js';
 import { NUDGE_SEEN_SCHEMA, publishGuard } from '../../safety/publish.js';
 import { authorHandle } from '../../privacy/handle.js';
 import { rowsSchema } from '../Post/index.js';
+import { BAD_TOKEN, NO_TOKEN, UPLOAD_PATH } from '../Post/create.js';
+import { PHOTO_MAX_BYTES, readPhotoUpload, reencodePhoto } from '../../posts/photo.js';
+import { MINUTE } from '../../http/writes.js';
 
 /** An invite's text, in UTF-16 code units as the app counts it. */
 export const TALK_MIN_LENGTH = 6;
 export const TALK_MAX_LENGTH = 500;
-export const NO_TOKEN = 'Submit Unauthorized';
-export const BAD_TOKEN = 'Submit Authorize Fail';
 
 const CREATE_WRITES: WriteRule = { name: 'talk', perDevice: { max: 10, windowMs: HOUR }, perAddress: { max: 100, windowMs: HOUR }, registered: true };
+const UPLOAD_WRITES: WriteRule = { name: 'talk-upload', perDevice: { max: 10, windowMs: MINUTE }, perAddress: { max: 300, windowMs: HOUR }, registered: true };
+const PHOTO_FOLDER = 'talk';
+
 /** Invites read from the index per circle before the distances are measured. */
 const SCAN_LIMIT = 2000;
 
@@ -53,6 +60,7 @@ interface CreateBody {
 const talk: FastifyPluginAsync = async (app) => {
   const profiles = profileRepository(app.db, app.secret);
   const publishable = publishGuard(app);
+  await app.register(multipart, { limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 10, fieldSize: 1000, parts: 12 } });
 
   app.get<{ Querystring: FetchQuery }>(
     '/FetchByPlace',
@@ -156,6 +164,37 @@ const talk: FastifyPluginAsync = async (app) => {
           .executeTakeFirstOrThrow();
         return { talkId: row.talkId, key };
       });
+    },
+  );
+
+  // The photo of an invite just created: its author sends it under the key the creation answered.
+  app.post<{ Querystring: AppQuery & { uuid: string } }>(
+    '/Upload',
+    {
+      config: { writes: UPLOAD_WRITES },
+      schema: {
+        querystring: appQuery({ uuid: uuidSchema }, ['uuid']),
+        response: answers({ type: 'object', properties: { image: text }, required: ['image'], additionalProperties: false }),
+      },
+    },
+    async (request) => {
+      const { fields, file } = await readPhotoUpload(request);
+      const key = fields.key ?? '';
+      if (!/^[0-9a-f]{32}$/.test(key)) throw invalidParameter('key');
+      if (fields.type !== undefined && fields.type !== 'talk') throw invalidParameter('type');
+      if (!file) throw invalidParameter('file');
+      const row = await app.db.selectFrom('talk').select(['talkId', 'device']).where('uploadKey', '=', key).executeTakeFirst();
+      // Only the invite's own author attaches its photo, once.
+      if (!row || row.device !== request.query.uuid) throw new RequestError(404, 'Not found', 'key');
+      const picture = await reencodePhoto(file);
+      if (typeof picture === 'string') throw invalidParameter('file');
+      const folder = join(app.uploadDir, PHOTO_FOLDER);
+      await mkdir(folder, { recursive: true });
+      const name = `${randomBytes(16).toString('hex')}.jpg`;
+      await writeFile(join(folder, name), picture);
+      const image = `${UPLOAD_PATH}/${PHOTO_FOLDER}/${name}`;
+      await app.db.updateTable('talk').set({ image, uploadKey: '' }).where('talkId', '=', row.talkId).execute();
+      return { image };
     },
   );
 };
