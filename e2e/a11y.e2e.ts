@@ -3,6 +3,7 @@ import { test, expect } from './fixtures';
 import { phone, pullDown, screen, swipeToLastSlide, watchErrors } from './helpers';
 import { seriousFindings } from './axe';
 import { OVERLAP_SPOT, SINGLE_SPOT } from '../server/src/db/seedPlaces';
+import { startServer } from '../scripts/server-process.mjs';
 
 const posts = (page: Page) => page.locator('[data-screen="app.home"] [data-post-id]');
 
@@ -58,17 +59,20 @@ test.describe('accessibility', () => {
     await context.close();
   });
 
-  test('the report thank-you shows without a spinner', async ({ browser, server }) => {
+  test('the report thank-you shows without a spinner', async ({ browser }) => {
+    // A server of its own: a report counts towards hiding a post that other tests of a worker read.
+    const own = await startServer({ HEVORA_APP_DIR: 'app/dist-e2e' });
     const context = await phone(browser, { at: SINGLE_SPOT });
     await context.addInitScript(() => localStorage.setItem('slide.viewed', '1'));
     const page = await context.newPage();
-    await page.goto(server.url + '/');
+    await page.goto(own.url + '/');
     await posts(page).first().locator('[data-test="report"]').click();
     await page.locator('ion-alert button').last().click();
     const thanks = page.locator('ion-loading');
     await expect(thanks).toContainText('Thank you for your report.');
     await expect(thanks.locator('ion-spinner')).toHaveCount(0);
     await context.close();
+    await own.stop();
   });
 });
 
