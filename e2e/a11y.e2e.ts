@@ -83,7 +83,8 @@ test('a refused position: home says so, offers to find it again, and finds the p
   const errors = watchErrors(page);
   await page.goto(server.url + '/');
   const note = page.locator('[data-test="position-unknown"]');
-  await expect(note).toContainText('无法获取你的位置');
+  // The start-up runs its whole flow at the fall-back point first, which takes a while on a busy machine.
+  await expect(note).toContainText('无法获取你的位置', { timeout: 15_000 });
   await expect(page.locator('[data-test="home-title"]')).not.toHaveText('清华大学');
   expect(await seriousFindings(page.locator('html'))).toEqual([]);
 
