@@ -3,6 +3,7 @@ import { test, expect } from './fixtures';
 import { phone, pullDown, screen, swipeToLastSlide, watchErrors } from './helpers';
 import { seriousFindings } from './axe';
 import { OVERLAP_SPOT, SINGLE_SPOT } from '../server/src/db/seedPlaces';
+import { startServer } from '../scripts/server-process.mjs';
 
 const posts = (page: Page) => page.locator('[data-screen="app.home"] [data-post-id]');
 
@@ -58,17 +59,20 @@ test.describe('accessibility', () => {
     await context.close();
   });
 
-  test('the report thank-you shows without a spinner', async ({ browser, server }) => {
+  test('the report thank-you shows without a spinner', async ({ browser }) => {
+    // A server of its own: a report counts towards hiding a post that other tests of a worker read.
+    const own = await startServer({ HEVORA_APP_DIR: 'app/dist-e2e' });
     const context = await phone(browser, { at: SINGLE_SPOT });
     await context.addInitScript(() => localStorage.setItem('slide.viewed', '1'));
     const page = await context.newPage();
-    await page.goto(server.url + '/');
+    await page.goto(own.url + '/');
     await posts(page).first().locator('[data-test="report"]').click();
     await page.locator('ion-alert button').last().click();
     const thanks = page.locator('ion-loading');
     await expect(thanks).toContainText('Thank you for your report.');
     await expect(thanks.locator('ion-spinner')).toHaveCount(0);
     await context.close();
+    await own.stop();
   });
 });
 
@@ -79,7 +83,8 @@ test('a refused position: home says so, offers to find it again, and finds the p
   const errors = watchErrors(page);
   await page.goto(server.url + '/');
   const note = page.locator('[data-test="position-unknown"]');
-  await expect(note).toContainText('无法获取你的位置');
+  // The start-up runs its whole flow at the fall-back point first, which takes a while on a busy machine.
+  await expect(note).toContainText('无法获取你的位置', { timeout: 15_000 });
   await expect(page.locator('[data-test="home-title"]')).not.toHaveText('清华大学');
   expect(await seriousFindings(page.locator('html'))).toEqual([]);
 
