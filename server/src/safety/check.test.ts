@@ -31,6 +31,14 @@ describe('the text check', () => {
     ['ja', 'お前を殺す', 'refuse threat'],
     ['ja', 'チョンは帰れ', 'refuse slur'],
     ['ja', 'お前バカだな', 'nudge insult'],
+    // Death wishes and beatings that name no "I … kill", and 妳 in sexual phrases.
+    ['zh-cn', '你全家都该死', 'refuse threat'],
+    ['zh-tw', '想上妳', 'refuse sexual'],
+    ['ja', 'しねしね', 'refuse threat'],
+    ['ja', 'バ カ 野 郎', 'nudge insult'],
+    ['en-us', "I'll beat you up after school", 'refuse threat'],
+    ['en-us', 'f*ck off and die', 'refuse threat'],
+    ['en-us', 'f*ck you', 'nudge insult'],
   ] as const)('%s %s → %s', (lang, text, expected) => expect(verdict(lang, text)).toBe(expected));
 
   it.each([
@@ -46,6 +54,10 @@ describe('the text check', () => {
     ['en-us', 'the assassin in the classic film'],
     ['en-us', 'Scunthorpe won 3-1'],
     ['en-us', 'graduated summa cum laude'],
+    ['zh-cn', '该死的闹钟又响了'],
+    ['ja', 'わくわくする'],
+    ['en-us', 'I will beat you at chess'],
+    ['en-us', 'f*ck off, Monday'],
   ] as const)('%s %s passes', (lang, text) => expect(verdict(lang, text)).toBe('ok'));
 
   it.each([

@@ -18,6 +18,9 @@ describe('views of a text', () => {
     ['half-width kana with voicing marks', 'ﾊﾞｶ', 'compact', 'ばか'],
     ['traditional Chinese read as simplified', '幹你娘 機車', 'compact', '干你娘机车'],
     ['kanji of a Japanese text are not simplified', '學校に行く', 'compact', '學校に行く'],
+    ['the feminine "you" of Chinese read as "you"', '想上妳', 'compact', '想上你'],
+    ['a kana or CJK pair said twice', 'しねしね 去死去死', 'compact', 'しね去死'],
+    ['a Latin pair said twice stays', 'haha', 'words', 'haha'],
     ['Chinese numerals as digits', '一三八', 'digits', '138'],
     ['full-width digits', '１３８', 'digits', '138'],
   ] as const)('%s', (_, text, view, expected) => {

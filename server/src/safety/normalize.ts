@@ -90,7 +90,8 @@ export function foldScripts(m: Mapped): Mapped {
   }
   if (!KANA.test(m.text) && /\p{Script=Han}/u.test(text)) {
     const simplified = toSimplified(text);
-    if (simplified.length === text.length) text = simplified;
+    // The converter keeps 妳, the feminine "you": read as 你, so that every phrase aimed at "you" applies.
+    if (simplified.length === text.length) text = simplified.replaceAll('妳', '你');
   }
   return { text, start: m.start, end: m.end };
 }
@@ -166,15 +167,24 @@ function append(out: Mapped, part: Mapped): void {
   out.end.push(...part.end);
 }
 
-/** Letters repeated for emphasis ("stuuupid", "死死死") read once. */
+/** Letters repeated for emphasis ("stuuupid", "死死死") read once, and so a pair of kana or CJK
+ * characters said twice ("しねしね", "去死去死"). */
 export function collapseRepeats(m: Mapped): Mapped {
   const out = empty();
-  for (let i = 0; i < m.text.length; i++) {
-    if (i > 0 && m.text[i] === m.text[i - 1] && m.text[i] !== ' ') {
+  const t = m.text;
+  const repeatsPair = (i: number) =>
+    i >= 2 && t[i] === t[i - 2] && t[i + 1] === t[i - 1] && t[i] !== t[i + 1] && /\p{L}/u.test(t[i]) && !LATIN.test(t[i]) && out.text.endsWith(t[i - 2] + t[i - 1]);
+  for (let i = 0; i < t.length; i++) {
+    if (i > 0 && t[i] === t[i - 1] && t[i] !== ' ') {
       out.end[out.end.length - 1] = m.end[i];
       continue;
     }
-    out.text += m.text[i];
+    if (repeatsPair(i)) {
+      out.end[out.end.length - 1] = m.end[i + 1];
+      i++;
+      continue;
+    }
+    out.text += t[i];
     out.start.push(m.start[i]);
     out.end.push(m.end[i]);
   }
