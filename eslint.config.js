@@ -11,19 +11,6 @@ const browserImplementations = {
 const theServer = { group: ['**/server/**'], message: 'The app never imports the server.' };
 const theApp = { group: ['**/app/**'], message: 'The server never imports the app.' };
 
-// Files that still reach past the platform interfaces; new code may not join them.
-const crossingToday = [
-  'app/src/core/Main/Com/promote/SgPromote.vue',
-  'app/src/core/Main/Com/chrome/SgContentStretch.vue',
-  'app/src/core/Main/Com/chrome/SgFooterBarMain.vue',
-  'app/src/core/Main/Com/chrome/SgHeaderBar.vue',
-  'app/src/core/Main/Com/chrome/SgHeaderTab.vue',
-  'app/src/core/Main/Com/chrome/SgHeaderTitle.vue',
-  'app/src/templates/boot/slide.vue',
-  'app/src/templates/home.vue',
-  'app/src/templates/public/menu.vue',
-];
-
 export default tseslint.config(
   {
     ignores: ['**/node_modules/**', '**/dist/**', '**/dist-e2e/**', '.reports/**', 'test-results/**', 'playwright-report/**', 'server/data/**', 'app/public/**', 'app/ios/**', 'app/android/**'],
@@ -61,26 +48,16 @@ export default tseslint.config(
   },
   {
     // Later blocks replace the rule for their files, so each names every pattern that holds there.
-    files: ['app/src/core/**'],
-    ignores: [...crossingToday, 'app/src/**/*.test.ts'],
+    files: ['app/src/core/**', 'app/src/templates/**'],
+    ignores: ['app/src/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [ionicLoaders, browserImplementations, theServer] }] },
   },
   {
-    // Pages still define the Ionic elements they show, until the toolkit does it for them.
-    files: ['app/src/templates/**'],
-    ignores: [...crossingToday, 'app/src/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [browserImplementations, theServer] }] },
-  },
-  {
-    files: crossingToday,
-    rules: { 'no-restricted-imports': ['error', { patterns: [theServer] }] },
-  },
-  {
-    // The interfaces name core's types only: no core code runs inside them.
-    files: ['app/src/platform/*.ts'],
-    ignores: ['app/src/platform/*.test.ts'],
+    // The platform names core's types only: no core code runs inside it.
+    files: ['app/src/platform/**'],
+    ignores: ['app/src/platform/**/*.test.ts'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: ['../core/*', '../core/**'], allowTypeImports: true, message: 'Platform interfaces take core types only.' }] }],
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: ['../core/*', '../core/**', '../../core/**', '../../../core/**'], allowTypeImports: true, message: 'The platform takes core types only.' }] }],
     },
   },
   {

@@ -14,6 +14,7 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['test/setup.ts'],
           // The shared post records are held weakly; a test collects them to see them go.
           execArgv: ['--expose-gc'],
         },

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { shallowRef } from 'vue';
 import { injectorKey } from '../core/stage-context';
-import { stageViewKey, type StageView } from '../platform/web/toolkit/view';
+import { stageViewKey, type StageView } from '../platform/stageView';
 import { postStage } from '../../test/post.fixture';
 import '../core/Main/Com/chrome/chrome';
 import '../core/Main/Topic/S/Topic';

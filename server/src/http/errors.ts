@@ -5,8 +5,6 @@ import { logRequest } from './log.js';
 /** Body of every HTTP error status. `code` is a word-table key in English; `addition` names the culprit. */
 export const HttpError = Type.Object({ code: Type.String(), addition: Type.String() }, { additionalProperties: false });
 export type HttpErrorBody = Static<typeof HttpError>;
-/** The name routes written without TypeBox know it by. */
-export const httpErrorSchema = HttpError;
 
 export const INVALID_PARAMETER = 'Invalid parameter';
 

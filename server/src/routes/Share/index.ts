@@ -1,4 +1,6 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { Type, type Static } from 'typebox';
 import { postRepository } from '../../db/repositories/post.js';
 import { LANGUAGES, type Language } from '../../http/validation.js';
 import { displayTime } from '../../posts/text.js';
@@ -43,12 +45,11 @@ ${body}
 `;
 }
 
-interface ShareParams {
-  language?: string;
-  encryptId: string;
-}
+// Any language segment is taken: an unknown one shows the page in English.
+const ShareParams = Type.Object({ language: Type.Optional(Type.String()), encryptId: Type.String() });
+type ShareParams = Static<typeof ShareParams>;
 
-const share: FastifyPluginAsync = async (app) => {
+const share: FastifyPluginAsyncTypebox = async (app) => {
   const posts = postRepository(app.db);
 
   const send = async (params: ShareParams, reply: FastifyReply) => {
@@ -69,9 +70,9 @@ const share: FastifyPluginAsync = async (app) => {
     return reply.send(page(language, `Hevora: ${row.overview}`, body));
   };
 
-  const schema = { response: { 200: { type: 'string' }, 404: { type: 'string' } } };
-  app.get<{ Params: ShareParams }>('/:encryptId', { schema }, (request, reply) => send(request.params, reply));
-  app.get<{ Params: ShareParams }>('/:language/:encryptId', { schema }, (request, reply) => send(request.params, reply));
+  const schema = { params: ShareParams, response: { 200: Type.String(), 404: Type.String() } };
+  app.get('/:encryptId', { schema }, (request, reply) => send(request.params, reply));
+  app.get('/:language/:encryptId', { schema }, (request, reply) => send(request.params, reply));
 };
 
 export default share;

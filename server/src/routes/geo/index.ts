@@ -1,8 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { gcjToBd, parsePair } from '../../geo/coords.js';
 import { localName, type NameLocale } from '../../geo/areaNames.js';
 import { gazetteer, type City } from '../../geo/gazetteer.js';
-import { httpErrorSchema } from '../../http/errors.js';
+import { answers } from '../../http/validation.js';
 
 // Offline stand-ins of the two outside geocoding services and Baidu's coordinate conversion, in the
 // forms the app's kits read. Their own errors come in their own status forms; a malformed query
@@ -49,30 +50,10 @@ function regionName(code: string, locale: string): string {
   }
 }
 
-const text = { type: 'string' } as const;
-const texts = { type: 'array', items: text } as const;
-const errors = { '4xx': httpErrorSchema, '5xx': httpErrorSchema } as const;
-
-interface BaiduGeocoderQuery {
-  location?: string;
-  ak?: string;
-  output?: string;
-  coordtype?: string;
-  pois?: string;
-}
-
-interface BaiduConvQuery {
-  coords?: string;
-  ak?: string;
-  from?: string;
-  to?: string;
-}
-
-interface GoogleQuery {
-  latlng?: string;
-  language?: string[];
-  sensor?: string;
-}
+// Every parameter is optional text: each service answers a missing or malformed one in its own form.
+const text = Type.Optional(Type.String());
+/** Each service's own answer, in the form its kit reads. */
+const serviceAnswers = answers(Type.Object({}, { additionalProperties: true }));
 
 const baiduFailure = (status: number, message: string) => ({ status, message });
 
@@ -144,13 +125,13 @@ function googleLine(components: { long_name: string }[], locale: NameLocale): st
   return locale === 'en' ? distinct(names).join(', ') : distinct(names.reverse()).join('');
 }
 
-const geo: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: BaiduGeocoderQuery }>(
+const geo: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/baidu/geocoder/v2/',
     {
       schema: {
-        querystring: { type: 'object', properties: { location: text, ak: text, output: text, coordtype: text, pois: text } },
-        response: { 200: { type: 'object', additionalProperties: true }, ...errors },
+        querystring: Type.Object({ location: text, ak: text, output: text, coordtype: text, pois: text }),
+        response: serviceAnswers,
       },
     },
     async (request) => {
@@ -168,12 +149,12 @@ const geo: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: BaiduConvQuery }>(
+  app.get(
     '/baidu/geoconv/v1/',
     {
       schema: {
-        querystring: { type: 'object', properties: { coords: text, ak: text, from: text, to: text } },
-        response: { 200: { type: 'object', additionalProperties: true }, ...errors },
+        querystring: Type.Object({ coords: text, ak: text, from: text, to: text }),
+        response: serviceAnswers,
       },
     },
     async (request) => {
@@ -189,12 +170,12 @@ const geo: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: GoogleQuery }>(
+  app.get(
     '/google/maps/api/geocode/json',
     {
       schema: {
-        querystring: { type: 'object', properties: { latlng: text, language: texts, sensor: text } },
-        response: { 200: { type: 'object', additionalProperties: true }, ...errors },
+        querystring: Type.Object({ latlng: text, language: Type.Optional(Type.Array(Type.String())), sensor: text }),
+        response: serviceAnswers,
       },
     },
     async (request) => {

@@ -2,7 +2,7 @@ import { createApp, defineComponent, h, markRaw, render, shallowRef, type App, t
 import type { BackButtonEventDetail, OverlayEventDetail } from '@ionic/core/components';
 import type { Injector } from '../../../core/components';
 import type { Scope } from '../../../core/scope';
-import { injectorKey } from '../../../core/stage-context';
+import { injectorKey } from '../../stageInjector';
 import { loadPage } from '../../../pages';
 import type {
   ActionSheetOptions,
@@ -23,7 +23,7 @@ import ScreenView from '../components/ScreenView.vue';
 import { applyTitleAlignment, createOverlay, currentBackPress, initIonic, whenReady, type OverlayTag } from './ionic';
 import { LoadingState } from './loading';
 import { ScreenNavigator, type ActiveScreen } from '../../navigator';
-import { stageViewKey, type StageView } from './view';
+import { stageViewKey, type StageView } from '../../stageView';
 
 /** Below every Ionic dialog (20000 and up), so alerts and the loading overlay stay above modals. */
 const MODAL_Z_BASE = 10000;

@@ -1,5 +1,5 @@
 import { inject, type Component, type InjectionKey, type ShallowRef } from 'vue';
-import type { ActiveScreen } from '../../navigator';
+import type { ActiveScreen } from './navigator';
 
 /** What the pages of a stage see of its view. */
 export interface StageView {
