@@ -32,14 +32,20 @@ declare module 'fastify' {
     feedCache: FeedCache;
     /** When reports and hates take an item out of the lists. */
     hideRules: HideRules;
-    /** Folder of uploaded pictures, beside the database: data of this installation. */
+    /** Folder of uploaded pictures, in the media folder. */
     uploadDir: string;
+    /** Folder of uploads and thumbnails, shared by every instance. */
+    mediaDir: string;
   }
 }
 
 export interface BuildOptions {
   /** Database file; created, migrated and seeded as needed. */
   dbFile: string;
+  /** A PostgreSQL address: the database then, instead of the file. */
+  databaseUrl?: string;
+  /** Folder of uploads and thumbnails; the database file's folder when absent. */
+  mediaDir?: string;
   /** Whether the database gets the demo places, posts and banners; true when absent. */
   demo?: boolean;
   /** Folder of the built app; app/dist of the repository when absent. */
@@ -88,13 +94,16 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   });
 
   const appDir = repoPath(options.appDir ?? 'app/dist');
-  const db = await openDatabase(options.dbFile, options.demo ?? true);
+  // Instances sharing a PostgreSQL database must hash alike: a key kept beside one of them would not do.
+  if (options.databaseUrl && !options.secret) throw new Error('HEVORA_SECRET must be set when the database is PostgreSQL, the same for every instance');
+  const db = await openDatabase(options.databaseUrl ? { url: options.databaseUrl } : { file: options.dbFile }, options.demo ?? true);
   app.decorate('db', db);
   app.decorate('publicUrl', options.publicUrl);
   app.decorate('secret', loadSecret(options.dbFile, options.secret));
+  app.decorate('mediaDir', repoPath(options.mediaDir ?? dirname(options.dbFile)));
   app.decorate('feedCache', options.feedCache ?? new FeedCache());
   app.decorate('hideRules', { ...DEFAULT_HIDE_RULES, ...options.hideRules });
-  const uploadDir = join(dirname(options.dbFile), 'uploads');
+  const uploadDir = join(app.mediaDir, 'uploads');
   mkdirSync(uploadDir, { recursive: true });
   app.decorate('uploadDir', uploadDir);
   app.addHook('onClose', async () => db.destroy());

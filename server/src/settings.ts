@@ -9,6 +9,12 @@ export interface Settings {
   port: number;
   /** Database file; created with its folder on first start. */
   dbFile: string;
+  /** A PostgreSQL address (postgres://): the database instead of the file. */
+  databaseUrl?: string;
+  /** A Redis address (redis://): instances share the realtime hub, rate counters and feed cache through it. */
+  redisUrl?: string;
+  /** Folder of uploads and thumbnails; the database file's folder when unset. */
+  mediaDir?: string;
   /** Public origin of the server, without a trailing "/", when it is not the one requests come to. */
   publicUrl?: string;
   /** Folder of the built app. */
@@ -48,12 +54,27 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HEVORA_HOST || '127.0.0.1',
     port,
     dbFile: repoPath(env.HEVORA_DB || 'server/data/hevora.sqlite'),
+    databaseUrl: env.HEVORA_DATABASE_URL ? addressOf('HEVORA_DATABASE_URL', env.HEVORA_DATABASE_URL, ['postgres:', 'postgresql:']) : undefined,
+    redisUrl: env.HEVORA_REDIS_URL ? addressOf('HEVORA_REDIS_URL', env.HEVORA_REDIS_URL, ['redis:', 'rediss:']) : undefined,
+    mediaDir: env.HEVORA_MEDIA_DIR ? repoPath(env.HEVORA_MEDIA_DIR) : undefined,
     publicUrl: env.HEVORA_PUBLIC_URL ? publicUrlOf(env.HEVORA_PUBLIC_URL) : undefined,
     appDir: repoPath(env.HEVORA_APP_DIR || 'app/dist'),
     secret: env.HEVORA_SECRET || undefined,
     realtimeAppId: env.HEVORA_REALTIME_APP_ID ? realtimeAppIdOf(env.HEVORA_REALTIME_APP_ID) : undefined,
     feedCacheMs,
   };
+}
+
+/** A service address of one of the schemes; the text itself, which may hold a password, is never repeated. */
+export function addressOf(name: string, text: string, schemes: string[]): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${name} is not an address`);
+  }
+  if (!schemes.includes(url.protocol)) throw new Error(`${name} must start with ${schemes.map((s) => `${s}//`).join(' or ')}`);
+  return text;
 }
 
 export function realtimeAppIdOf(text: string): string {

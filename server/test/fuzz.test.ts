@@ -1,4 +1,5 @@
 import type { FastifyInstance, RouteOptions } from 'fastify';
+import { isPostgres } from '../src/db/dialect.js';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { addDevices, build } from './helper.js';
@@ -78,10 +79,19 @@ function routesOf(list: RouteOptions[]): Route[] {
   });
 }
 
-/** Count of rows changed on the database's connection so far. */
-async function changes(app: FastifyInstance): Promise<number> {
-  const { rows } = await sql<{ n: number }>`select total_changes() as n`.execute(app.db);
-  return rows[0].n;
+/**
+ * What tells a change: SQLite's count of rows changed so far on its one connection; PostgreSQL has no
+ * such count across its pool, so there a digest of every table's rows.
+ */
+async function changes(app: FastifyInstance): Promise<number | string> {
+  if (!isPostgres(app.db)) {
+    const { rows } = await sql<{ n: number }>`select total_changes() as n`.execute(app.db);
+    return rows[0].n;
+  }
+  const tables = await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = 'public' order by tablename`.execute(app.db);
+  const digests = tables.rows.map(({ name }) => sql`(select count(*) || ':' || coalesce(sum(hashtext(t::text)), 0) from ${sql.table(name)} t)`);
+  const { rows } = await sql<{ d: string }>`select concat_ws(' ', ${sql.join(digests)}) as d`.execute(app.db);
+  return rows[0].d;
 }
 
 const enc = encodeURIComponent;

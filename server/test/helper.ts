@@ -1,7 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { onTestFinished } from 'vitest';
 import { build as buildApp, type BuildOptions } from '../src/app.js';
 import { registerDevice } from '../src/db/repositories/device.js';
@@ -37,14 +39,45 @@ export interface TestBuildOptions extends Partial<BuildOptions> {
 export async function build(options: TestBuildOptions = {}): Promise<FastifyInstance> {
   const { appFiles = {}, demo = false, ...rest } = options;
   const dir = tempDir();
+  const onPostgres = TEST_DATABASE_URL && !rest.databaseUrl ? { databaseUrl: await freshPostgres(), secret: rest.secret ?? randomBytes(16).toString('hex') } : {};
   const appDir = join(dir, 'dist');
   for (const [path, content] of Object.entries(appFiles)) {
     mkdirSync(dirname(join(appDir, path)), { recursive: true });
     writeFileSync(join(appDir, path), content);
   }
-  const app = await buildApp({ dbFile: join(dir, 'db', 'hevora.sqlite'), appDir, demo, ...rest });
+  const app = await buildApp({ dbFile: join(dir, 'db', 'hevora.sqlite'), appDir, demo, ...onPostgres, ...rest });
   onTestFinished(() => app.close());
   return app;
+}
+
+/** The PostgreSQL server the suite also runs against (the test command starts one when it can). */
+export const TEST_DATABASE_URL = process.env.HEVORA_TEST_DATABASE_URL || undefined;
+export const TEST_REDIS_URL = process.env.HEVORA_TEST_REDIS_URL || undefined;
+
+/** A new empty database on the test server, dropped when the current test ends (after the servers on it close); its address. */
+export async function freshPostgres(): Promise<string> {
+  if (!TEST_DATABASE_URL) throw new Error('no PostgreSQL server for the tests');
+  const name = `t_${randomBytes(8).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name}`);
+  } finally {
+    await admin.end();
+  }
+  // Hooks of a test's end run last first: this one, registered before the server that uses it, after its close.
+  onTestFinished(async () => {
+    const drop = new pg.Client({ connectionString: TEST_DATABASE_URL });
+    await drop.connect();
+    try {
+      await drop.query(`drop database if exists ${name} with (force)`);
+    } finally {
+      await drop.end();
+    }
+  });
+  const url = new URL(TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  return url.toString();
 }
 
 /** Registers devices as "/Device/Add" does, past its rate limits. */

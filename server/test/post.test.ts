@@ -2,10 +2,10 @@ import { CompiledQuery, sql, type Compilable } from 'kysely';
 import { ZONE } from '../src/db/migrations/0011_post_zone.js';
 import { describe, expect, it } from 'vitest';
 import { postRepository, type PostRow } from '../src/db/repositories/post.js';
-import { haversineKm } from '../src/posts/geo.js';
+import { cellOf, haversineKm, zoneOf } from '../src/posts/geo.js';
 import { postsWithin } from '../src/posts/feed.js';
 import { seededRandom } from '../src/posts/seed.js';
-import { addDevices, build } from './helper.js';
+import { addDevices, build, TEST_DATABASE_URL } from './helper.js';
 import { addPlace, addPost, HOUR, post } from './posts.js';
 
 // Far from every seeded city, so that seeded posts never enter these circles.
@@ -286,7 +286,7 @@ describe('feeds', () => {
     expect(res.json()).toEqual({ code: 'Invalid parameter', addition });
   });
 
-  it('use indexes, not a scan of all posts', async () => {
+  it.skipIf(TEST_DATABASE_URL)('use indexes, not a scan of all posts', async () => {
     const app = await build();
     const posts = postRepository(app.db);
     const plan = async (query: Compilable) => {
@@ -307,6 +307,45 @@ describe('feeds', () => {
       const inBox = await plan(posts.nearQuery(116.3, 39.9, km, since, now, 200));
       expect(inBox).toMatch(new RegExp(`SEARCH post USING COVERING INDEX ${index}`));
       expect(inBox).not.toMatch(/SCAN post/);
+    }
+  });
+
+  // PostgreSQL reads the same grid squares as SQLite (no PostGIS: one query for both databases, and
+  // the grid is already exact, the distance being measured after). Its planner weighs the table's
+  // statistics, so it is asked about a filled and analysed one.
+  it.runIf(TEST_DATABASE_URL)('use the grid indexes on PostgreSQL too', { timeout: 60_000 }, async () => {
+    const app = await build();
+    const posts = postRepository(app.db);
+    const random = seededRandom(7);
+    const now = Date.now();
+    for (let batch = 0; batch < 20; batch++) {
+      const rows = Array.from({ length: 1000 }, (_, i) => {
+        const lng = 115.3 + random() * 2;
+        const lat = 38.9 + random() * 2;
+        const key = `${batch}-${i}`;
+        return { postKey: key, encryptId: key, device: 'd', authorId: 1, placeId: null, overview: 'o', description: 'o', lng, lat, cell: cellOf(lng, lat), zone: zoneOf(lng, lat), nCreateTime: now - Math.floor(random() * 365 * 24 * HOUR) };
+      });
+      await app.db.insertInto('post').values(rows).execute();
+    }
+    await sql`analyze post`.execute(app.db);
+    const plan = async (query: Compilable) => {
+      const { sql: text, parameters } = query.compile();
+      const { rows } = await app.db.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${text}`, [...parameters]));
+      return rows.map((r) => r['QUERY PLAN']).join('\n');
+    };
+    const byPlace = await plan(posts.byPlaceQuery(1, 200));
+    expect(byPlace).toMatch(/Index Scan Backward using post_place_time on post/);
+    expect(byPlace).not.toMatch(/Seq Scan/);
+    for (const [km, since, grid] of [
+      [1.5, now - 3_600_000, 'cell'],
+      [1.5, null, 'cell'],
+      [50, now - 3_600_000, 'zone'],
+      [50, null, 'zone'],
+    ] as const) {
+      const inBox = await plan(posts.nearQuery(116.3, 39.9, km, since, now, 200));
+      expect(inBox).toMatch(new RegExp(`(Index (Only )?Scan using|Bitmap Index Scan on) post_${grid}\\b.*\\n\\s*Index Cond: \\(\\(${grid} = ANY`));
+      expect(inBox).not.toMatch(/Seq Scan/);
+      if (since === null) expect(await plan(posts.probeNearQuery(116.3, 39.9, km, 400))).toMatch(new RegExp(`post_${grid}\\b.*\\n\\s*Index Cond: \\(\\(${grid} = ANY`));
     }
   });
 });

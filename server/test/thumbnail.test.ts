@@ -100,7 +100,7 @@ describe('thumbnails of pictures that cannot be drawn', () => {
     await sharp({ create: { width: side, height: side, channels: 3, background: '#000' } })
       .png({ compressionLevel: 1 })
       .toFile(join(root, 'huge.png'));
-    const thumbnail = thumbnailMaker((await build()).db, root);
+    const thumbnail = thumbnailMaker(tempDir(), root);
     await expect(thumbnail('huge.png')).rejects.toMatchObject({ statusCode: 404, addition: 'picture' });
   });
 });

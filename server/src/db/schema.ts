@@ -58,6 +58,8 @@ export interface TopicTable {
 export interface PostTopicTable {
   postId: number;
   topicId: number;
+  /** Where the post's text names the topic among its topics. */
+  position: Generated<number>;
 }
 
 export interface DeviceTable {

@@ -1,6 +1,6 @@
 import { CompiledQuery } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { build } from '../../test/helper.js';
+import { build, TEST_DATABASE_URL } from '../../test/helper.js';
 import { addPost, HOUR } from '../../test/posts.js';
 import { FEED_COLUMNS, postRepository, type PostRow } from '../db/repositories/post.js';
 import { haversineKm } from './geo.js';
@@ -103,7 +103,8 @@ describe('postsAround', () => {
     expect(got.map((p) => p.lng)).toEqual([179.995, 179.99, -179.995, -179.99]);
   });
 
-  it('reads a quiet circle from the grid index alone, without sorting', async () => {
+  // SQLite's plan; PostgreSQL's is asked in the post routes' tests.
+  it.skipIf(TEST_DATABASE_URL)('reads a quiet circle from the grid index alone, without sorting', async () => {
     const app = await build();
     for (const km of [1.5, 50]) {
       const { sql, parameters } = postRepository(app.db).probeNearQuery(116.3, 39.9, km, 400).compile();

@@ -1,10 +1,8 @@
 import { mkdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import { dirname, extname, join, resolve, sep } from 'node:path';
-import { sql } from 'kysely';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/schema.js';
 import { RequestError } from '../http/errors.js';
 
 /** What the app appends to a picture's address to get its list thumbnail. */
@@ -38,18 +36,14 @@ async function mtimeOf(file: string): Promise<number | null> {
   }
 }
 
-/** Beside the database: thumbnails are data of this installation, made again when the picture changes. */
-async function cacheDirOf(db: Db): Promise<string> {
-  const { rows } = await sql<{ name: string; file: string }>`pragma database_list`.execute(db);
-  const main = rows.find((r) => r.name === 'main');
-  return join(main?.file ? dirname(main.file) : resolve('server/data'), 'thumbs');
-}
+/** In the media folder: thumbnails are data of this installation, made again when the picture changes. */
+export const thumbsDirOf = (mediaDir: string) => join(mediaDir, 'thumbs');
 
-export function thumbnailMaker(db: Db, root: string) {
+export function thumbnailMaker(mediaDir: string, root: string) {
   const pending = new Map<string, Promise<string>>();
   // Pictures that failed, by the modification time they failed at: not decoded again until they change.
   const failed = new Map<string, number>();
-  let cacheDir: Promise<string> | undefined;
+  const cacheDir = thumbsDirOf(mediaDir);
 
   const make = async (source: string, sourceTime: number, target: string): Promise<string> => {
     await mkdir(dirname(target), { recursive: true });
@@ -76,9 +70,8 @@ export function thumbnailMaker(db: Db, root: string) {
     const sourceTime = await mtimeOf(source);
     if (sourceTime === null) return null;
     if (failed.get(source) === sourceTime) throw UNREADABLE_PICTURE();
-    cacheDir ??= cacheDirOf(db);
     // The size is part of the name, so that thumbnails of another size left in the cache are not served.
-    const target = join(await cacheDir, createHash('sha256').update(`${THUMB_PIXELS}\u0000${source}`).digest('hex').slice(0, 32) + '.jpg');
+    const target = join(cacheDir, createHash('sha256').update(`${THUMB_PIXELS}\u0000${source}`).digest('hex').slice(0, 32) + '.jpg');
     const cachedTime = await mtimeOf(target);
     if (cachedTime !== null && cachedTime >= sourceTime) return target;
     // Requests that arrive while it is being drawn wait for the same drawing.
@@ -101,7 +94,7 @@ function decodedPath(url: string): string | null {
 
 /** Answers "<picture path>!70x70" (the "!" also written %21) of the image host with the picture's thumbnail. */
 export function registerThumbnails(app: FastifyInstance, root: string): void {
-  const thumbnail = thumbnailMaker(app.db, root);
+  const thumbnail = thumbnailMaker(app.mediaDir, root);
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return;
     const path = decodedPath(request.url.slice(app.prefix.length));

@@ -156,7 +156,7 @@ export function moderationRepository(db: Db, rules: HideRules = DEFAULT_HIDE_RUL
             await t
               .insertInto('reporter')
               .values({ user, rejected: 1 })
-              .onConflict((oc) => oc.column('user').doUpdateSet({ rejected: sql`rejected + 1` }))
+              .onConflict((oc) => oc.column('user').doUpdateSet({ rejected: sql`${sql.ref('reporter.rejected')} + 1` }))
               .execute();
           }
           // The restored item starts afresh: old reports do not hide it again.

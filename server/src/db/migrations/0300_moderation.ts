@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { makeAppendOnly } from '../dialect.js';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   // 0 shown, 1 hidden until a moderator looks, 2 removed by one.
@@ -57,8 +58,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('detail', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('at', 'integer', (c) => c.notNull())
     .execute();
-  await sql`create trigger moderation_log_no_update before update on moderation_log begin select raise(abort, 'the moderation log is append-only'); end`.execute(db);
-  await sql`create trigger moderation_log_no_delete before delete on moderation_log begin select raise(abort, 'the moderation log is append-only'); end`.execute(db);
+  await makeAppendOnly(db, 'moderation_log', 'the moderation log is append-only');
 
   // How the reminders work: shown, and then sent anyway.
   await db.schema

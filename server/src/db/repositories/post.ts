@@ -85,8 +85,9 @@ export function postRepository(db: Db) {
         ),
       );
     if (squares) query = query.where(squares.grid, 'in', squares.squares);
-    if (since !== null) query = query.where('nCreateTime', '>=', since);
-    if (until !== null) query = query.where('nCreateTime', '<', until);
+    // Times are whole ms: a band's fractional ends round up to the same rows, in a form PostgreSQL's integers take.
+    if (since !== null) query = query.where('nCreateTime', '>=', Math.ceil(since));
+    if (until !== null) query = query.where('nCreateTime', '<', Math.ceil(until));
     return query.orderBy('nCreateTime', 'desc').orderBy('postId', 'desc').limit(rows).offset(offset);
   };
 
@@ -150,18 +151,27 @@ export function postRepository(db: Db) {
     /** Sets the user's mark, or takes it back when it is set; the counter moves in the same transaction. */
     async toggleMark(postId: number, user: string, kind: MarkKind, now: number, trx?: Trx): Promise<Totals> {
       return inTrx(trx, async (t) => {
+        // Two taps at once, on two instances perhaps, meet in the key: the one that finds the mark
+        // gone or already there moves nothing.
         const removed = await t
           .deleteFrom('post_mark')
           .where('postId', '=', postId)
           .where('user', '=', user)
           .where('kind', '=', kind)
           .executeTakeFirst();
-        const step = removed.numDeletedRows > 0n ? -1 : 1;
-        if (step === 1) await t.insertInto('post_mark').values({ postId, user, kind, createdAt: now }).execute();
+        let step = removed.numDeletedRows > 0n ? -1 : 0;
+        if (step === 0) {
+          const added = await t
+            .insertInto('post_mark')
+            .values({ postId, user, kind, createdAt: now })
+            .onConflict((oc) => oc.doNothing())
+            .executeTakeFirst();
+          step = (added.numInsertedOrUpdatedRows ?? 0n) > 0n ? 1 : 0;
+        }
         const column = COUNTER[kind];
         return t
           .updateTable('post')
-          .set((eb) => ({ [column]: sql<number>`max(0, ${eb.ref(column)} + ${step})` }))
+          .set((eb) => ({ [column]: sql<number>`case when ${eb.ref(column)} + ${step} < 0 then 0 else ${eb.ref(column)} + ${step} end` }))
           .where('postId', '=', postId)
           .returning(['likedNum', 'hatedNum'])
           .executeTakeFirstOrThrow();

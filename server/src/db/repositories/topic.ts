@@ -33,7 +33,7 @@ export function topicRepository(db: Db) {
      */
     async link(postId: number, titles: string[], now: number, trx?: Trx, random: RandomSource = randomBytes): Promise<void> {
       const q = trx ?? db;
-      for (const title of titles) {
+      for (const [position, title] of titles.entries()) {
         await q
           .insertInto('topic')
           .values({ topicId: randomInt(1, 2 ** 31 - 1), title, encryptId: random(9).toString('base64url'), createdAt: now })
@@ -42,7 +42,7 @@ export function topicRepository(db: Db) {
         const { topicId } = await q.selectFrom('topic').select('topicId').where('title', '=', title).executeTakeFirstOrThrow();
         await q
           .insertInto('post_topic')
-          .values({ postId, topicId })
+          .values({ postId, topicId, position })
           .onConflict((oc) => oc.columns(['postId', 'topicId']).doNothing())
           .execute();
       }
@@ -55,7 +55,7 @@ export function topicRepository(db: Db) {
         .innerJoin('topic', 'topic.topicId', 'post_topic.topicId')
         .select('topic.title')
         .where('post_topic.postId', '=', postId)
-        .orderBy(sql`post_topic.rowid`)
+        .orderBy('post_topic.position')
         .execute();
       return rows.map((r) => r.title);
     },
@@ -63,8 +63,8 @@ export function topicRepository(db: Db) {
     /** The topics of the posts of a place or of the places of a kind, in the given order. */
     async list(scope: TopicScope, order: TopicOrder, rows: number, trx?: Trx): Promise<TopicRecord[]> {
       const postNum = sql<number>`count(*)`;
-      const lastTime = sql<number>`max(post.nCreateTime)`;
-      const hot = sql<number>`count(*) + sum(post.likedNum) + sum(post.commentNum)`;
+      const lastTime = sql<number>`max(${sql.ref('post.nCreateTime')})`;
+      const hot = sql<number>`count(*) + sum(${sql.ref('post.likedNum')}) + sum(${sql.ref('post.commentNum')})`;
       let query = (trx ?? db)
         .selectFrom('post_topic')
         .innerJoin('post', 'post.postId', 'post_topic.postId')

@@ -1,0 +1,118 @@
+import SQLite from 'better-sqlite3';
+import {
+  ColumnDefinitionNode,
+  DataTypeNode,
+  OperationNodeTransformer,
+  PostgresAdapter,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type Dialect,
+  type Kysely,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely';
+import pg from 'pg';
+import { preparedOnce } from './statements.js';
+
+// Every difference between the two databases lives here; migrations and repositories are written once.
+
+/** Where the data lives: a SQLite file, or a PostgreSQL address. */
+export type DatabaseTarget = { file: string } | { url: string };
+
+const POSTGRES_URL = /^postgres(ql)?:\/\//;
+
+export function isPostgresUrl(text: string): boolean {
+  return POSTGRES_URL.test(text);
+}
+
+/**
+ * PostgreSQL's types for the columns the migrations declare in SQLite's words: times are milliseconds
+ * since the epoch, past a 4-byte integer, so every integer is 8 bytes; "real" is double precision as in
+ * SQLite; an integer primary key numbers its rows itself, as SQLite's does.
+ */
+class PostgresTypes extends OperationNodeTransformer {
+  protected override transformColumnDefinition(node: ColumnDefinitionNode): ColumnDefinitionNode {
+    const column = super.transformColumnDefinition(node);
+    if (!DataTypeNode.is(column.dataType)) return column;
+    const type = column.dataType.dataType;
+    // SQLite numbers the rows of an integer primary key itself, whether or not it says so.
+    if (type === 'integer' && (column.autoIncrement || column.primaryKey)) {
+      return { ...ColumnDefinitionNode.cloneWith(column, { autoIncrement: false }), dataType: DataTypeNode.create('bigserial') };
+    }
+    if (type === 'integer') return { ...column, dataType: DataTypeNode.create('bigint') };
+    if (type === 'real') return { ...column, dataType: DataTypeNode.create('double precision') };
+    return column;
+  }
+}
+
+const postgresTypes: KyselyPlugin = {
+  transformQuery: ({ node }: PluginTransformQueryArgs): RootOperationNode => new PostgresTypes().transformNode(node),
+  transformResult: async ({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> => result,
+};
+
+// 8-byte integers (counts, times, ids) and numerics (sums) come back as numbers, as SQLite gives them:
+// every one of them stays far below 2^53.
+const pgTypes = {
+  getTypeParser: (id: number, format?: 'text' | 'binary') => {
+    if (id === pg.types.builtins.INT8 || id === pg.types.builtins.NUMERIC) return (text: string) => Number(text);
+    return pg.types.getTypeParser(id, format);
+  },
+};
+
+export interface OpenedDialect {
+  dialect: Dialect;
+  plugins: KyselyPlugin[];
+}
+
+export function dialectOf(target: DatabaseTarget): OpenedDialect {
+  if ('url' in target) {
+    const pool = new pg.Pool({ connectionString: target.url, types: pgTypes, max: 10 });
+    // A connection the server drops while idle leaves the pool; the next query opens another.
+    pool.on('error', () => {});
+    return { dialect: new PostgresDialect({ pool }), plugins: [postgresTypes] };
+  }
+  const sqlite = new SQLite(target.file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return { dialect: new SqliteDialect({ database: preparedOnce(sqlite) }), plugins: [] };
+}
+
+export function isPostgres(db: Kysely<unknown> | Kysely<never>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * Runs the start-up work (migrations, seed) of one instance at a time: on PostgreSQL several may start
+ * together, and the seed's steps would collide. SQLite's file has one server.
+ */
+export async function oneStarterAtATime<T>(db: Kysely<never>, work: () => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return work();
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(7001)`.execute(conn);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(7001)`.execute(conn);
+    }
+  });
+}
+
+/** Makes a table refuse updates and deletes with the message. */
+export async function makeAppendOnly(db: Kysely<unknown>, table: string, message: string): Promise<void> {
+  const said = sql.lit(message);
+  if (!isPostgres(db)) {
+    for (const [event, name] of [['update', `${table}_no_update`], ['delete', `${table}_no_delete`]] as const) {
+      await sql`create trigger ${sql.id(name)} before ${sql.raw(event)} on ${sql.table(table)} begin select raise(abort, ${said}); end`.execute(db);
+    }
+    return;
+  }
+  const fn = `${table}_append_only`;
+  await sql`create function ${sql.id(fn)}() returns trigger language plpgsql as $$ begin raise exception ${said}; end $$`.execute(db);
+  await sql`create trigger ${sql.id(`${table}_no_change`)} before update or delete on ${sql.table(table)} for each row execute function ${sql.id(fn)}()`.execute(db);
+}
