@@ -16,6 +16,7 @@ import { DEFAULT_HIDE_RULES, type HideRules } from './safety/moderation.js';
 import { loadSecret } from './privacy/handle.js';
 import { createHub, DEFAULT_APP_ID, HUB_PATH, MAX_FRAME_BYTES, type Hub, type HubOptions } from './realtime/hub.js';
 import { REST_BASE, registerRoutes } from './routes/index.js';
+import { IN_PROCESS, redisShared, type Shared } from './scale/shared.js';
 import { repoPath } from './settings.js';
 import site from './site.js';
 
@@ -36,6 +37,8 @@ declare module 'fastify' {
     uploadDir: string;
     /** Folder of uploads and thumbnails, shared by every instance. */
     mediaDir: string;
+    /** What the instances of a deployment share through Redis; nothing when it runs alone. */
+    shared: Shared;
   }
 }
 
@@ -46,6 +49,8 @@ export interface BuildOptions {
   databaseUrl?: string;
   /** Folder of uploads and thumbnails; the database file's folder when absent. */
   mediaDir?: string;
+  /** A Redis address: rate counters, feed cache changes and hub notices shared with other instances. */
+  redisUrl?: string;
   /** Whether the database gets the demo places, posts and banners; true when absent. */
   demo?: boolean;
   /** Folder of the built app; app/dist of the repository when absent. */
@@ -107,6 +112,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   mkdirSync(uploadDir, { recursive: true });
   app.decorate('uploadDir', uploadDir);
   app.addHook('onClose', async () => db.destroy());
+  const shared = options.redisUrl ? await redisShared(options.redisUrl) : IN_PROCESS;
+  app.decorate('shared', shared);
+  app.addHook('onClose', async () => shared.close());
+  if (shared.feedChanges) app.feedCache.shareThrough(shared.feedChanges);
 
   const appId = options.realtimeAppId ?? DEFAULT_APP_ID;
   const hub = createHub(app, { appId, ...options.hub });

@@ -323,7 +323,7 @@ describe('feeds', () => {
         const lng = 115.3 + random() * 2;
         const lat = 38.9 + random() * 2;
         const key = `${batch}-${i}`;
-        return { postKey: key, encryptId: key, device: 'd', authorId: 1, placeId: null, overview: 'o', description: 'o', lng, lat, cell: cellOf(lng, lat), zone: zoneOf(lng, lat), nCreateTime: now - Math.floor(random() * 365 * 24 * HOUR) };
+        return { postKey: key, encryptId: key, device: 'd', authorId: 1, placeId: null, overview: 'o', description: 'o', photos: '', country: '', province: '', city: '', likedNum: 0, hatedNum: 0, commentNum: 0, hidden: 0, lng, lat, cell: cellOf(lng, lat), zone: zoneOf(lng, lat), nCreateTime: now - Math.floor(random() * 365 * 24 * HOUR) };
       });
       await app.db.insertInto('post').values(rows).execute();
     }

@@ -83,7 +83,8 @@ export function dialectOf(target: DatabaseTarget): OpenedDialect {
   return { dialect: new SqliteDialect({ database: preparedOnce(sqlite) }), plugins: [] };
 }
 
-export function isPostgres(db: Kysely<unknown> | Kysely<never>): boolean {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database's schema
+export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
@@ -91,7 +92,8 @@ export function isPostgres(db: Kysely<unknown> | Kysely<never>): boolean {
  * Runs the start-up work (migrations, seed) of one instance at a time: on PostgreSQL several may start
  * together, and the seed's steps would collide. SQLite's file has one server.
  */
-export async function oneStarterAtATime<T>(db: Kysely<never>, work: () => Promise<T>): Promise<T> {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database's schema
+export async function oneStarterAtATime<T>(db: Kysely<any>, work: () => Promise<T>): Promise<T> {
   if (!isPostgres(db)) return work();
   return db.connection().execute(async (conn) => {
     await sql`select pg_advisory_lock(7001)`.execute(conn);

@@ -19,7 +19,7 @@ export async function openDatabase(target: string | DatabaseTarget, demo = true)
   if ('file' in where) mkdirSync(dirname(where.file), { recursive: true });
   const db = new Kysely<Database>(dialectOf(where));
   try {
-    await oneStarterAtATime(db as unknown as Kysely<never>, async () => {
+    await oneStarterAtATime(db, async () => {
       const { error } = await new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true }).migrateToLatest();
       if (error) throw error instanceof Error ? error : new Error(String(error));
       await seed(db, demo);

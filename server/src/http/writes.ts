@@ -108,21 +108,23 @@ function tooMany(seconds: number): RequestError {
 
 /** Installs the write rules: routes registered after this call get their rule checked before their handler. */
 export function registerWriteRules(app: FastifyInstance): void {
-  const counter = new RateCounter();
+  const local = new RateCounter();
+  // Shared by the instances when they have Redis; else this process's own.
+  const hit = (key: string, rate: Rate, now: number): number | Promise<number> => app.shared.counter?.hit(key, rate, now) ?? local.hit(key, rate, now);
 
   app.addHook('onRoute', (route) => {
     const rule = route.config?.writes;
     if (!rule) return;
     const check = async (request: FastifyRequest) => {
       const now = Date.now();
-      const waitAddress = counter.hit(`${rule.name}@${networkOf(request.ip)}`, rule.perAddress, now);
+      const waitAddress = await hit(`${rule.name}@${networkOf(request.ip)}`, rule.perAddress, now);
       if (waitAddress) throw tooMany(waitAddress);
       const uuid = deviceOf(request);
       if (uuid === undefined) {
         if (rule.registered) throw invalidParameter('uuid');
         return;
       }
-      const waitDevice = counter.hit(`${rule.name}#${uuid}`, rule.perDevice, now);
+      const waitDevice = await hit(`${rule.name}#${uuid}`, rule.perDevice, now);
       if (waitDevice) throw tooMany(waitDevice);
       if (rule.registered) {
         const known = await app.db.selectFrom('device').select('deviceId').where('uuid', '=', uuid).executeTakeFirst();

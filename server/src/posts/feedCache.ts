@@ -1,6 +1,7 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FeedChanges } from '../scale/shared.js';
 import { haversineKm } from './geo.js';
 
 /**
@@ -80,6 +81,7 @@ const reaches = (scope: FeedScope, post: ChangedPost): boolean =>
  */
 export class FeedCache {
   private readonly entries = new Map<string, Entry>();
+  private changes: FeedChanges | null = null;
 
   constructor(
     private readonly now: () => number = Date.now,
@@ -87,8 +89,23 @@ export class FeedCache {
     private readonly size = FEED_CACHE_ENTRIES,
   ) {}
 
+  /** Shares the changes with the other instances: each answers only after catching up with theirs. */
+  shareThrough(changes: FeedChanges): void {
+    this.changes = changes;
+  }
+
   /** The answer under the key, made by `make` when none younger than the TTL is kept; readers meanwhile share one making. */
   answer(key: string, scope: FeedScope, make: () => Promise<unknown>): Promise<EncodedAnswer> {
+    if (!this.changes) return this.kept(key, scope, make);
+    return this.changes
+      .catchUp(
+        (post) => this.drop(post),
+        () => this.entries.clear(),
+      )
+      .then(() => this.kept(key, scope, make));
+  }
+
+  private kept(key: string, scope: FeedScope, make: () => Promise<unknown>): Promise<EncodedAnswer> {
     const now = this.now();
     const kept = this.entries.get(key);
     if (kept && now - kept.at < this.ttl) return kept.answer;
@@ -104,8 +121,17 @@ export class FeedCache {
     return answer;
   }
 
-  /** Drops every answer the post shows in, or may show in: call after each write that changes a post a feed holds. */
-  postChanged(post: ChangedPost): void {
+  /**
+   * Drops every answer the post shows in, or may show in: call after each write that changes a post a
+   * feed holds. Shared, the change is in the other instances' log when the promise settles.
+   */
+  postChanged(post: ChangedPost): Promise<void> {
+    this.drop(post);
+    // Unannounced, a change still reaches the other instances' answers within the TTL.
+    return this.changes?.announce({ placeId: post.placeId, lng: post.lng, lat: post.lat }).catch(() => undefined) ?? Promise.resolve();
+  }
+
+  private drop(post: ChangedPost): void {
     for (const [key, entry] of this.entries) if (reaches(entry.scope, post)) this.entries.delete(key);
   }
 

@@ -118,6 +118,15 @@ export function createHub(app: FastifyInstance, options: HubOptions) {
     return true;
   };
 
+  const deliver = (receiver: number, notice: object) => {
+    for (const peer of byUser.get(receiver) ?? []) write(peer, notice);
+  };
+
+  app.shared.notices?.subscribe((message) => {
+    const parsed = readFrame(message);
+    if (parsed && typeof parsed.receiver === 'number' && parsed.notice && typeof parsed.notice === 'object') deliver(parsed.receiver, parsed.notice);
+  });
+
   async function open(peer: Peer, frame: Frame): Promise<void> {
     const { appId, peerId, credential } = frame;
     if (appId !== options.appId) throw new Error(REFUSED_APP);
@@ -171,10 +180,10 @@ export function createHub(app: FastifyInstance, options: HubOptions) {
       write(peer, { type: 'error', id, message: REFUSED_NOTICE });
       return;
     }
-    const timestamp = now();
-    for (const receiver of byUser.get(delivery.receiver) ?? []) {
-      write(receiver, { type: 'message', from: String(delivery.from), text: delivery.text, timestamp });
-    }
+    const notice = { type: 'message', from: String(delivery.from), text: delivery.text, timestamp: now() };
+    deliver(delivery.receiver, notice);
+    // The receiver may be connected to another instance: the notice goes there too, already checked.
+    await app.shared.notices?.publish(JSON.stringify({ receiver: delivery.receiver, notice }));
     write(peer, { type: 'sent', id });
   }
 

@@ -126,7 +126,7 @@ const post: FastifyPluginAsyncTypebox = async (app) => {
         const row = await known(request.body.key);
         const totals = await posts.toggleMark(row.postId, request.query.uuid, kind, Date.now());
         if (kind === 'hate') await moderation.afterMarks(row.postId, Date.now());
-        app.feedCache.postChanged(row);
+        await app.feedCache.postChanged(row);
         return { starred: totals.likedNum, downNum: totals.hatedNum };
       },
     );
