@@ -105,8 +105,9 @@ async function startRedis() {
 
 /** Starts both; `env` names those that run, `skipped` says why the others do not, `stop` ends them. */
 export async function startServices() {
-  const pg = await startPostgres();
-  const redis = await startRedis();
+  const attempt = (start) => start().catch((error) => ({ skip: `it failed to start: ${error.message}` }));
+  const pg = await attempt(startPostgres);
+  const redis = await attempt(startRedis);
   const env = {};
   const skipped = [];
   if (pg.url) env.HEVORA_TEST_DATABASE_URL = pg.url;

@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { startServices } from './services.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const reports = join(root, '.reports');
@@ -41,19 +42,37 @@ if (run('npm', ['run', 'build:e2e', '-w', 'app']) !== 0) {
   problems.push('browser test build failed');
 }
 
-const vitestJson = join(reports, 'vitest.json');
-run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]);
-if (existsSync(vitestJson)) {
-  const r = JSON.parse(readFileSync(vitestJson, 'utf8'));
+function countVitest(file, label) {
+  if (!existsSync(file)) {
+    failed += 1;
+    problems.push(`${label} wrote no report`);
+    return;
+  }
+  const r = JSON.parse(readFileSync(file, 'utf8'));
   passed += r.numPassedTests;
   failed += r.numFailedTests;
   if (r.numFailedTestSuites > 0 && r.numFailedTests === 0) {
     failed += r.numFailedTestSuites;
-    problems.push('a unit test file failed to run');
+    problems.push(`a ${label} file failed to run`);
   }
-} else {
-  failed += 1;
-  problems.push('vitest wrote no report');
+}
+
+const vitestJson = join(reports, 'vitest.json');
+run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]);
+countVitest(vitestJson, 'unit test');
+
+// The server's tests once more on PostgreSQL, with the tests of several instances on it and Redis;
+// skipped, and said so, when either cannot be had on this machine.
+const services = await startServices();
+for (const line of services.skipped) console.log(line);
+try {
+  if (services.env.HEVORA_TEST_DATABASE_URL) {
+    const pgJson = join(reports, 'vitest-postgres.json');
+    run('npx', ['vitest', 'run', '--project', 'server', '--reporter=dot', '--reporter=json', `--outputFile.json=${pgJson}`], services.env);
+    countVitest(pgJson, 'PostgreSQL server test');
+  }
+} finally {
+  services.stop();
 }
 
 const e2eJson = join(reports, 'e2e.json');
