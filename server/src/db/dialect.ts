@@ -105,6 +105,9 @@ export async function oneStarterAtATime<T>(db: Kysely<any>, work: () => Promise<
   });
 }
 
+/** The counter column moved by the step, never below 0; SQLite's two-argument max is not PostgreSQL's. */
+export const movedCount = (column: string, step: number) => sql<number>`case when ${sql.ref(column)} + ${step} < 0 then 0 else ${sql.ref(column)} + ${step} end`;
+
 /** Makes a table refuse updates and deletes with the message. */
 export async function makeAppendOnly(db: Kysely<unknown>, table: string, message: string): Promise<void> {
   const said = sql.lit(message);

@@ -1,5 +1,6 @@
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { CommentTable, Db, Trx } from '../schema.js';
+import { movedCount } from '../dialect.js';
 
 export type CommentRow = Selectable<CommentTable>;
 
@@ -49,10 +50,12 @@ export function commentRepository(db: Db) {
       return inTrx(trx, async (t) => {
         const removed = await t.deleteFrom('comment_like').where('commentId', '=', commentId).where('user', '=', user).executeTakeFirst();
         const starred = removed.numDeletedRows === 0n;
-        if (starred) await t.insertInto('comment_like').values({ commentId, user, createdAt: now }).execute();
+        // A twin tap on another instance may have set it meanwhile: then the count stays.
+        const added = starred ? await t.insertInto('comment_like').values({ commentId, user, createdAt: now }).onConflict((oc) => oc.doNothing()).executeTakeFirst() : undefined;
+        const step = starred ? ((added?.numInsertedOrUpdatedRows ?? 0n) > 0n ? 1 : 0) : -1;
         const { likedNum } = await t
           .updateTable('comment')
-          .set({ likedNum: sql<number>`max(0, "likedNum" + ${starred ? 1 : -1})` })
+          .set({ likedNum: movedCount('likedNum', step) })
           .where('commentId', '=', commentId)
           .returning('likedNum')
           .executeTakeFirstOrThrow();

@@ -4,6 +4,7 @@ import { boxesAround, cellOf, coarsen, KM_PER_DEGREE, squaresOf, zoneOf } from '
 import { FEED_COLUMNS } from '../../posts/record.js';
 import { overviewOf, topicTitles } from '../../posts/text.js';
 import type { Db, PostTable, Trx } from '../schema.js';
+import { movedCount } from '../dialect.js';
 import { topicRepository } from './topic.js';
 
 export type PostRow = Selectable<PostTable>;
@@ -171,7 +172,7 @@ export function postRepository(db: Db) {
         const column = COUNTER[kind];
         return t
           .updateTable('post')
-          .set((eb) => ({ [column]: sql<number>`case when ${eb.ref(column)} + ${step} < 0 then 0 else ${eb.ref(column)} + ${step} end` }))
+          .set({ [column]: movedCount(column, step) })
           .where('postId', '=', postId)
           .returning(['likedNum', 'hatedNum'])
           .executeTakeFirstOrThrow();

@@ -148,7 +148,7 @@ const comment: FastifyPluginAsync = async (app) => {
         return comments.create({ postId: post.postId, device: uuid, authorId: profile.userId, parentId, content, createdAt: now }, trx);
       });
       // The feeds show the comment count.
-      app.feedCache.postChanged(post);
+      await app.feedCache.postChanged(post);
       const thread = await comments.ofPost(post.postId);
       const answered = threadAnswer({ secret: app.secret, post, comments: thread, caller: uuid, liked: new Set(), now, language });
       return answered.find((c) => c.comment_id === stored.commentId);

@@ -127,7 +127,7 @@ const postCreate: FastifyPluginAsync = async (app) => {
         await trx.insertInto('post_token_spent').values({ token, uuid, postId: made.postId, createdAt: now }).execute();
         return made;
       });
-      app.feedCache.postChanged(row);
+      await app.feedCache.postChanged(row);
       return created(row, request.query.language);
     },
   );
@@ -167,7 +167,7 @@ const postCreate: FastifyPluginAsync = async (app) => {
       await writeFile(join(folder, name), picture);
       const photos = `${UPLOAD_PATH}/${PHOTO_FOLDER}/${name}`;
       await app.db.updateTable('post').set({ photos }).where('postId', '=', row.postId).execute();
-      app.feedCache.postChanged(row);
+      await app.feedCache.postChanged(row);
       // A photo sent again replaces the one before.
       if (row.photos.startsWith(`${UPLOAD_PATH}/${PHOTO_FOLDER}/`)) await rm(join(app.uploadDir, row.photos.slice(UPLOAD_PATH.length)), { force: true });
       return { id: row.postKey, photos };
