@@ -25,6 +25,9 @@ describe('readSettings', () => {
         HEVORA_APP_DIR: 'build/app',
         HEVORA_REALTIME_APP_ID: 'a1'.repeat(24),
         HEVORA_FEED_CACHE_MS: '0',
+        HEVORA_DATABASE_URL: 'postgres://hevora:pw@db:5432/hevora',
+        HEVORA_REDIS_URL: 'redis://cache:6379',
+        HEVORA_MEDIA_DIR: 'media',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -34,6 +37,9 @@ describe('readSettings', () => {
       appDir: join(repoRoot, 'build/app'),
       realtimeAppId: 'a1'.repeat(24),
       feedCacheMs: 0,
+      databaseUrl: 'postgres://hevora:pw@db:5432/hevora',
+      redisUrl: 'redis://cache:6379',
+      mediaDir: join(repoRoot, 'media'),
     });
   });
 
@@ -47,7 +53,12 @@ describe('readSettings', () => {
     [{ HEVORA_REALTIME_APP_ID: 'a'.repeat(47) }, /HEVORA_REALTIME_APP_ID/],
     [{ HEVORA_FEED_CACHE_MS: '-1' }, /HEVORA_FEED_CACHE_MS/],
     [{ HEVORA_FEED_CACHE_MS: 'soon' }, /HEVORA_FEED_CACHE_MS/],
+    [{ HEVORA_DATABASE_URL: 'mysql://u:secret@db/h' }, /HEVORA_DATABASE_URL must start with postgres/],
+    [{ HEVORA_DATABASE_URL: 'db/h secret' }, /HEVORA_DATABASE_URL is not an address/],
+    [{ HEVORA_REDIS_URL: 'http://u:secret@cache' }, /HEVORA_REDIS_URL must start with redis/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+    // An address may hold a password: the message never repeats it.
+    expect(() => readSettings(env)).not.toThrow(/secret/);
   });
 });
