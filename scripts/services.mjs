@@ -74,9 +74,10 @@ async function startPostgres() {
   const [cmd, args] = asServerUser(join(bin, 'postgres'), ['-D', data, '-p', String(port), '-k', dir, '-h', '127.0.0.1', '-c', 'fsync=off', '-c', 'max_connections=300']);
   const child = spawn(cmd, args, { stdio: 'ignore' });
   const ready = await waitFor(() => spawnSync(join(bin, 'pg_isready'), ['-h', '127.0.0.1', '-p', String(port)]).status === 0, 30_000);
+  // runuser passes no SIGINT on: the server is told to stop (at once, dropping clients) by pg_ctl.
   const stop = () => {
-    child.kill('SIGINT');
-    spawnSync('sleep', ['1']);
+    const [stopCmd, stopArgs] = asServerUser(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);
+    if (spawnSync(stopCmd, stopArgs, { stdio: 'ignore', timeout: 30_000 }).status !== 0) child.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });
   };
   if (!ready) {
