@@ -80,18 +80,25 @@ function routesOf(list: RouteOptions[]): Route[] {
 }
 
 /**
- * What tells a change: SQLite's count of rows changed so far on its one connection; PostgreSQL has no
- * such count across its pool, so there a digest of every table's rows.
+ * What tells a change: SQLite's count of rows changed so far on its one connection. PostgreSQL keeps
+ * no such count across its pool: there a trigger on every table counts the changed rows in a sequence,
+ * which no rollback takes back either.
  */
-async function changes(app: FastifyInstance): Promise<number | string> {
-  if (!isPostgres(app.db)) {
-    const { rows } = await sql<{ n: number }>`select total_changes() as n`.execute(app.db);
-    return rows[0].n;
+async function changes(app: FastifyInstance): Promise<number> {
+  const { rows } = isPostgres(app.db)
+    ? await sql<{ n: number }>`select case when is_called then last_value else 0 end as n from fuzz_changes`.execute(app.db)
+    : await sql<{ n: number }>`select total_changes() as n`.execute(app.db);
+  return Number(rows[0].n);
+}
+
+async function countChanges(app: FastifyInstance): Promise<void> {
+  if (!isPostgres(app.db)) return;
+  await sql`create sequence fuzz_changes`.execute(app.db);
+  await sql`create function fuzz_count() returns trigger language plpgsql as $$ begin perform nextval('fuzz_changes'); return null; end $$`.execute(app.db);
+  const tables = await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = 'public'`.execute(app.db);
+  for (const { name } of tables.rows) {
+    await sql`create trigger ${sql.id(`${name}_fuzz_count`)} after insert or update or delete on ${sql.table(name)} for each row execute function fuzz_count()`.execute(app.db);
   }
-  const tables = await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = 'public' order by tablename`.execute(app.db);
-  const digests = tables.rows.map(({ name }) => sql`(select count(*) || ':' || coalesce(sum(hashtext(t::text)), 0) from ${sql.table(name)} t)`);
-  const { rows } = await sql<{ d: string }>`select concat_ws(' ', ${sql.join(digests)}) as d`.execute(app.db);
-  return rows[0].d;
 }
 
 const enc = encodeURIComponent;
@@ -141,6 +148,11 @@ describe('every route, given bad values of every kind', () => {
     const list: RouteOptions[] = [];
     const app = await build({ onRoute: (route) => void list.push(route), appFiles: { 'index.html': '<!doctype html><title>app</title>', 'etc/config.json': '{}' } });
     await app.ready();
+    await countChanges(app);
+    // The count itself sees a write.
+    const unchanged = await changes(app);
+    await addDevices(app, 'fuzz-probe');
+    expect(await changes(app)).toBeGreaterThan(unchanged);
     const routes = routesOf(list);
     expect(routes.length).toBeGreaterThan(20);
     const faults: string[] = [];
