@@ -68,7 +68,8 @@ for (const line of services.skipped) console.log(line);
 try {
   if (services.env.HEVORA_TEST_DATABASE_URL) {
     const pgJson = join(reports, 'vitest-postgres.json');
-    run('npx', ['vitest', 'run', '--project', 'server', '--reporter=dot', '--reporter=json', `--outputFile.json=${pgJson}`], services.env);
+    // Seeding the demo content takes a PostgreSQL server longer (a round trip per row) than a file.
+    run('npx', ['vitest', 'run', '--project', 'server', '--testTimeout=30000', '--reporter=dot', '--reporter=json', `--outputFile.json=${pgJson}`], services.env);
     countVitest(pgJson, 'PostgreSQL server test');
   }
 } finally {

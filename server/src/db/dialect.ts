@@ -72,8 +72,10 @@ export interface OpenedDialect {
 export function dialectOf(target: DatabaseTarget): OpenedDialect {
   if ('url' in target) {
     const pool = new pg.Pool({ connectionString: target.url, types: pgTypes, max: 10 });
-    // A connection the server drops while idle leaves the pool; the next query opens another.
+    // A connection the server drops leaves the pool (the next query opens another), and the query on it
+    // fails as its own error: without these listeners the drop would end the process.
     pool.on('error', () => {});
+    pool.on('connect', (client) => client.on('error', () => {}));
     return { dialect: new PostgresDialect({ pool }), plugins: [postgresTypes] };
   }
   const sqlite = new SQLite(target.file);

@@ -98,7 +98,7 @@ export function moderationRepository(db: Db, rules: HideRules = DEFAULT_HIDE_RUL
 
   async function reportersOf(t: Trx, item: Item): Promise<string[]> {
     const { table, key } = REPORTS[item.type];
-    const { rows } = await sql<{ user: string }>`select user from ${sql.table(table)} where ${sql.ref(key)} = ${item.id}`.execute(t);
+    const { rows } = await sql<{ user: string }>`select ${sql.ref('user')} from ${sql.table(table)} where ${sql.ref(key)} = ${item.id}`.execute(t);
     return rows.map((r) => r.user);
   }
 
