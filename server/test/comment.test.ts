@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { postRepository } from '../src/db/repositories/post.js';
 import { ANIMALS, postAuthorName } from '../src/privacy/names.js';
 import { authorHandle } from '../src/privacy/handle.js';
+import { HIDDEN_NOTE, moderationRepository, REMOVED_NOTE } from '../src/safety/moderation.js';
 import { build } from './helper.js';
 import { publish, register } from './compose.js';
 import { post } from './posts.js';
@@ -239,5 +240,25 @@ describe('reports of comments', () => {
     ];
     for (const [uuid, key, pid, reason, status] of cases) expect((await report(app, uuid, key, pid, reason)).statusCode).toBe(status);
     expect(await app.db.selectFrom('comment_report').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('a hidden post', () => {
+  it('opens to its author only, with a note saying why, and takes no comments of others', async () => {
+    const { app, id } = await thread();
+    for (const uuid of ['ann', 'bob', 'cy']) await post(app, `/v3/Post/Report?uuid=${uuid}`, { key: id, reason: 'insult' });
+    const open = (uuid: string) => app.inject(`/v3/Comment/List/getByPostId?pid=${id}&postType=post&uuid=${uuid}`);
+    expect((await open('ann')).statusCode).toBe(404);
+    expect((await comment(app, 'ann', id, 'Still here?')).statusCode).toBe(404);
+    const mine = (await open('author')).json();
+    expect(mine.post.hiddenNote).toBe(HIDDEN_NOTE);
+    expect((await comment(app, 'author', id, 'Why was it hidden?')).statusCode).toBe(200);
+
+    const row = (await postRepository(app.db).byKey(id))!;
+    await moderationRepository(app.db).decide({ type: 'post', id: row.postId }, 'removed', 'mod', Date.now());
+    expect((await open('author')).json().post.hiddenNote).toBe(REMOVED_NOTE);
+    await moderationRepository(app.db).decide({ type: 'post', id: row.postId }, 'restored', 'mod', Date.now());
+    expect((await open('author')).json().post.hiddenNote).toBeUndefined();
+    expect((await open('ann')).statusCode).toBe(200);
   });
 });

@@ -23,6 +23,10 @@ export const DEFAULT_HIDE_RULES: HideRules = { reports: 3, seriousReports: 2, mi
 export const HIDDEN = 1;
 export const REMOVED = 2;
 
+/** What the author of a hidden or removed post is told on its page (word-table keys). */
+export const HIDDEN_NOTE = 'Only you see this post: reports of other people hid it until a moderator looks at it.';
+export const REMOVED_NOTE = 'Only you see this post: a moderator removed it for breaking the community guidelines.';
+
 /** A device that may not write until a time; it can still read. */
 export const WRITE_BANNED = 'This device may not write until';
 

@@ -7,7 +7,7 @@ import { answers, appQuery, uuidSchema, type AppQuery } from '../../http/validat
 import { MINUTE, type WriteRule } from '../../http/writes.js';
 import { authorNameOf, commentSchema, threadAnswer } from '../../posts/comments.js';
 import { PostAnswer, postAnswer } from '../../posts/record.js';
-import { moderationRepository, REPORT_REASONS, type ReportReason } from '../../safety/moderation.js';
+import { HIDDEN_NOTE, moderationRepository, REMOVED, REMOVED_NOTE, REPORT_REASONS, type ReportReason } from '../../safety/moderation.js';
 import { NUDGE_SEEN_SCHEMA, publishGuard } from '../../safety/publish.js';
 import { idSchema, postKeySchema, REPORT_WRITES } from '../Post/index.js';
 
@@ -46,6 +46,8 @@ const detailPostSchema = {
     pointerType: { type: 'string' },
     postType: { type: 'string' },
     isMine: { type: 'boolean' },
+    /** To the author of a hidden or removed post: why others no longer see it (a word-table key). */
+    hiddenNote: { type: 'string' },
   },
 } as const;
 
@@ -60,13 +62,14 @@ const comment: FastifyPluginAsync = async (app) => {
   const publishable = publishGuard(app);
   const moderation = moderationRepository(app.db, app.hideRules);
 
-  const knownPost = async (postKey: string): Promise<PostRow> => {
+  // A hidden or removed post is open to its author only.
+  const knownPost = async (postKey: string, caller: string): Promise<PostRow> => {
     const row = await posts.byKey(postKey);
-    if (!row) throw new RequestError(404, 'Not found', 'pid');
+    if (!row || (row.hidden !== 0 && row.device !== caller)) throw new RequestError(404, 'Not found', 'pid');
     return row;
   };
-  const knownComment = async (body: LikeBody) => {
-    const post = await knownPost(body.pid);
+  const knownComment = async (body: LikeBody, caller: string) => {
+    const post = await knownPost(body.pid, caller);
     const row = await comments.byId(body.key);
     if (!row || row.postId !== post.postId) throw new RequestError(404, 'Not found', 'key');
     return row;
@@ -89,7 +92,7 @@ const comment: FastifyPluginAsync = async (app) => {
       const { uuid, pid, postType, language } = request.query;
       // Invites keep their own store, which comes with them; until then no invite is known.
       if (postType === 'talk') throw new RequestError(404, 'Not found', 'pid');
-      const row = await knownPost(pid);
+      const row = await knownPost(pid, uuid);
       const thread = await comments.ofPost(row.postId);
       const liked = await comments.likedInPost(row.postId, uuid);
       const reported = await comments.reportedInPost(row.postId, uuid);
@@ -103,6 +106,7 @@ const comment: FastifyPluginAsync = async (app) => {
           pointerType: 'post',
           postType: 'post',
           isMine: row.device === uuid,
+          ...(row.hidden === 0 ? {} : { hiddenNote: row.hidden === REMOVED ? REMOVED_NOTE : HIDDEN_NOTE }),
         },
         comments: threadAnswer({ secret: app.secret, post: row, comments: thread, caller: uuid, liked, reported, now, language }),
       };
@@ -135,7 +139,7 @@ const comment: FastifyPluginAsync = async (app) => {
       await publishable([content], { language, nudgeSeen: request.body.nudged === '1' });
       // A registered device has its profile: made with the registration.
       const profile = await profileRepository(app.db, app.secret).ensure(uuid);
-      const post = await knownPost(pid);
+      const post = await knownPost(pid, uuid);
       const now = Date.now();
       const stored = await app.db.transaction().execute(async (trx) => {
         let parentId: number | null = null;
@@ -171,7 +175,7 @@ const comment: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const row = await knownComment(request.body);
+      const row = await knownComment(request.body, request.query.uuid);
       return comments.toggleLike(row.commentId, request.query.uuid, Date.now());
     },
   );
@@ -192,7 +196,7 @@ const comment: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const row = await knownComment(request.body);
+      const row = await knownComment(request.body, request.query.uuid);
       const hidden = await moderation.reportComment(row.commentId, request.query.uuid, request.body.reason ?? 'other', Date.now());
       return { isBan: hidden ? '1' : '0' };
     },
