@@ -39,7 +39,7 @@ const area: FastifyPluginAsyncTypebox = async (app) => {
       const found = await postsInView(app.db, onBaidu ? viewFromBd(given) : given, rows);
       const now = Date.now();
       return found.map((row) => {
-        const answer = { ...postAnswer(row, now, language), title: row.overview };
+        const answer = { ...postAnswer(row, app.secret, now, language), title: row.overview };
         if (!onBaidu) return answer;
         const bd = gcjToBd(row);
         return { ...answer, bdLng: bd.lng, bdLat: bd.lat };
@@ -60,7 +60,7 @@ const area: FastifyPluginAsyncTypebox = async (app) => {
       const name = request.query[rank];
       if (name === undefined) throw invalidParameter(rank);
       const now = Date.now();
-      return (await hottestOfArea(app.db, rank, name, rows, now)).map((row) => postAnswer(row, now, language));
+      return (await hottestOfArea(app.db, rank, name, rows, now)).map((row) => postAnswer(row, app.secret, now, language));
     },
   );
 };
