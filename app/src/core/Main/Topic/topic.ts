@@ -26,8 +26,11 @@ export interface TopicScope extends Scope {
   followReady: boolean;
   /** With a place the list has no place lines. */
   withPlace: boolean;
-  posts: PostRecord[];
+  /** Left unset, so the list fetches them itself. */
+  posts: PostRecord[] | undefined;
   fetch(force: boolean): Feed;
+  /** Fills the place lines of a shown page. */
+  affix(page: PostRecord[]): Promise<void>;
   watch(refetch: () => Promise<void>): void;
   follow(): Promise<void>;
   write(): void;
@@ -58,7 +61,7 @@ export function topicLogic(scope: Scope, injector: Injector, target: TopicTarget
   state.followed = false;
   state.followReady = !byTitle;
   state.withPlace = place !== null && place.placeId !== undefined && place.placeId !== null && place.placeId !== '';
-  state.posts = [];
+  state.posts = undefined;
 
   const askStat = async () => {
     const counts = topicCounts(await topics.stat(state.topic.topicId, TOPIC_STAT_ITEMS));
@@ -92,6 +95,7 @@ export function topicLogic(scope: Scope, injector: Injector, target: TopicTarget
     const rows = injector.get('ComSetting').get('basic/rows/fetch');
     return injector.get('PostGet').byTopic(state.topic.topicId, state.withPlace ? place?.placeId : undefined, rows);
   };
+  state.affix = (page) => injector.get('PostGet').place(page);
   state.watch = (refetch) => {
     state.$on('postcreated', () => {
       void known.then((exists) => {
