@@ -34,6 +34,21 @@ export type NewPlace = Pick<PlaceRow, 'name' | 'lng' | 'lat' | 'radius' | 'typeI
 export const MAX_PLACE_RADIUS_KM = 50;
 
 export function placeRepository(db: Db) {
+  /** The places (of a country, when one is named) in the box of a circle, with their distances, nearest first. */
+  const nearFirst = async (lng: number, lat: number, km: number, country: string | null, trx?: Trx) => {
+    const parts = boxesAround(lng, lat, km);
+    let query = (trx ?? db)
+      .selectFrom('place')
+      .selectAll()
+      .where('lat', '>=', parts[0].minLat)
+      .where('lat', '<=', parts[0].maxLat)
+      .where((eb) => eb.or(parts.map((part) => eb.and([eb('lng', '>=', part.minLng), eb('lng', '<=', part.maxLng)]))));
+    if (country !== null) query = query.where('country', '=', country);
+    return (await query.execute())
+      .map((row) => ({ row, km: haversineKm(lng, lat, row.lng, row.lat) }))
+      .sort((a, b) => a.km - b.km || a.row.placeId - b.row.placeId);
+  };
+
   return {
     async insert(place: NewPlace, trx?: Trx): Promise<number> {
       if (!(place.radius > 0 && place.radius <= MAX_PLACE_RADIUS_KM)) {
@@ -49,19 +64,8 @@ export function placeRepository(db: Db) {
 
     /** The places whose radius covers the point (on the edge included), nearest first. */
     async covering(lng: number, lat: number, trx?: Trx): Promise<PlaceRow[]> {
-      const parts = boxesAround(lng, lat, MAX_PLACE_RADIUS_KM);
-      const candidates = await (trx ?? db)
-        .selectFrom('place')
-        .selectAll()
-        .where('lat', '>=', parts[0].minLat)
-        .where('lat', '<=', parts[0].maxLat)
-        .where((eb) => eb.or(parts.map((part) => eb.and([eb('lng', '>=', part.minLng), eb('lng', '<=', part.maxLng)]))))
-        .execute();
-      return candidates
-        .map((row) => ({ row, km: haversineKm(lng, lat, row.lng, row.lat) }))
-        .filter(({ row, km }) => km <= row.radius)
-        .sort((a, b) => a.km - b.km || a.row.placeId - b.row.placeId)
-        .map(({ row }) => row);
+      const near = await nearFirst(lng, lat, MAX_PLACE_RADIUS_KM, null, trx);
+      return near.filter(({ row, km }) => km <= row.radius).map(({ row }) => row);
     },
 
     async all(trx?: Trx): Promise<PlaceRow[]> {
@@ -130,19 +134,9 @@ export function placeRepository(db: Db) {
 
     /** A country's places within `km` of the point, nearest first. */
     async nearestIn(lng: number, lat: number, km: number, country: string, rows: number, trx?: Trx): Promise<PlaceRow[]> {
-      const parts = boxesAround(lng, lat, km);
-      const candidates = await (trx ?? db)
-        .selectFrom('place')
-        .selectAll()
-        .where('country', '=', country)
-        .where('lat', '>=', parts[0].minLat)
-        .where('lat', '<=', parts[0].maxLat)
-        .where((eb) => eb.or(parts.map((part) => eb.and([eb('lng', '>=', part.minLng), eb('lng', '<=', part.maxLng)]))))
-        .execute();
-      return candidates
-        .map((row) => ({ row, km: haversineKm(lng, lat, row.lng, row.lat) }))
+      const near = await nearFirst(lng, lat, km, country, trx);
+      return near
         .filter((c) => c.km <= km)
-        .sort((a, b) => a.km - b.km || a.row.placeId - b.row.placeId)
         .slice(0, rows)
         .map(({ row }) => row);
     },
