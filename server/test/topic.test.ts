@@ -8,10 +8,11 @@ describe('topic marks', () => {
   it.each([
     ['two marks #a# and #b c#', ['a', 'b c']],
     ['#x#y#', ['x']],
-    ['##empty', []],
+    ['##empty', ['']],
+    ['a ## b #c#', ['', 'c']],
     ['#split\nline#', []],
     ['#same# and #same# again', ['same']],
-    ['#  padded  #', ['padded']],
+    ['#  padded  #', ['  padded  ']],
     [`#${'l'.repeat(41)}#`, []],
     ['no marks', []],
   ])('%j gives %j', (text, titles) => {

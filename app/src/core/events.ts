@@ -6,7 +6,6 @@ import type { HomeLocation } from './Main/Home/Home';
 import type { NewMessage } from './Main/Message/ComNotification';
 import type { DialogueRecord } from './Main/Message/dialogue';
 import type { PostRecord } from './Main/Post/records';
-import type { TopicRecord } from './Main/Topic/S/Topic';
 
 export interface AppEvents {
   /** A state ends; `$onDestroy` listens to it. */
@@ -28,8 +27,6 @@ export interface AppEvents {
   postcomment: [post: PostRecord];
 
   /** Screens that later modules open: whoever provides one listens. */
-  /** A topic by its title (a tapped mark), or a topic of a place's menu. */
-  openTopic: [target: string | { topic: TopicRecord; placeName: string }];
   openCollection: [target: { kind: 'hot' | 'zan'; hours: number; placeId: HomeLocation['placeId'] }];
   openMapFind: [point: LookupPoint];
 

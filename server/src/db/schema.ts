@@ -268,6 +268,23 @@ export interface PostTokenSpentTable {
   createdAt: number;
 }
 
+export interface TopicFollowTable {
+  /** The following device's identifier. */
+  uuid: string;
+  topicId: number;
+  createdAt: number;
+}
+
+export interface PlaceFollowTable {
+  uuid: string;
+  /** The spot in the datum of the posts (GCJ-02 inside mainland China, WGS-84 elsewhere). */
+  lng: number;
+  lat: number;
+  /** The user's mark for the spot, or its address. */
+  address: string;
+  createdAt: number;
+}
+
 export interface Database {
   setting: SettingTable;
   seed: SeedTable;
@@ -298,6 +315,8 @@ export interface Database {
   comment_like: CommentLikeTable;
   post_token_spent: PostTokenSpentTable;
   comment_report: CommentReportTable;
+  topic_follow: TopicFollowTable;
+  place_follow: PlaceFollowTable;
 }
 
 export type Db = Kysely<Database>;

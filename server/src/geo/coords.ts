@@ -23,3 +23,12 @@ export function parsePair(text: string, latFirst: boolean): LngLat | null {
   if (Math.abs(point.lat) > 90 || Math.abs(point.lng) > 180) return null;
   return point;
 }
+
+/** BD-09 to GCJ-02, the inverse of `gcjToBd` (to within centimetres). */
+export function bdToGcj({ lng, lat }: LngLat): LngLat {
+  const x = lng - 0.0065;
+  const y = lat - 0.006;
+  const z = Math.sqrt(x * x + y * y) - 0.00002 * Math.sin(y * X_PI);
+  const theta = Math.atan2(y, x) - 0.000003 * Math.cos(x * X_PI);
+  return { lng: z * Math.cos(theta), lat: z * Math.sin(theta) };
+}

@@ -11,14 +11,16 @@ export function overviewOf(text: string): string {
 }
 
 /**
- * The titles of the topic marks of a text, each once, in order: "#", the shortest run without a line
- * break, "#"; the search goes on after the closing sign. Empty and overlong titles mark no topic.
+ * The titles of the topic marks of a text, each once, in order, read as the app reads them: "#", the
+ * shortest run without a line break, "#"; the search goes on after the closing sign. A title is kept
+ * as written, blanks and all, and "##" marks the topic of the empty title, so that every mark the app
+ * shows opens the topic its post is in. Overlong titles mark no topic.
  */
 export function topicTitles(text: string): string[] {
   const titles: string[] = [];
   for (const m of text.matchAll(/#([^#\r\n]*)#/g)) {
-    const title = m[1].trim();
-    if (title !== '' && Array.from(title).length <= TOPIC_TITLE_MAX && !titles.includes(title)) titles.push(title);
+    const title = m[1];
+    if (Array.from(title).length <= TOPIC_TITLE_MAX && !titles.includes(title)) titles.push(title);
   }
   return titles;
 }

@@ -20,6 +20,8 @@ import message from './Message/index.js';
 import safety from './Safety/index.js';
 import moderation from './moderation/index.js';
 import talk from './Talk/index.js';
+import user from './User/index.js';
+import postArea from './Post/area.js';
 
 /** Base path of the REST server; the app's configuration names it as the REST host. */
 export const REST_BASE = '/v3';
@@ -37,6 +39,8 @@ const areas: { prefix: string; plugin: FastifyPluginAsync }[] = [
   { prefix: `${REST_BASE}/Post`, plugin: postToken },
   { prefix: `${REST_BASE}/Post`, plugin: post },
   { prefix: `${REST_BASE}/Topic`, plugin: topic },
+  { prefix: `${REST_BASE}/User`, plugin: user },
+  { prefix: `${REST_BASE}/Post`, plugin: postArea },
   { prefix: `${REST_BASE}/Dialogue`, plugin: dialogue },
   { prefix: `${REST_BASE}/Message`, plugin: message },
   { prefix: `${REST_BASE}/Post`, plugin: postCreate },

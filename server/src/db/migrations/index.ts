@@ -14,6 +14,7 @@ import * as m0300 from './0300_moderation.js';
 import * as m0200 from './0200_comment.js';
 import * as m0900 from './0900_comment_report.js';
 import * as m0700 from './0700_post_topic_position.js';
+import * as m0800 from './0800_discover.js';
 
 // One entry per schema change, never edited once shipped; names sort in the order they run. Work
 // built side by side takes separate number ranges, so a kept database may meet a new migration that
@@ -34,6 +35,7 @@ const migrations: Record<string, Migration> = {
   '0200_comment': m0200,
   '0900_comment_report': m0900,
   '0700_post_topic_position': m0700,
+  '0800_discover': m0800,
 };
 
 export const migrationProvider: MigrationProvider = {

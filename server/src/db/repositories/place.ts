@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { Type, type Static } from 'typebox';
 import { boxesAround, haversineKm } from '../../posts/geo.js';
 import type { Db, Trx } from '../schema.js';
@@ -33,6 +34,21 @@ export type NewPlace = Pick<PlaceRow, 'name' | 'lng' | 'lat' | 'radius' | 'typeI
 export const MAX_PLACE_RADIUS_KM = 50;
 
 export function placeRepository(db: Db) {
+  /** The places (of a country, when one is named) in the box of a circle, with their distances, nearest first. */
+  const nearFirst = async (lng: number, lat: number, km: number, country: string | null, trx?: Trx) => {
+    const parts = boxesAround(lng, lat, km);
+    let query = (trx ?? db)
+      .selectFrom('place')
+      .selectAll()
+      .where('lat', '>=', parts[0].minLat)
+      .where('lat', '<=', parts[0].maxLat)
+      .where((eb) => eb.or(parts.map((part) => eb.and([eb('lng', '>=', part.minLng), eb('lng', '<=', part.maxLng)]))));
+    if (country !== null) query = query.where('country', '=', country);
+    return (await query.execute())
+      .map((row) => ({ row, km: haversineKm(lng, lat, row.lng, row.lat) }))
+      .sort((a, b) => a.km - b.km || a.row.placeId - b.row.placeId);
+  };
+
   return {
     async insert(place: NewPlace, trx?: Trx): Promise<number> {
       if (!(place.radius > 0 && place.radius <= MAX_PLACE_RADIUS_KM)) {
@@ -48,25 +64,90 @@ export function placeRepository(db: Db) {
 
     /** The places whose radius covers the point (on the edge included), nearest first. */
     async covering(lng: number, lat: number, trx?: Trx): Promise<PlaceRow[]> {
-      const parts = boxesAround(lng, lat, MAX_PLACE_RADIUS_KM);
-      const candidates = await (trx ?? db)
-        .selectFrom('place')
-        .selectAll()
-        .where('lat', '>=', parts[0].minLat)
-        .where('lat', '<=', parts[0].maxLat)
-        .where((eb) => eb.or(parts.map((part) => eb.and([eb('lng', '>=', part.minLng), eb('lng', '<=', part.maxLng)]))))
-        .execute();
-      return candidates
-        .map((row) => ({ row, km: haversineKm(lng, lat, row.lng, row.lat) }))
-        .filter(({ row, km }) => km <= row.radius)
-        .sort((a, b) => a.km - b.km || a.row.placeId - b.row.placeId)
-        .map(({ row }) => row);
+      const near = await nearFirst(lng, lat, MAX_PLACE_RADIUS_KM, null, trx);
+      return near.filter(({ row, km }) => km <= row.radius).map(({ row }) => row);
     },
 
     async all(trx?: Trx): Promise<PlaceRow[]> {
       return (trx ?? db).selectFrom('place').selectAll().orderBy('placeId').execute();
     },
+
+    /**
+     * The places of a country whose name or Latin name holds the keyword, in any case: through the
+     * trigram index from three characters on; shorter keywords match the start of a name.
+     */
+    async search(keyword: string, country: string, rows: number, trx?: Trx): Promise<PlaceRow[]> {
+      const q = trx ?? db;
+      const needle = keyword.trim();
+      if (Array.from(needle).length >= TRIGRAM) {
+        return q
+          .selectFrom('place')
+          .selectAll('place')
+          .where('place.placeId', 'in', (eb) =>
+            eb.selectFrom(sql<{ rowid: number }>`place_name`.as('f')).select(sql<number>`rowid`.as('rowid')).where(sql<boolean>`place_name match ${phrase(needle)}`),
+          )
+          .where('country', '=', country)
+          .orderBy(sql`length(name)`)
+          .orderBy('placeId')
+          .limit(rows)
+          .execute();
+      }
+      const lower = needle.toLowerCase();
+      return q
+        .selectFrom('place')
+        .selectAll()
+        .where('country', '=', country)
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('name', '>=', needle), eb('name', '<', needle + PAST_PREFIX)]),
+            eb.and([eb(sql`lower(latinName)`, '>=', lower), eb(sql`lower(latinName)`, '<', lower + PAST_PREFIX)]),
+          ]),
+        )
+        .orderBy(sql`length(name)`)
+        .orderBy('placeId')
+        .limit(rows)
+        .execute();
+    },
+
+    async ofCity(city: string, rows: number, trx?: Trx): Promise<PlaceRow[]> {
+      return (trx ?? db).selectFrom('place').selectAll().where('city', '=', city).orderBy('typeId').orderBy('placeId').limit(rows).execute();
+    },
+
+    /** The places of a country's cities whose name holds the keyword, in any case. */
+    async ofCitiesLike(keyword: string, country: string, rows: number, trx?: Trx): Promise<PlaceRow[]> {
+      return (trx ?? db)
+        .selectFrom('place')
+        .selectAll()
+        .where('country', '=', country)
+        .where(sql<boolean>`instr(lower(city), lower(${keyword.trim()})) > 0`)
+        .orderBy('city')
+        .orderBy('placeId')
+        .limit(rows)
+        .execute();
+    },
+
+    /** A country's places with the most shown posts first. */
+    async busiestIn(country: string, rows: number, trx?: Trx): Promise<PlaceRow[]> {
+      const posts = sql<number>`(select count(*) from post where post.placeId = place.placeId and post.hidden = 0)`;
+      return (trx ?? db).selectFrom('place').selectAll().where('country', '=', country).orderBy(posts, 'desc').orderBy('placeId').limit(rows).execute();
+    },
+
+    /** A country's places within `km` of the point, nearest first. */
+    async nearestIn(lng: number, lat: number, km: number, country: string, rows: number, trx?: Trx): Promise<PlaceRow[]> {
+      const near = await nearFirst(lng, lat, km, country, trx);
+      return near
+        .filter((c) => c.km <= km)
+        .slice(0, rows)
+        .map(({ row }) => row);
+    },
   };
 }
+
+/** Characters of the shortest keyword the trigram index can find anywhere in a name. */
+export const TRIGRAM = 3;
+/** Sorts after every text that starts with a given prefix. */
+const PAST_PREFIX = '\u{10FFFF}';
+/** A keyword as one FTS5 phrase, its quotes doubled, so no keyword can be read as query syntax. */
+const phrase = (keyword: string) => `"${keyword.replaceAll('"', '""')}"`;
 
 export type PlaceRepository = ReturnType<typeof placeRepository>;

@@ -112,5 +112,79 @@ export function topicRepository(db: Db) {
       const wider = await base().where('post.country', '=', country).execute();
       return [...near, ...wider.filter((t) => !known.has(t.topicId))].slice(0, rows);
     },
+
+    async byTitle(title: string, trx?: Trx) {
+      return (trx ?? db).selectFrom('topic').select(['topicId', 'encryptId', 'title']).where('title', '=', title).executeTakeFirst();
+    },
+
+    async byEncryptId(encryptId: string, trx?: Trx) {
+      return (trx ?? db).selectFrom('topic').select(['topicId', 'encryptId', 'title']).where('encryptId', '=', encryptId).executeTakeFirst();
+    },
+
+    /** A topic's shown posts, and the likes and comments they drew. */
+    async stat(topicId: number, trx?: Trx): Promise<{ postNum: number; actionNum: number }> {
+      const row = await (trx ?? db)
+        .selectFrom('post_topic')
+        .innerJoin('post', 'post.postId', 'post_topic.postId')
+        .where('post_topic.topicId', '=', topicId)
+        .where('post.hidden', '=', 0)
+        .select([sql<number>`count(*)`.as('postNum'), sql<number>`coalesce(sum(post.likedNum + post.commentNum), 0)`.as('actionNum')])
+        .executeTakeFirstOrThrow();
+      return { postNum: row.postNum, actionNum: row.actionNum };
+    },
+
+    /**
+     * The topics of a country's shown posts, most popular first (posts, likes and comments), only
+     * those whose title holds the keyword when one is given (any case, any script).
+     */
+    async popularIn(country: string, keyword: string | null, rows: number, trx?: Trx): Promise<TopicRecord[]> {
+      let query = (trx ?? db)
+        .selectFrom('post_topic')
+        .innerJoin('post', 'post.postId', 'post_topic.postId')
+        .innerJoin('topic', 'topic.topicId', 'post_topic.topicId')
+        .where('post.hidden', '=', 0)
+        .where('post.country', '=', country)
+        .select(['topic.topicId', 'topic.encryptId', 'topic.title', sql<number>`count(*)`.as('postNum'), sql<number>`max(post.nCreateTime)`.as('lastTime')])
+        .select(sql<number>`count(*) + sum(post.likedNum) + sum(post.commentNum)`.as('popular'))
+        .groupBy('topic.topicId');
+      if (keyword !== null) query = query.where(sql<boolean>`instr(lower(topic.title), lower(${keyword})) > 0`);
+      return query.orderBy(sql`popular`, 'desc').orderBy(sql`lastTime`, 'desc').orderBy('topic.topicId').limit(rows).execute();
+    },
+
+    /** The topics a device follows, the latest followed first, with their shown posts. */
+    async followedBy(uuid: string, trx?: Trx): Promise<TopicRecord[]> {
+      return (trx ?? db)
+        .selectFrom('topic_follow')
+        .innerJoin('topic', 'topic.topicId', 'topic_follow.topicId')
+        .leftJoin('post_topic', 'post_topic.topicId', 'topic.topicId')
+        .leftJoin('post', (join) => join.onRef('post.postId', '=', 'post_topic.postId').on('post.hidden', '=', 0))
+        .where('topic_follow.uuid', '=', uuid)
+        .select(['topic.topicId', 'topic.encryptId', 'topic.title', sql<number>`count(post.postId)`.as('postNum'), sql<number>`coalesce(max(post.nCreateTime), 0)`.as('lastTime')])
+        .select(sql<number>`count(post.postId) + coalesce(sum(post.likedNum) + sum(post.commentNum), 0)`.as('popular'))
+        .groupBy('topic.topicId')
+        .orderBy(sql`max(topic_follow.createdAt)`, 'desc')
+        .orderBy('topic.topicId')
+        .execute();
+    },
+
+    async isFollowed(uuid: string, topicId: number, trx?: Trx): Promise<boolean> {
+      const row = await (trx ?? db).selectFrom('topic_follow').select('topicId').where('uuid', '=', uuid).where('topicId', '=', topicId).executeTakeFirst();
+      return row !== undefined;
+    },
+
+    /** Follows the topic, or unfollows it when it is followed; answers whether it is followed now. */
+    async toggleFollow(uuid: string, topicId: number, now: number): Promise<boolean> {
+      return db.transaction().execute(async (t) => {
+        const removed = await t.deleteFrom('topic_follow').where('uuid', '=', uuid).where('topicId', '=', topicId).executeTakeFirst();
+        if (removed.numDeletedRows > 0n) return false;
+        await t.insertInto('topic_follow').values({ uuid, topicId, createdAt: now }).execute();
+        return true;
+      });
+    },
+
+    async followCount(uuid: string, trx?: Trx): Promise<number> {
+      const row = await (trx ?? db).selectFrom('topic_follow').select(sql<number>`count(*)`.as('n')).where('uuid', '=', uuid).executeTakeFirstOrThrow();
+      return row.n;
+    },
   };
 }

@@ -2,6 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { dialogueRepository } from '../../db/repositories/dialogue.js';
 import { commentNewsSince } from '../../messages/news.js';
+import { placeFollowRepository } from '../../db/repositories/placeFollow.js';
+import { topicRepository } from '../../db/repositories/topic.js';
 import { ProfileFields, profileRepository } from '../../db/repositories/profile.js';
 import { RequestError } from '../../http/errors.js';
 import { HOUR, type WriteRule } from '../../http/writes.js';
@@ -50,7 +52,8 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
       // The identifier is the credential: a device reads its own profile only.
       if (id !== uuid) throw new RequestError(400, NOT_YOUR_PROFILE, 'id');
       const row = await profiles.read(uuid);
-      return { ...row, level: levelOf(row.points), placeNum: 0, topicNum: 0 };
+      const [placeNum, topicNum] = await Promise.all([placeFollowRepository(app.db).count(uuid), topicRepository(app.db).followCount(uuid)]);
+      return { ...row, level: levelOf(row.points), placeNum, topicNum };
     },
   );
 

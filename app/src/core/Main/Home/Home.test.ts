@@ -32,6 +32,12 @@ defineService('CommentView', (injector) => ({
     },
   },
 }));
+defineService('TopicView', (injector) => ({
+  topic: async (target, place, title, opener = injector.rootScope) => {
+    opened.push(['topic', { target, place: (place as { placeId?: unknown } | null | undefined)?.placeId, title }, opener === injector.rootScope]);
+    return {} as never;
+  },
+}));
 defineService('mainPostSView', (injector) => ({
   newPost: (text) => ({
     modal: {} as never,
@@ -62,7 +68,7 @@ function setup(options: HomeOptions = {}) {
   s.http.on('GET', /\/Topic\//, { body: [] });
   const events: Array<[string, unknown]> = [];
   opened = [];
-  for (const name of ['openTopic', 'openCollection', 'openMapFind'] as const) {
+  for (const name of ['openCollection', 'openMapFind'] as const) {
     s.injector.rootScope.$on(name, (_e, payload?: unknown) => events.push([name, payload]));
   }
   async function open(): Promise<HomeScope> {
@@ -376,8 +382,9 @@ describe('HomeLeftPlace', () => {
     menu.openTopic({ topicId: 5, title: 'food' });
     menu.openHot();
     menu.openZan();
+    // The topic screen of the place, titled with its name.
+    expect(opened).toEqual([['topic', { target: { topicId: 5, title: 'food' }, place: 'p1', title: 'Campus' }, true]]);
     expect(h.events).toEqual([
-      ['openTopic', { topic: { topicId: 5, title: 'food' }, placeName: 'Campus' }],
       ['openCollection', { kind: 'hot', hours: 24, placeId: 'p1' }],
       ['openCollection', { kind: 'zan', hours: 24, placeId: 'p1' }],
     ]);

@@ -77,7 +77,7 @@ defineLogic<HomeLeftPlaceScope>('HomeLeftPlace', (scope, injector, params) => {
     group.open = !group.open;
   };
   // The topic screen and the collections come with their own modules; they answer these events.
-  scope.openTopic = (topic: TopicRecord) => injector.rootScope.$broadcast('openTopic', { topic, placeName: location.name });
+  scope.openTopic = (topic: TopicRecord) => void injector.get('TopicView').topic(topic, location, location.name);
   scope.openHot = () =>
     injector.rootScope.$broadcast('openCollection', { kind: 'hot', hours: COLLECTION_HOURS, placeId: location.placeId });
   scope.openZan = () =>

@@ -1,2 +1,3 @@
 // Topic queries and the topic screens.
 import './S/Topic';
+import './S/View';

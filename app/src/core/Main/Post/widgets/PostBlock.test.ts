@@ -9,6 +9,7 @@ import '../../Com/feedback/ComModal';
 import '../../Message/S/Message';
 import type { ConversationState } from '../../Message/S/View';
 import '../../Comment/index';
+import '../../Topic/S/View';
 
 function list(s: PostStage, shown: PostRecord[], props: Record<string, unknown> = {}) {
   const scope = s.injector.rootScope.$new(true);
@@ -107,10 +108,9 @@ describe('taps in a post block', () => {
     const l = list(s, [post]);
     // The detail opens over the list's screen, with the list's own record.
     const detail = vi.spyOn(s.injector.get('CommentView').modal, 'byPost').mockResolvedValue({} as never);
-    const heard = { content: vi.fn(), detail, topic: vi.fn() };
+    const topic = vi.spyOn(s.injector.get('TopicView'), 'topic').mockResolvedValue({} as never);
+    const heard = { content: vi.fn(), detail, topic };
     l.scope.$on('clickPostContent', (_e, event: Event, record) => heard.content(event.target, record));
-    const other = s.injector.rootScope.$new(true);
-    other.$on('openTopic', (_e, title) => heard.topic(title));
     return { ...l, post, heard, find: (selector: string) => l.block(post).find(selector) };
   }
 

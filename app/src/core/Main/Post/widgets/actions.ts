@@ -76,7 +76,6 @@ export function installTopicOpener(injector: Injector): void {
     const mark = tap instanceof Event ? elementOf(tap)?.closest(TOPIC_MARK) : null;
     if (!mark) return;
     const title = (mark.textContent ?? '').replace(/^#/, '').replace(/#$/, '');
-    // The topic screen comes later: whoever opens it listens for "openTopic".
-    root.$broadcast('openTopic', title);
+    void injector.get('TopicView').topic(title);
   });
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { stage } from '../../../../../test/user.fixture';
 import type { TopicGet } from './Topic';
 import '../index';
+import { run } from '../../../run';
 
 describe('TopicGet lists', () => {
   it.each<[string, string, (g: TopicGet) => Promise<unknown>, Record<string, string>]>([
@@ -62,5 +63,39 @@ describe('TopicGet.emit', () => {
     expect(await injector.get('TopicGet').emit('2', 3, { region: { code: '' }, lnglat: { latitude: 0, longitude: 0 } })).toBeUndefined();
     await clock.flush();
     expect(toolkit.alertMessages()).toEqual(['Invalid parameter location']);
+  });
+});
+
+describe('TopicGet by title, statistics, defaults, follows and search', () => {
+  it.each<[string, string, (g: TopicGet) => Promise<unknown>, Record<string, string>, unknown]>([
+    ['topicByTitle', '/Topic/TopicByTitle', (g) => g.topicByTitle(''), { title: '' }, { topicId: 3, title: '' }],
+    ['stat', '/Topic/Stat', (g) => g.stat(3, 'people,post'), { topicid: '3', items: 'people,post' }, { postNum: 3, actionNum: 7 }],
+    ['fetchDefault, in "CN" before the roaming screen knows the country', '/Topic/Fetch/defaultTopic', (g) => g.fetchDefault(), { country: 'CN' }, [{ title: 'a' }]],
+    ['fetchMyFollow', '/Topic/Fetch/myFollow', (g) => g.fetchMyFollow(), {}, [{ title: 'a' }]],
+    ['search', '/Topic/Fetch/search', (g) => g.search('tea'), { keyword: 'tea', country: 'CN' }, [{ title: 'tea' }]],
+  ])('%s asks %s', async (_, path, call, params, answer) => {
+    const { injector, http } = stage();
+    http.on('GET', path, { body: answer });
+    expect(await call(injector.get('TopicGet'))).toEqual(answer);
+    const { language, uuid, ...own } = http.last('GET')!.query;
+    expect([language, uuid, own]).toEqual(['en-us', 'dev-1', params]);
+  });
+
+  it('asks in the country of the roaming screen\'s address once there is one', async () => {
+    const { injector, http } = stage();
+    run.memory.address = { country: 'JP', city: 'Osaka' };
+    http.on('GET', '/Topic/Fetch/search', { body: [] });
+    await injector.get('TopicGet').search('ramen');
+    expect(http.last('GET')!.query.country).toBe('JP');
+  });
+
+  it('gives nothing for a title answer that is no record, and after a failure, alerted', async () => {
+    const { injector, http, clock, toolkit } = stage();
+    http.on('GET', '/Topic/TopicByTitle', { body: ['x'] });
+    expect(await injector.get('TopicGet').topicByTitle('x')).toBeUndefined();
+    http.on('GET', '/Topic/Stat', { status: 400, body: { code: 'Invalid parameter', addition: 'topicid' } });
+    expect(await injector.get('TopicGet').stat(undefined, 'people,post')).toBeUndefined();
+    await clock.flush();
+    expect(toolkit.alertMessages()).toEqual(['Invalid parameter topicid']);
   });
 });

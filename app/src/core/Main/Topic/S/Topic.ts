@@ -1,5 +1,6 @@
 // Topic queries (TopicGet).
 import { defineService, type Injector } from '../../../components';
+import { run } from '../../../run';
 import { alertFailure } from '../../User/UserAction';
 
 /** A topic as the server sends it; other fields travel along. */
@@ -23,6 +24,19 @@ export interface TopicGet {
   hottest(rows: unknown, placeId: unknown): TopicList;
   /** Topics to take part in: kind "1" for the roam screen's popular ones, "2" for the composer's suggestions. */
   emit(kind: '1' | '2', rows: unknown, location: TopicLocation): TopicList;
+  /** The topic of a title; one without `topicId` when no such topic exists. */
+  topicByTitle(title: string): Promise<TopicRecord | undefined>;
+  stat(topicId: unknown, items: string): Promise<TopicStat | undefined>;
+  fetchDefault(): TopicList;
+  fetchMyFollow(): TopicList;
+  search(keyword: string): TopicList;
+}
+
+/** A topic's counts: its posts, and the other interactions with them. */
+export interface TopicStat {
+  postNum?: number;
+  actionNum?: number;
+  [field: string]: unknown;
 }
 
 /** Where topics are asked for: a country code and a point. */
@@ -33,6 +47,17 @@ export interface TopicLocation {
 
 export const EMIT_OVERLAY_DELAY_MS = 2000;
 export const EMIT_TIMEOUT_MS = 60000;
+export const TITLE_OVERLAY_DELAY_MS = 2000;
+export const STAT_OVERLAY_DELAY_MS = 1500;
+export const DEFAULT_OVERLAY_DELAY_MS = 1500;
+/** Every loading wrapper of the topic queries gives up after a minute. */
+export const TOPIC_TIMEOUT_MS = 60000;
+
+/** The country of the topic lists: the roaming screen's address, "CN" until it has one. */
+export function topicCountry(): string {
+  const address = run.memory.address as { country?: unknown } | undefined;
+  return typeof address?.country === 'string' && address.country !== '' ? address.country : 'CN';
+}
 
 declare module '../../../components' {
   interface Services {
@@ -45,7 +70,20 @@ function createTopicGet(injector: Injector): TopicGet {
     const answer = await alertFailure(injector, injector.get('ComHttp')().get(path, params));
     return Array.isArray(answer) ? (answer as TopicRecord[]) : undefined;
   }
+  const loading = <T>(run: () => Promise<T>, delay: number) => injector.get('ComLoading')(run, delay, TOPIC_TIMEOUT_MS, 'Loading...');
+  const record = (answer: unknown) => (answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? answer : undefined);
   return {
+    topicByTitle: (title) =>
+      loading(() => alertFailure(injector, injector.get('ComHttp')().get('/Topic/TopicByTitle', { title })), TITLE_OVERLAY_DELAY_MS).then(
+        (answer) => record(answer) as TopicRecord | undefined,
+      ),
+    stat: (topicId, items) =>
+      loading(() => alertFailure(injector, injector.get('ComHttp')().get('/Topic/Stat', { topicid: topicId, items })), STAT_OVERLAY_DELAY_MS).then(
+        (answer) => record(answer) as TopicStat | undefined,
+      ),
+    fetchDefault: () => loading(() => list('/Topic/Fetch/defaultTopic', { country: topicCountry() }), DEFAULT_OVERLAY_DELAY_MS).then((a) => (Array.isArray(a) ? a : undefined)),
+    fetchMyFollow: () => list('/Topic/Fetch/myFollow', {}),
+    search: (keyword) => list('/Topic/Fetch/search', { keyword, country: topicCountry() }),
     byPlace(placeId, rows) {
       const params: Record<string, unknown> = { placeId };
       if (rows !== undefined && rows !== null) params.rows = rows;

@@ -1,0 +1,53 @@
+import { sql, type Kysely } from 'kysely';
+
+// Follows of topics and spots, the name index of places, and the position index of map views.
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('topic_follow')
+    .addColumn('uuid', 'text', (c) => c.notNull())
+    .addColumn('topicId', 'integer', (c) => c.notNull())
+    .addColumn('createdAt', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('topic_follow_pk', ['uuid', 'topicId'])
+    .execute();
+  // A followed spot is a point, not a place record: the nearby-area list of any point has a star.
+  await db.schema
+    .createTable('place_follow')
+    .addColumn('uuid', 'text', (c) => c.notNull())
+    .addColumn('lng', 'real', (c) => c.notNull())
+    .addColumn('lat', 'real', (c) => c.notNull())
+    .addColumn('address', 'text', (c) => c.notNull())
+    .addColumn('createdAt', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('place_follow_pk', ['uuid', 'lng', 'lat'])
+    .execute();
+
+  // Part of a name in any script: trigrams, kept in step with the place table by its triggers.
+  await sql`create virtual table place_name using fts5(name, latinName, content='place', content_rowid='placeId', tokenize='trigram')`.execute(db);
+  await sql`insert into place_name(rowid, name, latinName) select placeId, name, latinName from place`.execute(db);
+  await sql`create trigger place_name_ai after insert on place begin
+    insert into place_name(rowid, name, latinName) values (new.placeId, new.name, new.latinName); end`.execute(db);
+  await sql`create trigger place_name_ad after delete on place begin
+    insert into place_name(place_name, rowid, name, latinName) values ('delete', old.placeId, old.name, old.latinName); end`.execute(db);
+  await sql`create trigger place_name_au after update of name, latinName on place begin
+    insert into place_name(place_name, rowid, name, latinName) values ('delete', old.placeId, old.name, old.latinName);
+    insert into place_name(rowid, name, latinName) values (new.placeId, new.name, new.latinName); end`.execute(db);
+  // Keywords shorter than a trigram match the start of a name through these.
+  await db.schema.createIndex('place_name_start').on('place').column('name').execute();
+  await sql`create index place_latin_start on place(lower(latinName))`.execute(db);
+  await db.schema.createIndex('place_city').on('place').columns(['country', 'city']).execute();
+
+  // Area rankings read one city's or province's recent posts.
+  await db.schema.createIndex('post_city_time').on('post').columns(['city', 'nCreateTime']).execute();
+  await db.schema.createIndex('post_province_time').on('post').columns(['province', 'nCreateTime']).execute();
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropIndex('post_province_time').execute();
+  await db.schema.dropIndex('post_city_time').execute();
+  await db.schema.dropIndex('place_city').execute();
+  await sql`drop index place_latin_start`.execute(db);
+  await db.schema.dropIndex('place_name_start').execute();
+  for (const name of ['place_name_au', 'place_name_ad', 'place_name_ai']) await sql.raw(`drop trigger ${name}`).execute(db);
+  await sql`drop table place_name`.execute(db);
+  await db.schema.dropTable('place_follow').execute();
+  await db.schema.dropTable('topic_follow').execute();
+}
