@@ -123,3 +123,8 @@ export async function makeAppendOnly(db: Kysely<unknown>, table: string, message
   await sql`create function ${sql.id(fn)}() returns trigger language plpgsql as $$ begin raise exception ${said}; end $$`.execute(db);
   await sql`create trigger ${sql.id(`${table}_no_change`)} before update or delete on ${sql.table(table)} for each row execute function ${sql.id(fn)}()`.execute(db);
 }
+
+/** A LIKE pattern (with escape '\\') that holds the text anywhere: its own % and _ stay plain characters. */
+export function containsPattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, '\\$&')}%`;
+}

@@ -9,6 +9,9 @@ export const Language = Type.Enum(LANGUAGES);
 export type Language = Static<typeof Language>;
 
 /** A device identifier: the user's only credential, so its form is strict. */
+/** Text a database may hold: PostgreSQL refuses the NUL character in text. */
+export const NO_NUL = '^[^\\u0000]*$';
+
 export const Uuid = Type.String({ minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_@.:-]+$' });
 
 /** The query every request of the app carries (`language`, `uuid`), with the route's own parameters. */

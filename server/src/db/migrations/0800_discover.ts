@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../dialect.js';
 
 // Follows of topics and spots, the name index of places, and the position index of map views.
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -20,7 +21,26 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addPrimaryKeyConstraint('place_follow_pk', ['uuid', 'lng', 'lat'])
     .execute();
 
-  // Part of a name in any script: trigrams, kept in step with the place table by its triggers.
+  if (isPostgres(db)) {
+    // PostgreSQL keeps trigrams of the columns themselves; no copy to keep in step.
+    await sql`create extension if not exists pg_trgm`.execute(db);
+    await sql`create index place_name_trgm on place using gin (${sql.ref('name')} gin_trgm_ops)`.execute(db);
+    await sql`create index place_latin_trgm on place using gin (${sql.ref('latinName')} gin_trgm_ops)`.execute(db);
+  } else {
+    await nameIndexOnSqlite(db);
+  }
+  // Keywords shorter than a trigram match the start of a name through these.
+  await db.schema.createIndex('place_name_start').on('place').column('name').execute();
+  await sql`create index place_latin_start on place(lower(${sql.ref('latinName')}))`.execute(db);
+  await db.schema.createIndex('place_city').on('place').columns(['country', 'city']).execute();
+
+  // Area rankings read one city's or province's recent posts.
+  await db.schema.createIndex('post_city_time').on('post').columns(['city', 'nCreateTime']).execute();
+  await db.schema.createIndex('post_province_time').on('post').columns(['province', 'nCreateTime']).execute();
+}
+
+// Part of a name in any script: trigrams, kept in step with the place table by its triggers.
+async function nameIndexOnSqlite(db: Kysely<unknown>): Promise<void> {
   await sql`create virtual table place_name using fts5(name, latinName, content='place', content_rowid='placeId', tokenize='trigram')`.execute(db);
   await sql`insert into place_name(rowid, name, latinName) select placeId, name, latinName from place`.execute(db);
   await sql`create trigger place_name_ai after insert on place begin
@@ -30,14 +50,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`create trigger place_name_au after update of name, latinName on place begin
     insert into place_name(place_name, rowid, name, latinName) values ('delete', old.placeId, old.name, old.latinName);
     insert into place_name(rowid, name, latinName) values (new.placeId, new.name, new.latinName); end`.execute(db);
-  // Keywords shorter than a trigram match the start of a name through these.
-  await db.schema.createIndex('place_name_start').on('place').column('name').execute();
-  await sql`create index place_latin_start on place(lower(latinName))`.execute(db);
-  await db.schema.createIndex('place_city').on('place').columns(['country', 'city']).execute();
-
-  // Area rankings read one city's or province's recent posts.
-  await db.schema.createIndex('post_city_time').on('post').columns(['city', 'nCreateTime']).execute();
-  await db.schema.createIndex('post_province_time').on('post').columns(['province', 'nCreateTime']).execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
@@ -46,8 +58,13 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('place_city').execute();
   await sql`drop index place_latin_start`.execute(db);
   await db.schema.dropIndex('place_name_start').execute();
-  for (const name of ['place_name_au', 'place_name_ad', 'place_name_ai']) await sql.raw(`drop trigger ${name}`).execute(db);
-  await sql`drop table place_name`.execute(db);
+  if (isPostgres(db)) {
+    await sql`drop index place_latin_trgm`.execute(db);
+    await sql`drop index place_name_trgm`.execute(db);
+  } else {
+    for (const name of ['place_name_au', 'place_name_ad', 'place_name_ai']) await sql.raw(`drop trigger ${name}`).execute(db);
+    await sql`drop table place_name`.execute(db);
+  }
   await db.schema.dropTable('place_follow').execute();
   await db.schema.dropTable('topic_follow').execute();
 }

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { Type, type Static } from 'typebox';
 import { boxesAround, haversineKm } from '../../posts/geo.js';
+import { containsPattern, isPostgres } from '../dialect.js';
 import type { Db, Trx } from '../schema.js';
 
 /** A place: its table's columns (schema.ts) and its answer. */
@@ -79,6 +80,19 @@ export function placeRepository(db: Db) {
     async search(keyword: string, country: string, rows: number, trx?: Trx): Promise<PlaceRow[]> {
       const q = trx ?? db;
       const needle = keyword.trim();
+      if (Array.from(needle).length >= TRIGRAM && isPostgres(q)) {
+        // Case-blind "holds", served by the trigram indexes; the keyword's own wildcards are plain text.
+        const pattern = containsPattern(needle);
+        return q
+          .selectFrom('place')
+          .selectAll()
+          .where('country', '=', country)
+          .where(sql<boolean>`(${sql.ref('name')} ilike ${pattern} or ${sql.ref('latinName')} ilike ${pattern})`)
+          .orderBy(sql`length(${sql.ref('name')})`)
+          .orderBy('placeId')
+          .limit(rows)
+          .execute();
+      }
       if (Array.from(needle).length >= TRIGRAM) {
         return q
           .selectFrom('place')
@@ -87,7 +101,7 @@ export function placeRepository(db: Db) {
             eb.selectFrom(sql<{ rowid: number }>`place_name`.as('f')).select(sql<number>`rowid`.as('rowid')).where(sql<boolean>`place_name match ${phrase(needle)}`),
           )
           .where('country', '=', country)
-          .orderBy(sql`length(name)`)
+          .orderBy(sql`length(${sql.ref('name')})`)
           .orderBy('placeId')
           .limit(rows)
           .execute();
@@ -100,10 +114,10 @@ export function placeRepository(db: Db) {
         .where((eb) =>
           eb.or([
             eb.and([eb('name', '>=', needle), eb('name', '<', needle + PAST_PREFIX)]),
-            eb.and([eb(sql`lower(latinName)`, '>=', lower), eb(sql`lower(latinName)`, '<', lower + PAST_PREFIX)]),
+            eb.and([eb(sql`lower(${sql.ref('latinName')})`, '>=', lower), eb(sql`lower(${sql.ref('latinName')})`, '<', lower + PAST_PREFIX)]),
           ]),
         )
-        .orderBy(sql`length(name)`)
+        .orderBy(sql`length(${sql.ref('name')})`)
         .orderBy('placeId')
         .limit(rows)
         .execute();
@@ -119,7 +133,7 @@ export function placeRepository(db: Db) {
         .selectFrom('place')
         .selectAll()
         .where('country', '=', country)
-        .where(sql<boolean>`instr(lower(city), lower(${keyword.trim()})) > 0`)
+        .where(sql<boolean>`lower(${sql.ref('city')}) like ${containsPattern(keyword.trim())} escape '\\'`)
         .orderBy('city')
         .orderBy('placeId')
         .limit(rows)
@@ -128,7 +142,7 @@ export function placeRepository(db: Db) {
 
     /** A country's places with the most shown posts first. */
     async busiestIn(country: string, rows: number, trx?: Trx): Promise<PlaceRow[]> {
-      const posts = sql<number>`(select count(*) from post where post.placeId = place.placeId and post.hidden = 0)`;
+      const posts = sql<number>`(select count(*) from post where ${sql.ref('post.placeId')} = ${sql.ref('place.placeId')} and ${sql.ref('post.hidden')} = 0)`;
       return (trx ?? db).selectFrom('place').selectAll().where('country', '=', country).orderBy(posts, 'desc').orderBy('placeId').limit(rows).execute();
     },
 

@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import { Type, type Static } from 'typebox';
+import { containsPattern } from '../dialect.js';
 import type { Db, Trx } from '../schema.js';
 
 export type RandomSource = (size: number) => Buffer;
@@ -128,7 +129,7 @@ export function topicRepository(db: Db) {
         .innerJoin('post', 'post.postId', 'post_topic.postId')
         .where('post_topic.topicId', '=', topicId)
         .where('post.hidden', '=', 0)
-        .select([sql<number>`count(*)`.as('postNum'), sql<number>`coalesce(sum(post.likedNum + post.commentNum), 0)`.as('actionNum')])
+        .select([sql<number>`count(*)`.as('postNum'), sql<number>`coalesce(sum(${sql.ref('post.likedNum')} + ${sql.ref('post.commentNum')}), 0)`.as('actionNum')])
         .executeTakeFirstOrThrow();
       return { postNum: row.postNum, actionNum: row.actionNum };
     },
@@ -144,11 +145,11 @@ export function topicRepository(db: Db) {
         .innerJoin('topic', 'topic.topicId', 'post_topic.topicId')
         .where('post.hidden', '=', 0)
         .where('post.country', '=', country)
-        .select(['topic.topicId', 'topic.encryptId', 'topic.title', sql<number>`count(*)`.as('postNum'), sql<number>`max(post.nCreateTime)`.as('lastTime')])
-        .select(sql<number>`count(*) + sum(post.likedNum) + sum(post.commentNum)`.as('popular'))
+        .select(['topic.topicId', 'topic.encryptId', 'topic.title', sql<number>`count(*)`.as('postNum'), sql<number>`max(${sql.ref('post.nCreateTime')})`.as('lastTime')])
+        .select(sql<number>`count(*) + sum(${sql.ref('post.likedNum')}) + sum(${sql.ref('post.commentNum')})`.as('popular'))
         .groupBy('topic.topicId');
-      if (keyword !== null) query = query.where(sql<boolean>`instr(lower(topic.title), lower(${keyword})) > 0`);
-      return query.orderBy(sql`popular`, 'desc').orderBy(sql`lastTime`, 'desc').orderBy('topic.topicId').limit(rows).execute();
+      if (keyword !== null) query = query.where(sql<boolean>`lower(${sql.ref('topic.title')}) like ${containsPattern(keyword)} escape '\\'`);
+      return query.orderBy(sql`popular`, 'desc').orderBy(sql.ref('lastTime'), 'desc').orderBy('topic.topicId').limit(rows).execute();
     },
 
     /** The topics a device follows, the latest followed first, with their shown posts. */
@@ -159,10 +160,10 @@ export function topicRepository(db: Db) {
         .leftJoin('post_topic', 'post_topic.topicId', 'topic.topicId')
         .leftJoin('post', (join) => join.onRef('post.postId', '=', 'post_topic.postId').on('post.hidden', '=', 0))
         .where('topic_follow.uuid', '=', uuid)
-        .select(['topic.topicId', 'topic.encryptId', 'topic.title', sql<number>`count(post.postId)`.as('postNum'), sql<number>`coalesce(max(post.nCreateTime), 0)`.as('lastTime')])
-        .select(sql<number>`count(post.postId) + coalesce(sum(post.likedNum) + sum(post.commentNum), 0)`.as('popular'))
+        .select(['topic.topicId', 'topic.encryptId', 'topic.title', sql<number>`count(${sql.ref('post.postId')})`.as('postNum'), sql<number>`coalesce(max(${sql.ref('post.nCreateTime')}), 0)`.as('lastTime')])
+        .select(sql<number>`count(${sql.ref('post.postId')}) + coalesce(sum(${sql.ref('post.likedNum')}) + sum(${sql.ref('post.commentNum')}), 0)`.as('popular'))
         .groupBy('topic.topicId')
-        .orderBy(sql`max(topic_follow.createdAt)`, 'desc')
+        .orderBy(sql`max(${sql.ref('topic_follow.createdAt')})`, 'desc')
         .orderBy('topic.topicId')
         .execute();
     },

@@ -3,13 +3,13 @@ import { Type } from 'typebox';
 import { PlaceAnswer, placeRepository, type PlaceRow } from '../../db/repositories/place.js';
 import { placeFollowRepository, type FollowedSpot } from '../../db/repositories/placeFollow.js';
 import { invalidParameter } from '../../http/errors.js';
-import { answers, appParams, Degrees, degreesOf, Uuid } from '../../http/validation.js';
+import { NO_NUL, answers, appParams, Degrees, degreesOf, Uuid } from '../../http/validation.js';
 import { Country, Keyword } from '../Topic/index.js';
 
 /** Places in a list when the caller names no number. */
 const DEFAULT_ROWS = 20;
 const Rows = Type.Integer({ minimum: 1, maximum: 100, default: DEFAULT_ROWS });
-const City = Type.String({ minLength: 1, maxLength: 100 });
+const City = Type.String({ minLength: 1, maxLength: 100, pattern: NO_NUL });
 const placeList = answers(Type.Array(PlaceAnswer));
 const Spot = Type.Object({ name: Type.String(), lng: Type.Number(), lat: Type.Number(), longitude: Type.Number(), latitude: Type.Number() }, { additionalProperties: false });
 /** Recommendations look this far around the user when the app names no radius. */

@@ -2,13 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { bdToGcj, gcjToBd } from '../../geo/coords.js';
 import { invalidParameter } from '../../http/errors.js';
-import { answers, appParams } from '../../http/validation.js';
+import { NO_NUL, answers, appParams } from '../../http/validation.js';
 import { hottestOfArea } from '../../posts/rank.js';
 import { PostAnswer, postAnswer } from '../../posts/record.js';
 import { parseBounds, postsInView, type View } from '../../posts/view.js';
 import { Rows } from './index.js';
 
-const AreaName = Type.String({ minLength: 1, maxLength: 100 });
+const AreaName = Type.String({ minLength: 1, maxLength: 100, pattern: NO_NUL });
 const ViewAnswer = Type.Object(
   { ...PostAnswer.properties, title: Type.String(), bdLng: Type.Optional(Type.Number()), bdLat: Type.Optional(Type.Number()) },
   { additionalProperties: false },

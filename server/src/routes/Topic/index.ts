@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { TopicRecord, topicRepository, type TopicOrder } from '../../db/repositories/topic.js';
 import { invalidParameter } from '../../http/errors.js';
-import { answers, appParams, Uuid } from '../../http/validation.js';
+import { NO_NUL, answers, appParams, Uuid } from '../../http/validation.js';
 import { Id, MAX_ROWS } from '../Post/index.js';
 
 /** Topics in a list when the caller names no number. */
@@ -12,9 +12,9 @@ const Rows = Type.Integer({ minimum: 1, maximum: MAX_ROWS, default: DEFAULT_ROWS
 const topicListSchema = answers(Type.Array(TopicRecord));
 /** Countries by their two-letter codes; the app sends "CN" until it knows the user's. */
 export const Country = Type.String({ pattern: '^[A-Za-z]{2}$', default: 'CN' });
-export const Keyword = Type.String({ minLength: 1, maxLength: 50 });
+export const Keyword = Type.String({ minLength: 1, maxLength: 50, pattern: NO_NUL });
 /** Titles as the app reads them from a mark: any text without a line break, the empty one included. */
-const Title = Type.String({ maxLength: 100, pattern: '^[^\\r\\n]*$' });
+const Title = Type.String({ maxLength: 100, pattern: '^[^\\r\\n\\u0000]*$' });
 
 const topic: FastifyPluginAsyncTypebox = async (app) => {
   const topics = topicRepository(app.db);

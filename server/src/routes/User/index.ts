@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { placeFollowRepository } from '../../db/repositories/placeFollow.js';
 import { topicRepository } from '../../db/repositories/topic.js';
 import { RequestError } from '../../http/errors.js';
-import { answers, appParams, Degrees, degreesOf, Uuid } from '../../http/validation.js';
+import { NO_NUL, answers, appParams, Degrees, degreesOf, Uuid } from '../../http/validation.js';
 import { MINUTE, type WriteRule } from '../../http/writes.js';
 
 // A person follows a few things a minute; a school behind one address many.
@@ -38,7 +38,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         querystring: Caller,
         // The spot is kept as sent, whatever its datum (`baidu`): the follow state is asked with the same numbers.
-        body: Type.Object({ lng: Degrees, lat: Degrees, address: Type.Optional(Type.String({ maxLength: 100 })), baidu: Type.Optional(Type.String({ maxLength: 1 })) }),
+        body: Type.Object({ lng: Degrees, lat: Degrees, address: Type.Optional(Type.String({ maxLength: 100, pattern: NO_NUL })), baidu: Type.Optional(Type.String({ maxLength: 1 })) }),
         response: answers(
           Type.Object(
             { status: Type.Boolean(), result: Type.Object({ lng: Type.Number(), lat: Type.Number(), address: Type.String() }, { additionalProperties: false }) },
