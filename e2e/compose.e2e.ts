@@ -46,8 +46,8 @@ atHome.describe('taking part', () => {
 
     // The terms of use open over the composer and go back to it.
     await composer.locator('[data-test="composer-terms"]').click();
-    const terms = modal(home, 'templates/public/en-us/term');
-    await expect(terms.getByText('What you may post')).toBeVisible();
+    const terms = modal(home, 'templates/public/en-us/protocol');
+    await expect(terms.getByText('3. What is not allowed')).toBeVisible();
     await terms.locator('.sg-header-button-back').click();
     await expect(terms).toHaveCount(0);
 

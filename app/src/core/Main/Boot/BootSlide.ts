@@ -28,6 +28,5 @@ defineLogic<BootSlideScope>('BootSlide', (scope, injector) => {
   scope.slides = Array.from({ length: SLIDE_COUNT }, (_, i) => `data/images/slide/boot/${scope.language}/s${i + 1}${scope.size}.png`);
   scope.startButton = `data/images/slide/boot/${scope.language}/bt.png`;
   scope.skip = () => injector.get('BootNest').run();
-  // The terms of use page comes with the information pages; until then the link does nothing.
-  scope.goProtocol = () => {};
+  scope.goProtocol = () => void injector.get('PublicProtocol')().open(scope);
 });

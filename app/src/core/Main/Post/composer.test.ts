@@ -304,6 +304,6 @@ describe('the terms link', () => {
     c.config.set('language/current', 'zh-tw');
     c.scope.openTerms();
     await c.clock.flush();
-    expect(c.toolkit.liveModals().map((m) => m.options.page)).toEqual(['templates/public/en-us/term']);
+    expect(c.toolkit.liveModals().map((m) => m.options.page)).toEqual(['templates/public/en-us/protocol']);
   });
 });

@@ -1,30 +1,75 @@
-// The information pages (PublicStatic): the terms of use for now.
+// The information pages: FAQ, terms of use, privacy policy and community guidelines.
 import { defineService, type Injector } from '../../components';
-import type { ModalScreen } from '../Com/feedback/ComModal';
+import type { ModalScope, ModalScreen } from '../Com/feedback/ComModal';
 
+/** Each operation makes a new modal screen of its page in the current language; the caller opens it. */
 export interface PublicStatic {
-  /** A new terms-of-use screen in the current language; the caller opens it. */
+  faq(): ModalScreen;
+  privacy(): ModalScreen;
+  /** The community guidelines. */
+  rule(): ModalScreen;
+  /** The terms of use. */
   term(): ModalScreen;
 }
+
+/** The terms of use of the current language, made once per stage. */
+export type PublicProtocol = () => ModalScreen;
 
 declare module '../../components' {
   interface Services {
     PublicStatic: PublicStatic;
+    PublicProtocol: PublicProtocol;
   }
 }
 
-/** Languages with terms of their own; the others read the English ones. */
-const TERM_LANGUAGES = new Set(['zh-cn', 'ja']);
-
-export function termPage(language: unknown): string {
-  const own = typeof language === 'string' && TERM_LANGUAGES.has(language) ? language : 'en-us';
-  return `templates/public/${own}/term`;
+/** The state an information page reads: the address its contact lines link to. */
+export interface InfoPageScope extends ModalScope {
+  contactEmail: string;
 }
 
-defineService('PublicStatic', (injector: Injector) => ({
-  term() {
-    const modal = injector.get('ComModalPublic').create(termPage(injector.get('ComSetting').get('language/current')));
-    modal.label = injector.get('ComLanguage').translate('Terms of Use');
-    return modal;
-  },
+export type InfoPageName = 'faq' | 'protocol' | 'privacy' | 'readme';
+
+const ALL_LANGUAGES = ['en-us', 'zh-cn', 'zh-tw', 'ja'];
+
+/** Languages with a text of their own per page; the others read the English one. */
+const OWN_TEXT: Record<InfoPageName, readonly string[]> = {
+  faq: ALL_LANGUAGES,
+  readme: ALL_LANGUAGES,
+  protocol: ['en-us', 'zh-cn'],
+  privacy: ['en-us', 'zh-cn'],
+};
+
+const TITLES: Record<InfoPageName, string> = {
+  faq: 'FAQ',
+  readme: 'Community Guidelines',
+  protocol: 'Terms of Use',
+  privacy: 'Privacy Policy',
+};
+
+export function infoPage(name: InfoPageName, language: unknown): string {
+  const own = typeof language === 'string' && OWN_TEXT[name].includes(language) ? language : 'en-us';
+  return `templates/public/${own}/${name}`;
+}
+
+function makeInfoPage(injector: Injector, name: InfoPageName): ModalScreen {
+  const setting = injector.get('ComSetting');
+  const modal = injector.get('ComModalPublic').create(infoPage(name, setting.get('language/current')));
+  modal.label = injector.get('ComLanguage').translate(TITLES[name]);
+  modal.initialize = (scope) => {
+    const email = setting.get('contact/email');
+    (scope as InfoPageScope).contactEmail = typeof email === 'string' ? email : '';
+  };
+  return modal;
+}
+
+defineService('PublicStatic', (injector) => ({
+  faq: () => makeInfoPage(injector, 'faq'),
+  privacy: () => makeInfoPage(injector, 'privacy'),
+  rule: () => makeInfoPage(injector, 'readme'),
+  term: () => makeInfoPage(injector, 'protocol'),
 }));
+
+defineService('PublicProtocol', (injector) => {
+  let terms: ModalScreen | null = null;
+  return () => (terms ??= injector.get('PublicStatic').term());
+});

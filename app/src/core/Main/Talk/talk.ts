@@ -1,5 +1,5 @@
 // Invites: their queries and actions, and the logic of the invite list, an invite's page and the new-invite screen.
-import { defineService, optionalService, type Injector } from '../../components';
+import { defineService, type Injector } from '../../components';
 import type { Scope } from '../../scope';
 import type { TimerId } from '../../../platform/clock';
 import type { ModalScope, ModalScreen } from '../Com/feedback/ComModal';
@@ -255,11 +255,7 @@ export function newTalk(scope: NewTalkState, injector: Injector, content: string
     if (answer?.talkId !== undefined) close(answer);
   };
   scope.takePhoto = () => injector.get('ComDevice').takePhoto((file) => (scope.talk.image = file));
-  scope.openTerms = () => {
-    const pages = optionalService<{ term(): ModalScreen }>(injector, 'PublicStatic');
-    if (pages) void pages.term().open(scope);
-    else void injector.get('ComNotify').alert(t('Terms of Use'));
-  };
+  scope.openTerms = () => void injector.get('PublicStatic').term().open(scope);
   scope.cancel = () => close();
 }
 
