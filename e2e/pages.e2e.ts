@@ -9,6 +9,8 @@ const modal = (page: Page, name: string) => page.locator(`ion-modal[data-modal="
 /** Reads an information page as a person would: the text is there, nothing blocks a screen reader, then back. */
 async function readAndClose(page: Locator, heading: string): Promise<void> {
   await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+  // Contrast is judged once the page has faded in over the screen it opened from.
+  await expect.poll(() => page.locator('.modal-wrapper').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
   expect(await seriousFindings(page)).toEqual([]);
   expect(await smallTapTargets(page)).toEqual([]);
   await page.locator('.sg-header-button-back').click();
@@ -25,7 +27,8 @@ test.describe('information pages', () => {
     await swipeToLastSlide(page);
     await page.locator('[data-test="protocol"]').click();
     const fromGuide = modal(page, 'templates/public/en-us/protocol');
-    await expect(fromGuide).toHaveAttribute('aria-label', 'Terms of Use');
+    await expect(page.getByRole('dialog', { name: 'Terms of Use' })).toBeVisible();
+    await expect(fromGuide.getByRole('link', { name: 'hello@hevora.example' })).toHaveAttribute('href', 'mailto:hello@hevora.example');
     await expect(fromGuide.getByText(/reported by 3 people is hidden/)).toBeVisible();
     await readAndClose(fromGuide, '3. What is not allowed');
 
