@@ -25,6 +25,7 @@ test.describe('information pages', () => {
     await page.goto(server.url + '/');
 
     await swipeToLastSlide(page);
+    expect(await smallTapTargets(page.locator('.boot-slide-tip'))).toEqual([]);
     await page.locator('[data-test="protocol"]').click();
     const fromGuide = modal(page, 'templates/public/en-us/protocol');
     await expect(page.getByRole('dialog', { name: 'Terms of Use' })).toBeVisible();

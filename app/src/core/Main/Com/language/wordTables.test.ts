@@ -43,8 +43,8 @@ const PINNED: [key: string, zhCn: string, zhTw: string, ja: string][] = [
 ];
 
 describe('word tables', () => {
-  it('English is an empty table, so texts show as their keys', () => {
-    expect(read('en-us')).toEqual({});
+  it('English shows texts as their keys, but for the one key spelt wrong', () => {
+    expect(read('en-us')).toEqual({ 'Important Infomation': 'Important Information' });
   });
 
   it('the translated tables hold the same keys in the same order', () => {
