@@ -2,7 +2,7 @@
 // they carry. A module adding an event adds it here (or in its own `declare module` block).
 import type { LookupPoint } from './Main/Com/geo/ComGeocoder';
 import type { GeoPoint } from './Main/Com/geo/ComUtilMap';
-import type { HomeLocation } from './Main/Home/Home';
+import type { HomeLocation } from './Main/Home/location';
 import type { NewMessage } from './Main/Message/ComNotification';
 import type { DialogueRecord } from './Main/Message/dialogue';
 import type { PostRecord } from './Main/Post/records';

@@ -26,19 +26,9 @@ export function answers<S extends TSchema>(ok: S) {
   return { 200: ok, '4xx': HttpError, '5xx': HttpError } as const;
 }
 
-// The JSON-schema forms of the above, for routes not yet written with TypeBox: their types are
-// written by hand beside the schema.
-export const languageSchema = Language;
-export const uuidSchema = Uuid;
-
-/** The common query with the route's own JSON-schema parameters, of which `required` must be given. */
-export function appQuery<P extends Record<string, object>>(properties: P, required: (keyof P & string)[] = []) {
-  return { type: 'object', properties: { language: Language, uuid: Uuid, ...properties }, required } as const;
-}
-
-export interface AppQuery {
-  language?: Language;
-  uuid?: string;
+/** One of the given texts; typed as text so ajv turns a number into its text as for any text field. */
+export function TextChoice<const T extends readonly string[]>(values: T, options: { default?: T[number] } = {}) {
+  return Type.Unsafe<T[number]>({ type: 'string', enum: [...values], ...options });
 }
 
 /** A number or null, in one JSON type list (answers stay fast to write). */

@@ -1,6 +1,7 @@
 import type { CommentRow } from '../db/repositories/comment.js';
 import type { PostRow } from '../db/repositories/post.js';
-import type { Language } from '../http/validation.js';
+import { Type } from 'typebox';
+import { TextChoice, type Language } from '../http/validation.js';
 import { authorHandle } from '../privacy/handle.js';
 import { ANIMALS, postAuthorName, threadNames, type AnonymousName } from '../privacy/names.js';
 import { displayTime } from './text.js';
@@ -83,31 +84,20 @@ export function threadAnswer(context: ThreadContext): CommentAnswer[] {
   });
 }
 
-const text = { type: 'string' } as const;
-const integer = { type: 'integer' } as const;
-const flag = { type: 'boolean' } as const;
-
-export const commentSchema = {
-  type: 'object',
-  properties: {
-    comment_id: integer,
-    post_id: text,
-    avatar: text,
-    username: text,
-    isAuthor: flag,
-    isMine: flag,
-    content: text,
-    isBan: { type: 'string', enum: ['0', '1'] },
-    parent: {
-      type: 'object',
-      properties: { username: text, content: text },
-      required: ['username', 'content'],
-      additionalProperties: false,
-    },
-    createTime: text,
-    likedNum: integer,
-    starred: flag,
+export const CommentAnswer = Type.Object(
+  {
+    comment_id: Type.Integer(),
+    post_id: Type.String(),
+    avatar: Type.Optional(Type.String()),
+    username: Type.String(),
+    isAuthor: Type.Optional(Type.Boolean()),
+    isMine: Type.Optional(Type.Boolean()),
+    content: Type.String(),
+    isBan: TextChoice(['0', '1']),
+    parent: Type.Optional(Type.Object({ username: Type.String(), content: Type.String() }, { additionalProperties: false })),
+    createTime: Type.String(),
+    likedNum: Type.Integer(),
+    starred: Type.Boolean(),
   },
-  required: ['comment_id', 'post_id', 'username', 'content', 'isBan', 'createTime', 'likedNum', 'starred'],
-  additionalProperties: false,
-} as const;
+  { additionalProperties: false },
+);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { RequestError } from '../http/errors.js';
-import type { Language } from '../http/validation.js';
+import { TextChoice, type Language } from '../http/validation.js';
 import { checkText, type CheckResult, type Reason } from './check.js';
 
 export const ILLEGAL_WORD = 'Contain Illegal Word:';
@@ -31,7 +31,7 @@ export function translate(key: string, language: Language = 'en-us'): string {
 }
 
 /** The request field of a publishing route that says the writer saw the reminder: "1". */
-export const NUDGE_SEEN_SCHEMA = { type: 'string', enum: ['0', '1'] } as const;
+export const NudgeSeen = TextChoice(['0', '1']);
 
 export interface PublishOptions {
   language?: Language;

@@ -1,62 +1,42 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { commentRepository } from '../../db/repositories/comment.js';
 import { postRepository, type PostRow } from '../../db/repositories/post.js';
 import { profileRepository } from '../../db/repositories/profile.js';
 import { invalidParameter, RequestError } from '../../http/errors.js';
-import { answers, appQuery, uuidSchema, type AppQuery } from '../../http/validation.js';
+import { answers, appParams, TextChoice, Uuid } from '../../http/validation.js';
 import { MINUTE, type WriteRule } from '../../http/writes.js';
-import { authorNameOf, commentSchema, threadAnswer } from '../../posts/comments.js';
+import { authorNameOf, CommentAnswer, threadAnswer } from '../../posts/comments.js';
 import { PostAnswer, postAnswer } from '../../posts/record.js';
-import { HIDDEN_NOTE, moderationRepository, REMOVED, REMOVED_NOTE, REPORT_REASONS, type ReportReason } from '../../safety/moderation.js';
-import { NUDGE_SEEN_SCHEMA, publishGuard } from '../../safety/publish.js';
-import { idSchema, postKeySchema, REPORT_WRITES } from '../Post/index.js';
+import { HIDDEN_NOTE, moderationRepository, REMOVED, REMOVED_NOTE, REPORT_REASONS } from '../../safety/moderation.js';
+import { NudgeSeen, publishGuard } from '../../safety/publish.js';
+import { Id, PostKey, REPORT_WRITES } from '../Post/index.js';
 
 /** Longest comment, counted as the app counts (UTF-16 units). */
 export const COMMENT_MAX_LENGTH = 500;
 
-interface Caller extends AppQuery {
-  uuid: string;
-}
-interface ListQuery extends Caller {
-  pid: string;
-  postType: 'post' | 'talk';
-}
-interface CreateBody {
-  pid: string;
-  content: string;
-  rid: number;
-  /** "1": the writer saw the reminder about this text and sends it anyway. */
-  nudged?: string;
-}
-interface LikeBody {
-  key: number;
-  pid: string;
-}
-interface ReportBody extends LikeBody {
-  reason?: ReportReason;
-}
-
-const detailPostSchema = {
-  ...PostAnswer,
-  properties: {
+const DetailPost = Type.Object(
+  {
     ...PostAnswer.properties,
-    avatar: { type: 'string' },
-    username: { type: 'string' },
-    createTime: { type: 'string' },
-    pointerType: { type: 'string' },
-    postType: { type: 'string' },
-    isMine: { type: 'boolean' },
+    avatar: Type.Optional(Type.String()),
+    username: Type.Optional(Type.String()),
+    createTime: Type.Optional(Type.String()),
+    pointerType: Type.Optional(Type.String()),
+    postType: Type.Optional(Type.String()),
+    isMine: Type.Optional(Type.Boolean()),
     /** To the author of a hidden or removed post: why others no longer see it (a word-table key). */
-    hiddenNote: { type: 'string' },
+    hiddenNote: Type.Optional(Type.String()),
   },
-} as const;
+  { additionalProperties: false },
+);
 
-const callerQuery = appQuery({ uuid: uuidSchema }, ['uuid']);
+const callerQuery = appParams({ uuid: Uuid });
+const CommentOfPost = Type.Object({ key: Id, pid: PostKey });
 
 const COMMENT_WRITES: WriteRule = { name: 'comment', perDevice: { max: 20, windowMs: MINUTE }, perAddress: { max: 300, windowMs: MINUTE }, registered: true };
 const COMMENT_LIKE_WRITES: WriteRule = { name: 'commentLike', perDevice: { max: 60, windowMs: MINUTE }, perAddress: { max: 600, windowMs: MINUTE }, registered: true };
 
-const comment: FastifyPluginAsync = async (app) => {
+const comment: FastifyPluginAsyncTypebox = async (app) => {
   const posts = postRepository(app.db);
   const comments = commentRepository(app.db);
   const publishable = publishGuard(app);
@@ -68,24 +48,19 @@ const comment: FastifyPluginAsync = async (app) => {
     if (!row || (row.hidden !== 0 && row.device !== caller)) throw new RequestError(404, 'Not found', 'pid');
     return row;
   };
-  const knownComment = async (body: LikeBody, caller: string) => {
+  const knownComment = async (body: { key: number; pid: string }, caller: string) => {
     const post = await knownPost(body.pid, caller);
     const row = await comments.byId(body.key);
     if (!row || row.postId !== post.postId) throw new RequestError(404, 'Not found', 'key');
     return row;
   };
 
-  app.get<{ Querystring: ListQuery }>(
+  app.get(
     '/List/getByPostId',
     {
       schema: {
-        querystring: appQuery({ uuid: uuidSchema, pid: postKeySchema, postType: { type: 'string', enum: ['post', 'talk'], default: 'post' } }, ['uuid', 'pid']),
-        response: answers({
-          type: 'object',
-          properties: { post: detailPostSchema, comments: { type: 'array', items: commentSchema } },
-          required: ['post', 'comments'],
-          additionalProperties: false,
-        }),
+        querystring: appParams({ uuid: Uuid, pid: PostKey, postType: Type.Optional(TextChoice(['post', 'talk'], { default: 'post' })) }),
+        response: answers(Type.Object({ post: DetailPost, comments: Type.Array(CommentAnswer) }, { additionalProperties: false })),
       },
     },
     async (request) => {
@@ -113,23 +88,20 @@ const comment: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Querystring: Caller; Body: CreateBody }>(
+  app.post(
     '/Create',
     {
       config: { writes: COMMENT_WRITES },
       schema: {
         querystring: callerQuery,
-        body: {
-          type: 'object',
-          properties: {
-            pid: postKeySchema,
-            content: { type: 'string', minLength: 1, maxLength: COMMENT_MAX_LENGTH },
-            rid: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER, default: 0 },
-            nudged: NUDGE_SEEN_SCHEMA,
-          },
-          required: ['pid', 'content'],
-        },
-        response: answers(commentSchema),
+        body: Type.Object({
+          pid: PostKey,
+          content: Type.String({ minLength: 1, maxLength: COMMENT_MAX_LENGTH }),
+          rid: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, default: 0 }),
+          /** "1": the writer saw the reminder about this text and sends it anyway. */
+          nudged: Type.Optional(NudgeSeen),
+        }),
+        response: answers(CommentAnswer),
       },
     },
     async (request) => {
@@ -159,19 +131,14 @@ const comment: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Querystring: Caller; Body: LikeBody }>(
+  app.post(
     '/Like',
     {
       config: { writes: COMMENT_LIKE_WRITES },
       schema: {
         querystring: callerQuery,
-        body: { type: 'object', properties: { key: idSchema, pid: postKeySchema }, required: ['key', 'pid'] },
-        response: answers({
-          type: 'object',
-          properties: { likedNum: { type: 'integer' }, starred: { type: 'boolean' } },
-          required: ['likedNum', 'starred'],
-          additionalProperties: false,
-        }),
+        body: CommentOfPost,
+        response: answers(Type.Object({ likedNum: Type.Integer(), starred: Type.Boolean() }, { additionalProperties: false })),
       },
     },
     async (request) => {
@@ -181,24 +148,20 @@ const comment: FastifyPluginAsync = async (app) => {
   );
 
   // A report hides the comment from its reporter at once, and from everyone once enough devices report it.
-  app.post<{ Querystring: Caller; Body: ReportBody }>(
+  app.post(
     '/Report',
     {
       config: { writes: REPORT_WRITES },
       schema: {
         querystring: callerQuery,
-        body: {
-          type: 'object',
-          properties: { key: idSchema, pid: postKeySchema, reason: { type: 'string', enum: [...REPORT_REASONS] } },
-          required: ['key', 'pid'],
-        },
-        response: answers({ type: 'object', properties: { isBan: { type: 'string', enum: ['0', '1'] } }, required: ['isBan'], additionalProperties: false }),
+        body: Type.Object({ ...CommentOfPost.properties, reason: Type.Optional(TextChoice(REPORT_REASONS)) }),
+        response: answers(Type.Object({ isBan: TextChoice(['0', '1']) }, { additionalProperties: false })),
       },
     },
     async (request) => {
       const row = await knownComment(request.body, request.query.uuid);
       const hidden = await moderation.reportComment(row.commentId, request.query.uuid, request.body.reason ?? 'other', Date.now());
-      return { isBan: hidden ? '1' : '0' };
+      return { isBan: hidden ? '1' : '0' } as const;
     },
   );
 };

@@ -1,85 +1,71 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { dialogueRepository } from '../../db/repositories/dialogue.js';
 import { profileRepository } from '../../db/repositories/profile.js';
 import { RequestError } from '../../http/errors.js';
 import { MINUTE, type WriteRule } from '../../http/writes.js';
-import { answers, appQuery, uuidSchema, type AppQuery } from '../../http/validation.js';
+import { answers, appParams, TextChoice, Uuid } from '../../http/validation.js';
 import { counterpartOf, dialogueList, itemTypeOf, messageAnswer, NOT_FOUND, sideOf } from '../../messages/dialogues.js';
 import { postAuthorName } from '../../privacy/names.js';
-import { idSchema } from '../Post/index.js';
+import { Id } from '../Post/index.js';
 
-const text = { type: 'string' } as const;
-const integer = { type: 'integer' } as const;
+export const Handle = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
+/** The kind of item a conversation is about; empty is a post. */
+export const ITEM_TYPES = ['', 'post', 'talk'] as const;
 
-export const handleSchema = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
-export const postTypeSchema = { type: 'string', enum: ['', 'post', 'talk'] } as const;
+export const MessageAnswer = Type.Object(
+  { content: Type.String(), create_time: Type.String(), from: Type.String(), timestamp: Type.Integer() },
+  { additionalProperties: false },
+);
 
-export const messageSchema = {
-  type: 'object',
-  properties: { content: text, create_time: text, from: text, timestamp: integer },
-  required: ['content', 'create_time', 'from', 'timestamp'],
-  additionalProperties: false,
-} as const;
-
-const rowSchema = {
-  type: 'object',
-  properties: {
-    dialogueId: integer,
-    targetId: integer,
-    postId: integer,
-    source: { type: 'string', enum: ['talk'] },
-    target: text,
-    avatar: text,
-    content: text,
-    unread: { type: 'string', enum: ['', 'unread'] },
+const DialogueRow = Type.Object(
+  {
+    dialogueId: Type.Integer(),
+    targetId: Type.Integer(),
+    postId: Type.Integer(),
+    source: Type.Optional(TextChoice(['talk'])),
+    target: Type.String(),
+    avatar: Type.String(),
+    content: Type.String(),
+    unread: TextChoice(['', 'unread']),
   },
-  required: ['dialogueId', 'targetId', 'postId', 'target', 'avatar', 'content', 'unread'],
-  additionalProperties: false,
-} as const;
+  { additionalProperties: false },
+);
 
-const infoSchema = {
-  type: 'object',
-  properties: {
-    messages: { type: 'array', items: messageSchema },
-    target: text,
-    avatar: text,
-    postKey: text,
-    postType: { type: 'string', enum: ['post', 'talk'] },
-    dialogueId: integer,
+const DialogueInfo = Type.Object(
+  {
+    messages: Type.Array(MessageAnswer),
+    target: Type.String(),
+    avatar: Type.String(),
+    postKey: Type.String(),
+    postType: TextChoice(['post', 'talk']),
+    dialogueId: Type.Optional(Type.Integer()),
   },
-  required: ['messages', 'target', 'avatar', 'postKey', 'postType'],
-  additionalProperties: false,
-} as const;
+  { additionalProperties: false },
+);
 
 // Reading a conversation marks it read: an update of the caller's own row, never a new one.
 const READ_WRITES: WriteRule = { name: 'dialogue-read', perDevice: { max: 120, windowMs: MINUTE }, perAddress: { max: 1200, windowMs: MINUTE } };
 const DELETE_WRITES: WriteRule = { name: 'dialogue-delete', perDevice: { max: 30, windowMs: MINUTE }, perAddress: { max: 300, windowMs: MINUTE }, registered: true };
 
-export interface DialogueQuery extends AppQuery {
-  uuid: string;
-  targetId: number;
-  postId: number;
-  postType?: string;
-}
+const dialogueQuery = appParams({ uuid: Uuid, targetId: Handle, postId: Id, postType: Type.Optional(TextChoice(ITEM_TYPES)) });
 
-const dialogueQuery = appQuery({ uuid: uuidSchema, targetId: handleSchema, postId: idSchema, postType: postTypeSchema }, ['uuid', 'targetId', 'postId']);
-
-const dialogue: FastifyPluginAsync = async (app) => {
+const dialogue: FastifyPluginAsyncTypebox = async (app) => {
   const profiles = profileRepository(app.db, app.secret);
   const dialogues = dialogueRepository(app.db);
 
-  app.get<{ Querystring: AppQuery & { uuid: string } }>(
+  app.get(
     '/List/get',
-    { schema: { querystring: appQuery({ uuid: uuidSchema }, ['uuid']), response: answers({ type: 'array', items: rowSchema }) } },
+    { schema: { querystring: appParams({ uuid: Uuid }), response: answers(Type.Array(DialogueRow)) } },
     async (request) => {
       const caller = await profiles.find(request.query.uuid);
       return caller ? dialogueList(app, caller.userId) : [];
     },
   );
 
-  app.get<{ Querystring: DialogueQuery }>(
+  app.get(
     '/Info/get',
-    { schema: { querystring: dialogueQuery, response: answers(infoSchema) }, config: { writes: READ_WRITES } },
+    { schema: { querystring: dialogueQuery, response: answers(DialogueInfo) }, config: { writes: READ_WRITES } },
     async (request) => {
       const { uuid, targetId, postId, postType, language } = request.query;
       const caller = await profiles.find(uuid);
@@ -98,9 +84,9 @@ const dialogue: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: DialogueQuery }>(
+  app.get(
     '/Delete/index',
-    { schema: { querystring: dialogueQuery, response: answers({ type: 'object', additionalProperties: false }) }, config: { writes: DELETE_WRITES } },
+    { schema: { querystring: dialogueQuery, response: answers(Type.Object({}, { additionalProperties: false })) }, config: { writes: DELETE_WRITES } },
     async (request) => {
       const { uuid, targetId, postId, postType } = request.query;
       const caller = await profiles.find(uuid);

@@ -1,49 +1,38 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { dialogueRepository } from '../../db/repositories/dialogue.js';
 import { profileRepository } from '../../db/repositories/profile.js';
 import { invalidParameter } from '../../http/errors.js';
 import { MINUTE, type WriteRule } from '../../http/writes.js';
-import { answers, appQuery, uuidSchema, type AppQuery } from '../../http/validation.js';
+import { answers, appParams, TextChoice, Uuid } from '../../http/validation.js';
 import { counterpartOf, itemTypeOf, messageAnswer } from '../../messages/dialogues.js';
-import { idSchema } from '../Post/index.js';
-import { handleSchema, messageSchema, postTypeSchema } from '../Dialogue/index.js';
-import { NUDGE_SEEN_SCHEMA, publishGuard } from '../../safety/publish.js';
+import { Id } from '../Post/index.js';
+import { Handle, ITEM_TYPES, MessageAnswer } from '../Dialogue/index.js';
+import { NudgeSeen, publishGuard } from '../../safety/publish.js';
 
 const SEND_WRITES: WriteRule = { name: 'message', perDevice: { max: 30, windowMs: MINUTE }, perAddress: { max: 300, windowMs: MINUTE }, registered: true };
 
 /** Longest message, in UTF-16 code units. */
 export const MAX_MESSAGE_LENGTH = 2000;
 
-interface SendBody {
-  receiverId: number;
-  postId: number;
-  content: string;
-  postType?: string;
-  nudged?: string;
-}
-
-const message: FastifyPluginAsync = async (app) => {
+const message: FastifyPluginAsyncTypebox = async (app) => {
   const profiles = profileRepository(app.db, app.secret);
   const dialogues = dialogueRepository(app.db);
   const publishable = publishGuard(app);
 
-  app.post<{ Querystring: AppQuery & { uuid: string }; Body: SendBody }>(
+  app.post(
     '/Send/index',
     {
       schema: {
-        querystring: appQuery({ uuid: uuidSchema }, ['uuid']),
-        body: {
-          type: 'object',
-          properties: {
-            receiverId: handleSchema,
-            postId: idSchema,
-            content: { type: 'string', minLength: 1, maxLength: MAX_MESSAGE_LENGTH },
-            postType: { ...postTypeSchema, default: '' },
-            nudged: NUDGE_SEEN_SCHEMA,
-          },
-          required: ['receiverId', 'postId', 'content'],
-        },
-        response: answers(messageSchema),
+        querystring: appParams({ uuid: Uuid }),
+        body: Type.Object({
+          receiverId: Handle,
+          postId: Id,
+          content: Type.String({ minLength: 1, maxLength: MAX_MESSAGE_LENGTH }),
+          postType: Type.Optional(TextChoice(ITEM_TYPES, { default: '' })),
+          nudged: Type.Optional(NudgeSeen),
+        }),
+        response: answers(MessageAnswer),
       },
       config: { writes: SEND_WRITES },
     },

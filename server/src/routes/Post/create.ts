@@ -3,15 +3,16 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import { Value } from 'typebox/value';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { consumeToken, TOKEN_LIFETIME_MS } from '../../db/repositories/postToken.js';
 import { postRepository, type PostRow } from '../../db/repositories/post.js';
 import { profileRepository } from '../../db/repositories/profile.js';
 import { invalidParameter, RequestError } from '../../http/errors.js';
-import { answers, appQuery, uuidSchema, type AppQuery } from '../../http/validation.js';
+import { answers, appParams, Uuid, type Language } from '../../http/validation.js';
 import { HOUR, MINUTE, type WriteRule } from '../../http/writes.js';
 import { PHOTO_MAX_BYTES, readPhotoUpload, reencodePhoto } from '../../posts/photo.js';
-import { NUDGE_SEEN_SCHEMA, publishGuard } from '../../safety/publish.js';
+import { NudgeSeen, publishGuard } from '../../safety/publish.js';
 import { PostAnswer, postAnswer } from '../../posts/record.js';
 import { callerOf } from '../Device/index.js';
 import { PostKey } from './index.js';
@@ -26,67 +27,51 @@ export const BAD_TOKEN = 'Submit Authorize Fail';
 const PHOTO_FOLDER = 'post';
 export const UPLOAD_PATH = '/upload';
 
-interface CreateBody {
-  uuid?: string;
-  latitude: number;
-  longitude: number;
-  city: string;
-  province: string;
-  region: string;
-  token?: string;
-  content: string;
-  placeId: string;
-  /** "1": the writer saw the reminder about this text and sends it anyway. */
-  nudged?: string;
-}
+const Place = Type.String({ maxLength: 100, default: '' });
 
-const place = { type: 'string', maxLength: 100, default: '' } as const;
+const CreateBody = Type.Object({
+  uuid: Type.Optional(Uuid),
+  latitude: Type.Number({ minimum: -90, maximum: 90 }),
+  longitude: Type.Number({ minimum: -180, maximum: 180 }),
+  city: Place,
+  province: Place,
+  region: Place,
+  token: Type.Optional(Type.String({ maxLength: 64 })),
+  content: Type.String({ maxLength: POST_MAX_LENGTH * 2 }),
+  placeId: Type.String({ pattern: '^[0-9]{0,15}$', default: '' }),
+  /** "1": the writer saw the reminder about this text and sends it anyway. */
+  nudged: Type.Optional(NudgeSeen),
+});
 
 // A person writes a few posts an hour; one network (a campus) holds many people.
 const CREATE_WRITES: WriteRule = { name: 'post', perDevice: { max: 10, windowMs: HOUR }, perAddress: { max: 300, windowMs: HOUR }, registered: true };
 // A photo sent again after a failure counts too, so the rate leaves room for retries.
 const UPLOAD_WRITES: WriteRule = { name: 'upload', perDevice: { max: 10, windowMs: MINUTE }, perAddress: { max: 300, windowMs: HOUR }, registered: true };
 
-const createdSchema = {
-  ...PostAnswer,
-  properties: { ...PostAnswer.properties, id: { type: 'string' }, isMine: { type: 'boolean' } },
-  required: [...PostAnswer.required, 'id'],
-} as const;
+const CreatedPost = Type.Object(
+  { ...PostAnswer.properties, id: Type.String(), isMine: Type.Optional(Type.Boolean()) },
+  { additionalProperties: false },
+);
 
-const postCreate: FastifyPluginAsync = async (app) => {
+const postCreate: FastifyPluginAsyncTypebox = async (app) => {
   const posts = postRepository(app.db);
   const publishable = publishGuard(app);
   await app.register(multipart, { limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 10, fieldSize: 1000, parts: 12 } });
 
-  const created = (row: PostRow, language: AppQuery['language']) => ({
+  const created = (row: PostRow, language: Language | undefined) => ({
     id: row.postKey,
     ...postAnswer(row, app.secret, Date.now(), language),
     isMine: true,
   });
 
-  app.post<{ Querystring: AppQuery; Body: CreateBody }>(
+  app.post(
     '/Create/create',
     {
       config: { writes: CREATE_WRITES },
       schema: {
-        querystring: appQuery({}),
-        body: {
-          type: 'object',
-          properties: {
-            uuid: uuidSchema,
-            latitude: { type: 'number', minimum: -90, maximum: 90 },
-            longitude: { type: 'number', minimum: -180, maximum: 180 },
-            city: place,
-            province: place,
-            region: place,
-            token: { type: 'string', maxLength: 64 },
-            content: { type: 'string', maxLength: POST_MAX_LENGTH * 2 },
-            placeId: { type: 'string', pattern: '^[0-9]{0,15}$', default: '' },
-            nudged: NUDGE_SEEN_SCHEMA,
-          },
-          required: ['latitude', 'longitude', 'content'],
-        },
-        response: answers(createdSchema),
+        querystring: appParams({}),
+        body: CreateBody,
+        response: answers(CreatedPost),
       },
     },
     async (request) => {
@@ -133,18 +118,13 @@ const postCreate: FastifyPluginAsync = async (app) => {
   );
 
   // The device's credential travels in the query, as on every request, so the rules count it.
-  app.post<{ Querystring: AppQuery & { uuid: string } }>(
+  app.post(
     '/Edit/UploadPhoto',
     {
       config: { writes: UPLOAD_WRITES },
       schema: {
-        querystring: appQuery({ uuid: uuidSchema }, ['uuid']),
-        response: answers({
-          type: 'object',
-          properties: { id: { type: 'string' }, photos: { type: 'string' } },
-          required: ['id', 'photos'],
-          additionalProperties: false,
-        }),
+        querystring: appParams({ uuid: Uuid }),
+        response: answers(Type.Object({ id: Type.String(), photos: Type.String() }, { additionalProperties: false })),
       },
     },
     async (request) => {

@@ -18,8 +18,6 @@ export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
 export const POST_KEY_PATTERN = '^[A-Za-z0-9_-]+$';
 export const PostKey = Type.String({ minLength: 1, maxLength: 64, pattern: POST_KEY_PATTERN });
 const Keys = Type.Array(PostKey, { maxItems: MAX_ROWS });
-/** The names routes written without TypeBox know them by. */
-export { Id as idSchema, Rows as rowsSchema, PostKey as postKeySchema };
 const Lng = Type.Number({ minimum: -180, maximum: 180 });
 const Lat = Type.Number({ minimum: -90, maximum: 90 });
 

@@ -1,5 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { answers, appQuery, uuidSchema, type AppQuery } from '../../http/validation.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { answers, appParams, TextChoice, Uuid } from '../../http/validation.js';
 import { MINUTE, type WriteRule } from '../../http/writes.js';
 import { checkText } from '../../safety/check.js';
 import { countReminder } from '../../safety/publish.js';
@@ -10,48 +11,25 @@ export const MAX_TEXT = 10_000;
 // The composers ask while the writer pauses: a few times a minute each, many behind one school's address.
 const CHECK_RATE: WriteRule = { name: 'check', perDevice: { max: 60, windowMs: MINUTE }, perAddress: { max: 1200, windowMs: MINUTE }, registered: true };
 
-interface CheckQuery extends AppQuery {
-  uuid: string;
-}
-interface CheckBody {
-  text: string;
-  channel?: 'public' | 'private';
-}
+const Reason = TextChoice(['threat', 'insult', 'slur', 'sexual', 'personal-phone', 'personal-id', 'personal-email', 'personal-plate', 'personal-address', 'personal-name']);
 
-const reasonSchema = {
-  type: 'string',
-  enum: ['threat', 'insult', 'slur', 'sexual', 'personal-phone', 'personal-id', 'personal-email', 'personal-plate', 'personal-address', 'personal-name'],
-} as const;
+const CheckAnswer = Type.Object(
+  {
+    verdict: TextChoice(['ok', 'nudge', 'refuse']),
+    reasons: Type.Array(Reason),
+    spans: Type.Array(Type.Object({ reason: Reason, start: Type.Integer(), end: Type.Integer() }, { additionalProperties: false })),
+  },
+  { additionalProperties: false },
+);
 
-const safety: FastifyPluginAsync = async (app) => {
-  app.post<{ Querystring: CheckQuery; Body: CheckBody }>(
+const safety: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/Check',
     {
       schema: {
-        querystring: appQuery({ uuid: uuidSchema }, ['uuid']),
-        body: {
-          type: 'object',
-          properties: { text: { type: 'string', maxLength: MAX_TEXT }, channel: { type: 'string', enum: ['public', 'private'] } },
-          required: ['text'],
-        },
-        response: answers({
-          type: 'object',
-          properties: {
-            verdict: { type: 'string', enum: ['ok', 'nudge', 'refuse'] },
-            reasons: { type: 'array', items: reasonSchema },
-            spans: {
-              type: 'array',
-              items: {
-                type: 'object',
-                properties: { reason: reasonSchema, start: { type: 'integer' }, end: { type: 'integer' } },
-                required: ['reason', 'start', 'end'],
-                additionalProperties: false,
-              },
-            },
-          },
-          required: ['verdict', 'reasons', 'spans'],
-          additionalProperties: false,
-        }),
+        querystring: appParams({ uuid: Uuid }),
+        body: Type.Object({ text: Type.String({ maxLength: MAX_TEXT }), channel: Type.Optional(TextChoice(['public', 'private'])) }),
+        response: answers(CheckAnswer),
       },
       // Stores nothing, but costs work: counted like the writing routes it serves.
       config: { writes: CHECK_RATE },
@@ -61,13 +39,13 @@ const safety: FastifyPluginAsync = async (app) => {
 
   // After a reminder the writer edited the text or left the screen: the console's figures. Sending
   // anyway is counted by the publishing route itself.
-  app.post<{ Querystring: CheckQuery; Body: { event: 'edited' | 'cancelled' } }>(
+  app.post(
     '/Reminder',
     {
       schema: {
-        querystring: appQuery({ uuid: uuidSchema }, ['uuid']),
-        body: { type: 'object', properties: { event: { type: 'string', enum: ['edited', 'cancelled'] } }, required: ['event'] },
-        response: answers({ type: 'object', properties: {}, additionalProperties: false }),
+        querystring: appParams({ uuid: Uuid }),
+        body: Type.Object({ event: TextChoice(['edited', 'cancelled']) }),
+        response: answers(Type.Object({}, { additionalProperties: false })),
       },
       config: { writes: CHECK_RATE },
     },

@@ -2,19 +2,20 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { consumeToken } from '../../db/repositories/postToken.js';
 import { profileRepository } from '../../db/repositories/profile.js';
 import { invalidParameter, RequestError } from '../../http/errors.js';
 import { HOUR, type WriteRule } from '../../http/writes.js';
-import { answers, appQuery, uuidSchema, type AppQuery } from '../../http/validation.js';
+import { answers, appParams, Uuid } from '../../http/validation.js';
 import { talkHandleKey } from '../../messages/items.js';
 import { parseRadii } from '../../posts/feed.js';
 import { boxesAround, cellOf, coarsen, haversineKm } from '../../posts/geo.js';
 import { displayTime } from '../../posts/text.js';
-import { NUDGE_SEEN_SCHEMA, publishGuard } from '../../safety/publish.js';
+import { NudgeSeen, publishGuard } from '../../safety/publish.js';
 import { authorHandle } from '../../privacy/handle.js';
-import { rowsSchema } from '../Post/index.js';
+import { Rows } from '../Post/index.js';
 import { BAD_TOKEN, NO_TOKEN, UPLOAD_PATH } from '../Post/create.js';
 import { PHOTO_MAX_BYTES, readPhotoUpload, reencodePhoto } from '../../posts/photo.js';
 import { MINUTE } from '../../http/writes.js';
@@ -30,47 +31,29 @@ const PHOTO_FOLDER = 'talk';
 /** Invites read from the index per circle before the distances are measured. */
 const SCAN_LIMIT = 2000;
 
-const text = { type: 'string' } as const;
-const talkSchema = {
-  type: 'object',
-  properties: { talkId: { type: 'integer' }, userId: { type: 'integer' }, content: text, image: text, sCreateTime: text },
-  required: ['talkId', 'userId', 'content', 'image', 'sCreateTime'],
-  additionalProperties: false,
-} as const;
+const TalkAnswer = Type.Object(
+  { talkId: Type.Integer(), userId: Type.Integer(), content: Type.String(), image: Type.String(), sCreateTime: Type.String() },
+  { additionalProperties: false },
+);
 
-const addressPart = { type: 'string', maxLength: 100, default: '' } as const;
+const AddressPart = Type.Optional(Type.String({ maxLength: 100, default: '' }));
 
-interface FetchQuery extends AppQuery {
-  lng: number;
-  lat: number;
-  radius: string;
-  rows: number;
-}
-
-interface CreateBody {
-  content: string;
-  image?: string;
-  token?: string;
-  address?: { country?: string; province?: string; city?: string };
-  latitude: number;
-  longitude: number;
-  nudged?: string;
-}
-
-const talk: FastifyPluginAsync = async (app) => {
+const talk: FastifyPluginAsyncTypebox = async (app) => {
   const profiles = profileRepository(app.db, app.secret);
   const publishable = publishGuard(app);
   await app.register(multipart, { limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 10, fieldSize: 1000, parts: 12 } });
 
-  app.get<{ Querystring: FetchQuery }>(
+  app.get(
     '/FetchByPlace',
     {
       schema: {
-        querystring: appQuery(
-          { lng: { type: 'number', minimum: -180, maximum: 180 }, lat: { type: 'number', minimum: -90, maximum: 90 }, radius: { type: 'string', maxLength: 100 }, rows: rowsSchema },
-          ['lng', 'lat', 'radius'],
-        ),
-        response: answers({ type: 'array', items: talkSchema }),
+        querystring: appParams({
+          lng: Type.Number({ minimum: -180, maximum: 180 }),
+          lat: Type.Number({ minimum: -90, maximum: 90 }),
+          radius: Type.String({ maxLength: 100 }),
+          rows: Rows,
+        }),
+        response: answers(Type.Array(TalkAnswer)),
       },
     },
     async (request) => {
@@ -102,30 +85,21 @@ const talk: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Querystring: AppQuery & { uuid: string }; Body: CreateBody }>(
+  app.post(
     '/Create',
     {
       schema: {
-        querystring: appQuery({ uuid: uuidSchema }, ['uuid']),
-        body: {
-          type: 'object',
-          properties: {
-            content: { type: 'string', maxLength: TALK_MAX_LENGTH * 2 },
-            image: { type: 'string', maxLength: 500, default: '' },
-            token: { type: 'string', maxLength: 64, default: '' },
-            address: { type: 'object', properties: { country: addressPart, province: addressPart, city: addressPart } },
-            latitude: { type: 'number', minimum: -90, maximum: 90 },
-            longitude: { type: 'number', minimum: -180, maximum: 180 },
-            nudged: NUDGE_SEEN_SCHEMA,
-          },
-          required: ['content', 'latitude', 'longitude'],
-        },
-        response: answers({
-          type: 'object',
-          properties: { talkId: { type: 'integer' }, key: text },
-          required: ['talkId', 'key'],
-          additionalProperties: false,
+        querystring: appParams({ uuid: Uuid }),
+        body: Type.Object({
+          content: Type.String({ maxLength: TALK_MAX_LENGTH * 2 }),
+          image: Type.Optional(Type.String({ maxLength: 500, default: '' })),
+          token: Type.Optional(Type.String({ maxLength: 64, default: '' })),
+          address: Type.Optional(Type.Object({ country: AddressPart, province: AddressPart, city: AddressPart })),
+          latitude: Type.Number({ minimum: -90, maximum: 90 }),
+          longitude: Type.Number({ minimum: -180, maximum: 180 }),
+          nudged: Type.Optional(NudgeSeen),
         }),
+        response: answers(Type.Object({ talkId: Type.Integer(), key: Type.String() }, { additionalProperties: false })),
       },
       config: { writes: CREATE_WRITES },
     },
@@ -168,13 +142,13 @@ const talk: FastifyPluginAsync = async (app) => {
   );
 
   // The photo of an invite just created: its author sends it under the key the creation answered.
-  app.post<{ Querystring: AppQuery & { uuid: string } }>(
+  app.post(
     '/Upload',
     {
       config: { writes: UPLOAD_WRITES },
       schema: {
-        querystring: appQuery({ uuid: uuidSchema }, ['uuid']),
-        response: answers({ type: 'object', properties: { image: text }, required: ['image'], additionalProperties: false }),
+        querystring: appParams({ uuid: Uuid }),
+        response: answers(Type.Object({ image: Type.String() }, { additionalProperties: false })),
       },
     },
     async (request) => {

@@ -1,19 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { topicRepository } from '../../db/repositories/topic.js';
 import { invalidParameter } from '../../http/errors.js';
-import { answers, appQuery, type AppQuery } from '../../http/validation.js';
+import { answers, appParams, TextChoice } from '../../http/validation.js';
 import { boxAround } from '../../posts/geo.js';
 
 /** How far around and how far back the topics to take part in are looked for. */
 const EMIT_KM = 20;
 const EMIT_DAYS = 30;
 const MAX_TOPICS = 50;
-
-interface EmitQuery extends AppQuery {
-  type: '1' | '2';
-  rows: number;
-  location?: string;
-}
 
 interface TopicLocation {
   country: string;
@@ -47,28 +42,22 @@ export function readTopicLocation(text: string | undefined): TopicLocation | nul
 }
 
 // Registered under the Topic prefix beside the area's other routes.
-const topicEmit: FastifyPluginAsync = async (app) => {
+const topicEmit: FastifyPluginAsyncTypebox = async (app) => {
   const topics = topicRepository(app.db);
-  app.get<{ Querystring: EmitQuery }>(
+  app.get(
     '/Emit',
     {
       schema: {
-        querystring: appQuery(
-          {
-            type: { type: 'string', enum: ['1', '2'] },
-            rows: { type: 'integer', minimum: 0, maximum: MAX_TOPICS, default: 10 },
-            location: { type: 'string', maxLength: 1000 },
-          },
-          ['type'],
-        ),
-        response: answers({
-          type: 'array',
-          items: {
-            type: 'object',
-            properties: { topicId: { type: 'integer' }, encryptId: { type: 'string' }, title: { type: 'string' }, popular: { type: 'integer' } },
-            additionalProperties: false,
-          },
+        querystring: appParams({
+          type: TextChoice(['1', '2']),
+          rows: Type.Integer({ minimum: 0, maximum: MAX_TOPICS, default: 10 }),
+          location: Type.Optional(Type.String({ maxLength: 1000 })),
         }),
+        response: answers(
+          Type.Array(
+            Type.Partial(Type.Object({ topicId: Type.Integer(), encryptId: Type.String(), title: Type.String(), popular: Type.Integer() }, { additionalProperties: false })),
+          ),
+        ),
       },
     },
     async (request) => {

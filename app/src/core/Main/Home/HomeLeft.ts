@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { defineLogic } from '../../components';
 import type { Scope } from '../../scope';
 import type { TopicList, TopicRecord } from '../Topic/S/Topic';
-import { readLocation } from './Home';
+import { readLocation } from './location';
 
 /** Rows of the general, hot and latest topic groups. */
 export const TOPIC_ROWS = 10;
@@ -41,9 +41,6 @@ export interface HomeLeftNearbyScope extends Scope {
   email: string;
   note: string;
 }
-
-/** A topic as the menu shows it. */
-export const topicMark = (topic: TopicRecord): string => `#${topic.title ?? ''}#`;
 
 defineLogic<HomeLeftPlaceScope>('HomeLeftPlace', (scope, injector, params) => {
   const clock = injector.platform.clock;
