@@ -31,9 +31,9 @@ function valueImports(text) {
   return found;
 }
 
-function resolveSpec(from, spec) {
-  if (!spec.startsWith('.')) return null;
-  const base = resolve(dirname(from), spec.replace(/\.js$/, ''));
+function resolveSpecifier(from, specifier) {
+  if (!specifier.startsWith('.')) return null;
+  const base = resolve(dirname(from), specifier.replace(/\.js$/, ''));
   for (const candidate of [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')]) {
     if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
   }
@@ -45,7 +45,7 @@ for (const tree of trees) {
   for (const file of filesOf(tree)) {
     const text = readFileSync(file, 'utf8');
     const code = file.endsWith('.vue') ? [...text.matchAll(/<script[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n') : text;
-    edges.set(file, valueImports(code).map((spec) => resolveSpec(file, spec)).filter(Boolean));
+    edges.set(file, valueImports(code).map((specifier) => resolveSpecifier(file, specifier)).filter(Boolean));
   }
 }
 

@@ -1,3 +1,6 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import sharp, { type Metadata } from 'sharp';
 import { invalidParameter, RequestError } from '../http/errors.js';
@@ -56,4 +59,15 @@ export async function readPhotoUpload(request: FastifyRequest): Promise<{ fields
     throw invalidParameter('file');
   }
   return { fields, file };
+}
+
+/**
+ * Keeps a re-encoded photo under a random name in the folder of its kind inside the upload folder, and
+ * answers its address below the image host's upload path.
+ */
+export async function storePhoto(uploadDir: string, uploadPath: string, folder: string, picture: Buffer): Promise<string> {
+  await mkdir(join(uploadDir, folder), { recursive: true });
+  const name = `${randomBytes(16).toString('hex')}.jpg`;
+  await writeFile(join(uploadDir, folder, name), picture);
+  return `${uploadPath}/${folder}/${name}`;
 }

@@ -1,5 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import { Value } from 'typebox/value';
@@ -11,7 +10,7 @@ import { profileRepository } from '../../db/repositories/profile.js';
 import { invalidParameter, RequestError } from '../../http/errors.js';
 import { answers, appParams, Uuid, type Language } from '../../http/validation.js';
 import { HOUR, MINUTE, type WriteRule } from '../../http/writes.js';
-import { PHOTO_MAX_BYTES, readPhotoUpload, reencodePhoto } from '../../posts/photo.js';
+import { PHOTO_MAX_BYTES, readPhotoUpload, reencodePhoto, storePhoto } from '../../posts/photo.js';
 import { NudgeSeen, publishGuard } from '../../safety/publish.js';
 import { PostAnswer, postAnswer } from '../../posts/record.js';
 import { callerOf } from '../Device/index.js';
@@ -141,11 +140,7 @@ const postCreate: FastifyPluginAsyncTypebox = async (app) => {
       const picture = await reencodePhoto(file);
       if (typeof picture === 'string') throw invalidParameter('file');
 
-      const folder = join(app.uploadDir, PHOTO_FOLDER);
-      await mkdir(folder, { recursive: true });
-      const name = `${randomBytes(16).toString('hex')}.jpg`;
-      await writeFile(join(folder, name), picture);
-      const photos = `${UPLOAD_PATH}/${PHOTO_FOLDER}/${name}`;
+      const photos = await storePhoto(app.uploadDir, UPLOAD_PATH, PHOTO_FOLDER, picture);
       await app.db.updateTable('post').set({ photos }).where('postId', '=', row.postId).execute();
       await app.feedCache.postChanged(row);
       // A photo sent again replaces the one before.

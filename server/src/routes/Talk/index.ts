@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
@@ -17,7 +15,7 @@ import { NudgeSeen, publishGuard } from '../../safety/publish.js';
 import { authorHandle } from '../../privacy/handle.js';
 import { Rows } from '../Post/index.js';
 import { BAD_TOKEN, NO_TOKEN, UPLOAD_PATH } from '../Post/create.js';
-import { PHOTO_MAX_BYTES, readPhotoUpload, reencodePhoto } from '../../posts/photo.js';
+import { PHOTO_MAX_BYTES, readPhotoUpload, reencodePhoto, storePhoto } from '../../posts/photo.js';
 import { MINUTE } from '../../http/writes.js';
 
 /** An invite's text, in UTF-16 code units as the app counts it. */
@@ -162,11 +160,7 @@ const talk: FastifyPluginAsyncTypebox = async (app) => {
       if (!row || row.device !== request.query.uuid) throw new RequestError(404, 'Not found', 'key');
       const picture = await reencodePhoto(file);
       if (typeof picture === 'string') throw invalidParameter('file');
-      const folder = join(app.uploadDir, PHOTO_FOLDER);
-      await mkdir(folder, { recursive: true });
-      const name = `${randomBytes(16).toString('hex')}.jpg`;
-      await writeFile(join(folder, name), picture);
-      const image = `${UPLOAD_PATH}/${PHOTO_FOLDER}/${name}`;
+      const image = await storePhoto(app.uploadDir, UPLOAD_PATH, PHOTO_FOLDER, picture);
       await app.db.updateTable('talk').set({ image, uploadKey: '' }).where('talkId', '=', row.talkId).execute();
       return { image };
     },
