@@ -35,6 +35,14 @@ export interface AppEvents {
   newComment: [];
   /** A dialogue was deleted; the contact list drops it. */
   deleteDialogue: [dialogue: DialogueRecord];
+
+  /** Points changed: mode "value" (or none) gives the new total, "alter" a number to add to it. */
+  pointValueChanged: [points: number, mode?: 'value' | 'alter'];
+  /** A spot was followed or unfollowed; the whole follow answer (`status` true when followed). */
+  geoFollowStateChanged: [answer: { status: boolean } & Record<string, unknown>];
+  /** The personal screen's collections open; their news dots go. */
+  MineOpen: [how: 'modal'];
+  myInvolveOpen: [how: 'modal'];
 }
 
 export type AppEventName = keyof AppEvents & string;
