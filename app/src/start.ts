@@ -104,6 +104,8 @@ export function startApp(platform: Platform): StartState {
     );
     device.statusBar.set({ visible: true, overlaysView: false, lightContent: true, background: STATUS_BAR_COLOUR });
     injector.get('ComGeo').watch();
+    // Points events change the user record even while no points button is shown.
+    optionalService(injector, 'UserPoints');
     toolkit.onScreenChanged(() => clock.nextTick(() => toolkit.alignTitles()));
     // The realtime hub starts here once the messaging module provides it.
     const hub = optionalService<{ init(): void; checkPushId(): void }>(injector, 'ComNotification');

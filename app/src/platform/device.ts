@@ -92,6 +92,8 @@ export interface Device {
   touch(): void;
   /** The share sheet; null where the platform has none. */
   share: ((content: ShareContent) => Promise<void>) | null;
+  /** Puts a text on the clipboard; null where there is none. */
+  copyText: ((text: string) => Promise<void>) | null;
   /** An e-mail composer; null where there is none. */
   email: ((to: string, subject: string, body: string) => Promise<void>) | null;
   openExternal(url: string): void;

@@ -133,6 +133,8 @@ export class FakeDevice implements Device {
   dialogs: NativeDialogs | null = null;
   share: ((content: ShareContent) => Promise<void>) | null = null;
   readonly shared: ShareContent[] = [];
+  copyText: ((text: string) => Promise<void>) | null = async (text) => void this.copied.push(text);
+  readonly copied: string[] = [];
   email: ((to: string, subject: string, body: string) => Promise<void>) | null = null;
   readonly emails: Array<{ to: string; subject: string; body: string }> = [];
   readonly opened: string[] = [];

@@ -188,6 +188,8 @@ export async function createPhoneDevice({ plugins, files, os, win = window }: Ph
     async share(content) {
       await plugins('Share', (share) => share.share({ title: content.subject, text: content.message, url: content.url }));
     },
+    // The share sheet is always there; nothing falls back to the clipboard.
+    copyText: null,
     async email(to, subject, body) {
       await plugins('AppLauncher', (launcher) => launcher.openUrl({ url: mailtoAddress(to, subject, body) }));
     },

@@ -137,6 +137,34 @@ export function pageSplash(doc: Document): Device['splash'] {
 }
 
 /** Device services of a plain browser: the phone's hardware services are absent. */
+/**
+ * The asynchronous clipboard where the page may use it; else the older copy command on a hidden field,
+ * which works from a tap in pages that are not served securely.
+ */
+export async function copyToClipboard(win: Window, text: string): Promise<void> {
+  try {
+    if (win.navigator.clipboard && win.isSecureContext) {
+      await win.navigator.clipboard.writeText(text);
+      return;
+    }
+  } catch (error) {
+    console.log('clipboard: ' + String(error));
+  }
+  const doc = win.document;
+  const field = doc.createElement('textarea');
+  field.value = text;
+  field.setAttribute('readonly', '');
+  field.style.position = 'fixed';
+  field.style.opacity = '0';
+  doc.body.appendChild(field);
+  field.select();
+  try {
+    if (!doc.execCommand('copy')) throw new Error('the copy command was refused');
+  } finally {
+    field.remove();
+  }
+}
+
 export function createWebDevice(storage: KeyValueStorage, win: Window & typeof globalThis = window): Device {
   const doc = win.document;
   let style: StatusBarStyle = { visible: true, overlaysView: false, lightContent: false, background: '#ffffff' };
@@ -197,6 +225,7 @@ export function createWebDevice(storage: KeyValueStorage, win: Window & typeof g
     // A browser's vibration is a buzz, not a light tap: it stays still.
     touch: () => undefined,
     share,
+    copyText: (text) => copyToClipboard(win, text),
     async email(to, subject, body) {
       const link = doc.createElement('a');
       link.href = mailtoAddress(to, subject, body);

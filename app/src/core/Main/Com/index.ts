@@ -21,6 +21,7 @@ import './locate/ComLocatePlace';
 import './text/ComEmojiData';
 import './text/ComEmoji';
 import './device/ComDevice';
+import './device/ComShare';
 import './pager/ComDataView';
 import './text/topic';
 import './promote/ComPromote';

@@ -1,2 +1,3 @@
 // The points mall.
-export {};
+import './S/Mall';
+import './S/View';

@@ -1,6 +1,7 @@
 // The information pages: FAQ, terms of use, privacy policy and community guidelines.
 import { defineService, type Injector } from '../../components';
 import type { ModalScope, ModalScreen } from '../Com/feedback/ComModal';
+import { levelPage } from '../Reward/level';
 
 /** Each operation makes a new modal screen of its page in the current language; the caller opens it. */
 export interface PublicStatic {
@@ -10,6 +11,8 @@ export interface PublicStatic {
   rule(): ModalScreen;
   /** The terms of use. */
   term(): ModalScreen;
+  /** The level page, with sharing. */
+  points(): ModalScreen;
 }
 
 /** The terms of use of the current language, made once per stage. */
@@ -67,6 +70,7 @@ defineService('PublicStatic', (injector) => ({
   privacy: () => makeInfoPage(injector, 'privacy'),
   rule: () => makeInfoPage(injector, 'readme'),
   term: () => makeInfoPage(injector, 'protocol'),
+  points: () => levelPage(injector),
 }));
 
 defineService('PublicProtocol', (injector) => {

@@ -3,3 +3,4 @@ import './UserBasic';
 import './UserStatus';
 import './UserAction';
 import './UserGet';
+import './points';

@@ -21,6 +21,8 @@ export interface ConfigPaths {
   geo: Record<string, unknown>;
   user: Record<string, unknown>;
   'contact/email': string;
+  /** The product's web site, which shared texts end with. */
+  'contact/site': string;
 
   /** A page size or fetch size; text from a remote setting counts too. */
   'basic/rows/page': number | string;
@@ -56,6 +58,15 @@ export interface ConfigPaths {
 
   /** The realtime service's application key. */
   'realtime/appId': string;
+
+  /** Country codes in which the points button opens the mall. */
+  'mall/region': string[];
+  /** How many gifts are asked for. */
+  'mall/rows/fetch': number | string;
+  'mall/tpl/home': string;
+  'mall/tpl/detail': string;
+  /** The consignee form per gift category ("1", "2"). */
+  [path: `mall/tpl/address/${string}`]: string;
 
   'user/default': Record<string, unknown>;
   /** Where the user's point comes from: "l" the stored one, "d" the device. */
