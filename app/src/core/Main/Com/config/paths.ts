@@ -59,6 +59,7 @@ export interface ConfigPaths {
   /** The realtime service's application key. */
   'realtime/appId': string;
 
+  mall: Record<string, unknown>;
   /** Country codes in which the points button opens the mall. */
   'mall/region': string[];
   /** How many gifts are asked for. */
