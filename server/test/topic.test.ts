@@ -11,6 +11,8 @@ describe('topic marks', () => {
     ['##empty', ['']],
     ['a ## b #c#', ['', 'c']],
     ['#split\nline#', []],
+    ['#split\u2028line#', []],
+    ['#para\u2029graph#', []],
     ['#same# and #same# again', ['same']],
     ['#  padded  #', ['  padded  ']],
     [`#${'l'.repeat(41)}#`, []],

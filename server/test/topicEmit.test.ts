@@ -23,6 +23,16 @@ describe('GET /v3/Topic/Emit', () => {
     expect((await app.inject(url(0))).json()).toEqual([]);
   });
 
+  it('leaves out the posts hidden by moderation: their topics are not offered and do not count', async () => {
+    const app = await build();
+    const at = { lng: 8.5, lat: 47.4, country: 'CH' };
+    await addPost(app, { ...at, text: '#Lake# shown' });
+    const hidden = await addPost(app, { ...at, text: '#Lake# and #Secret# hidden' });
+    await app.db.updateTable('post').set({ hidden: 1 }).where('postId', '=', hidden.postId).execute();
+    const res = await app.inject(`/v3/Topic/Emit?type=1&rows=5&location=${encodeURIComponent(encodeURIComponent(location('CH', 8.5, 47.4)))}`);
+    expect(res.json().map((t: { title: string; popular: number }) => [t.title, t.popular])).toEqual([['Lake', 1]]);
+  });
+
   it('refuses a location it cannot read', async () => {
     const app = await build();
     const res = await app.inject(`/v3/Topic/Emit?type=2&rows=3&location=${encodeURIComponent('{not json')}`);

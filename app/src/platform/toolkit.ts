@@ -47,9 +47,16 @@ export interface PromptOptions {
   title: string;
   message: string;
   placeholder?: string;
+  /** The field's text on opening. */
+  value?: string;
   cancelText: string;
   okText: string;
+  /** Whether "OK" may close the prompt with the field's text; while false the prompt stays open. */
+  canConfirm?: (value: string) => boolean;
 }
+
+/** The button that closed a prompt and the field's text then; null when it closed without a button. */
+export type PromptAnswer = { button: 'ok' | 'cancel'; value: string } | null;
 
 export interface ActionSheetOptions {
   title?: string;
@@ -127,7 +134,7 @@ export interface ToolkitStage {
   menu: { open(): void; close(): void; toggle(): void; isOpen(): boolean };
   alert(options: AlertOptions): Promise<void>;
   confirm(options: ConfirmOptions): Promise<boolean>;
-  prompt(options: PromptOptions): Promise<string | null>;
+  prompt(options: PromptOptions): Promise<PromptAnswer>;
   /** Resolves with the index of the tapped button, or -1 when cancelled. */
   actionSheet(options: ActionSheetOptions): Promise<number>;
   popover(options: PopoverOptions): Promise<PopoverHandle>;

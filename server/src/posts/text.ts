@@ -18,7 +18,8 @@ export function overviewOf(text: string): string {
  */
 export function topicTitles(text: string): string[] {
   const titles: string[] = [];
-  for (const m of text.matchAll(/#([^#\r\n]*)#/g)) {
+  // The line breaks are those that end the app's search: the line and paragraph separators too.
+  for (const m of text.matchAll(/#([^#\r\n\u2028\u2029]*)#/g)) {
     const title = m[1];
     if (Array.from(title).length <= TOPIC_TITLE_MAX && !titles.includes(title)) titles.push(title);
   }

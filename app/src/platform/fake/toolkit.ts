@@ -13,6 +13,7 @@ import type {
   Params,
   PopoverHandle,
   PopoverOptions,
+  PromptAnswer,
   PromptOptions,
   ScreenChange,
   ScreenDefinition,
@@ -41,7 +42,7 @@ export class FakeToolkit implements Toolkit {
 interface DialogKinds {
   alert: { options: AlertOptions; answer: void };
   confirm: { options: ConfirmOptions; answer: boolean };
-  prompt: { options: PromptOptions; answer: string | null };
+  prompt: { options: PromptOptions; answer: PromptAnswer };
   actionSheet: { options: ActionSheetOptions; answer: number };
 }
 export type DialogKind = keyof DialogKinds;
@@ -68,9 +69,17 @@ export class FakeDialog<K extends DialogKind = DialogKind> {
   /** Closes the dialog as if the person chose `value` (nothing for an alert). */
   answer(...value: DialogKinds[K]['answer'] extends void ? [] : [DialogKinds[K]['answer']]): void {
     if (this.answered) throw new Error(`FakeDialog: ${this.kind} already answered`);
+    if (this.kind === 'prompt' && !this.confirmable(value[0])) return;
     this.answered = true;
     this.onClose();
     this.settle(value[0] as DialogKinds[K]['answer']);
+  }
+
+  /** A prompt's "OK" that its options refuse leaves it open, as on a screen. */
+  private confirmable(value: unknown): boolean {
+    const answer = value as PromptAnswer;
+    const { canConfirm } = this.options as PromptOptions;
+    return !(answer?.button === 'ok' && canConfirm && !canConfirm(answer.value));
   }
 
   dismiss(): void {
@@ -287,7 +296,7 @@ export class FakeStage implements ToolkitStage {
     return this.dialog('confirm', options);
   }
 
-  prompt(options: PromptOptions): Promise<string | null> {
+  prompt(options: PromptOptions): Promise<PromptAnswer> {
     return this.dialog('prompt', options);
   }
 

@@ -95,6 +95,8 @@ export function topicRepository(db: Db) {
           .innerJoin('post', 'post.postId', 'post_topic.postId')
           .innerJoin('topic', 'topic.topicId', 'post_topic.topicId')
           .select(['topic.topicId', 'topic.encryptId', 'topic.title', postNum.as('popular')])
+          // Hidden and removed posts neither suggest a topic nor count for one.
+          .where('post.hidden', '=', 0)
           .where('post.nCreateTime', '>=', since)
           .groupBy('topic.topicId')
           .orderBy(postNum, 'desc')

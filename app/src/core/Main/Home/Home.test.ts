@@ -33,6 +33,8 @@ defineService('CommentView', (injector) => ({
   },
 }));
 defineService('TopicView', (injector) => ({
+  myFavorite: async () => ({}) as never,
+  search: async () => ({}) as never,
   topic: async (target, place, title, opener = injector.rootScope) => {
     opened.push(['topic', { target, place: (place as { placeId?: unknown } | null | undefined)?.placeId, title }, opener === injector.rootScope]);
     return {} as never;
@@ -382,8 +384,8 @@ describe('HomeLeftPlace', () => {
     menu.openTopic({ topicId: 5, title: 'food' });
     menu.openHot();
     menu.openZan();
-    // The topic screen of the place, titled with its name.
-    expect(opened).toEqual([['topic', { target: { topicId: 5, title: 'food' }, place: 'p1', title: 'Campus' }, true]]);
+    // The topic screen of the place, titled with its name, over the home screen's menu.
+    expect(opened).toEqual([['topic', { target: { topicId: 5, title: 'food' }, place: 'p1', title: 'Campus' }, false]]);
     expect(h.events).toEqual([
       ['openCollection', { kind: 'hot', hours: 24, placeId: 'p1' }],
       ['openCollection', { kind: 'zan', hours: 24, placeId: 'p1' }],

@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import { defineLogic } from '../../components';
 import type { Scope } from '../../scope';
+import { fnToTopic, type ToTopic } from '../Topic/fnToTopic';
 import type { TopicList, TopicRecord } from '../Topic/S/Topic';
 import { readLocation } from './location';
 
@@ -27,7 +28,7 @@ const GROUPS: ReadonlyArray<Omit<TopicGroup, 'topics'>> = [
 ];
 
 /** The side menu of a place. */
-export interface HomeLeftPlaceScope extends Scope {
+export interface HomeLeftPlaceScope extends Scope, ToTopic {
   name: string;
   groups: TopicGroup[];
   toggle(group: TopicGroup): void;
@@ -73,8 +74,9 @@ defineLogic<HomeLeftPlaceScope>('HomeLeftPlace', (scope, injector, params) => {
   scope.toggle = (group: TopicGroup) => {
     group.open = !group.open;
   };
-  // The topic screen and the collections come with their own modules; they answer these events.
-  scope.openTopic = (topic: TopicRecord) => void injector.get('TopicView').topic(topic, location, location.name);
+  fnToTopic(scope, injector);
+  scope.openTopic = (topic: TopicRecord) => scope.toTopic(topic, location, location.name);
+  // The collections come with their own module; it answers these events.
   scope.openHot = () =>
     injector.rootScope.$broadcast('openCollection', { kind: 'hot', hours: COLLECTION_HOURS, placeId: location.placeId });
   scope.openZan = () =>

@@ -1,2 +1,3 @@
-// Place queries and the place screens.
-export {};
+// Place queries and the place screens; the followed places load with their module.
+import './S/Place';
+import './S/View';

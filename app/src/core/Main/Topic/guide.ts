@@ -20,15 +20,21 @@ export interface TopicGuide {
 /** The number of topics set for the button: an integer, anything else counts as 0. */
 export const topicCount = (value: unknown): number => (typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : 0);
 
+/** Where the user is, as the topic suggestions are asked for: the English address's country and the point. */
+export async function topicLocationHere(injector: Injector): Promise<TopicLocation | null> {
+  const point = injector.get('ComSetting').get('geo/current');
+  if (!isPlainObject(point)) return null;
+  const address = await injector.get('ComGeocoder').fetch({ lng: point.lng as number, lat: point.lat as number }, 'en-us');
+  return { region: { code: address.country }, lnglat: { latitude: point.lat, longitude: point.lng } };
+}
+
 export function createTopicGuide(injector: Injector, count: unknown): TopicGuide {
   const entries = ref<string[]>([]);
   const t = (key: string) => injector.get('ComLanguage').translate(key);
 
   async function load(): Promise<void> {
-    const point = injector.get('ComSetting').get('geo/current');
-    if (!isPlainObject(point)) return;
-    const address = await injector.get('ComGeocoder').fetch({ lng: point.lng as number, lat: point.lat as number }, 'en-us');
-    const location: TopicLocation = { region: { code: address.country }, lnglat: { latitude: point.lat, longitude: point.lng } };
+    const location = await topicLocationHere(injector);
+    if (!location) return;
     const topics = await injector.get('TopicGet').emit(GUIDE_KIND, topicCount(count), location);
     entries.value = (topics ?? []).filter((topic) => typeof topic.title === 'string').map((topic) => `#${topic.title}#`);
   }

@@ -14,6 +14,7 @@ import type {
   Params,
   PopoverHandle,
   PopoverOptions,
+  PromptAnswer,
   PromptOptions,
   ScreenChange,
   ScreenDefinition,
@@ -279,22 +280,28 @@ export class WebStage implements ToolkitStage {
     );
   }
 
-  prompt(options: PromptOptions): Promise<string | null> {
+  prompt(options: PromptOptions): Promise<PromptAnswer> {
+    const { canConfirm } = options;
     return this.dialog(
       'prompt',
       'ion-alert',
       {
         header: options.title,
         message: options.message,
-        inputs: [{ name: 'value', type: 'text', placeholder: options.placeholder }],
+        inputs: [{ name: 'value', type: 'text', placeholder: options.placeholder, value: options.value ?? '' }],
         buttons: [
           { text: options.cancelText, role: 'cancel' },
-          { text: options.okText, role: 'confirm' },
+          // A handler answering false keeps the alert open.
+          { text: options.okText, role: 'confirm', handler: canConfirm && ((values: { value?: unknown }) => canConfirm(String(values?.value ?? ''))) },
         ],
         backdropDismiss: false,
       },
-      (detail: OverlayEventDetail<{ values?: { value?: unknown } }>) =>
-        detail.role === 'confirm' ? String(detail.data?.values?.value ?? '') : null,
+      (detail: OverlayEventDetail<{ values?: { value?: unknown } }>): PromptAnswer => {
+        const value = String(detail.data?.values?.value ?? '');
+        if (detail.role === 'confirm') return { button: 'ok', value };
+        // Only the cancel button hands back the field's values; a closing by the system has none.
+        return detail.role === 'cancel' && detail.data?.values ? { button: 'cancel', value } : null;
+      },
     );
   }
 

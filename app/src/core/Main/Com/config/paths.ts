@@ -84,6 +84,11 @@ export interface ConfigPaths {
   /** Dispatch: language -> host group ("…/rule"), group -> host list ("…/host/<group>"). */
   [path: `servers/dispatch/${string}/rule`]: Record<string, unknown>;
   [path: `servers/dispatch/${string}/host/${string}`]: Hosts;
+
+  /** The radius in km of the nearby lists and the roaming recommendations. */
+  'basic/range/radius': number | string;
+  /** How many recommended areas the roaming screen asks for (a server setting). */
+  PLACE_SELECTOR_RECOMMENDED_NUM: number | string;
 }
 
 export type ConfigPath = keyof ConfigPaths & string;

@@ -25,6 +25,8 @@ describe('catchTopic', () => {
     ['two signs side by side: an empty title', 'x##y', ['x', { title: '', text: '##' }, 'y']],
     ['a line break ends the search for a closing sign', '#a\nb#', ['#a\nb#']],
     ['a carriage return too', '#a\r\nb#', ['#a\r\nb#']],
+    ['a line separator too', '#a\u2028b#', ['#a\u2028b#']],
+    ['a paragraph separator', '#a\u2029b#', ['#a\u2029b#']],
     ['a mark after a broken one', '#a\n#b#', ['#a\n', { title: 'b', text: '#b#' }]],
     ['an unclosed sign stays text', 'so #sad', ['so #sad']],
     ['markup is a title like any other', '#<b>x</b>#', [{ title: '<b>x</b>', text: '#<b>x</b>#' }]],

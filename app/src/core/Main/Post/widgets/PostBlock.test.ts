@@ -132,7 +132,7 @@ describe('taps in a post block', () => {
     const t = tapped(s);
     await t.find('.topic-mark').trigger('click');
     expect(t.heard.content).toHaveBeenCalledOnce();
-    expect(t.heard.topic.mock.calls).toEqual([['Tea']]);
+    expect(t.heard.topic.mock.calls).toEqual([['Tea', null, undefined, t.scope]]);
     expect(t.heard.detail).not.toHaveBeenCalled();
     t.page.unmount();
   });

@@ -72,10 +72,11 @@ export function installTopicOpener(injector: Injector): void {
   const root = injector.rootScope;
   if (installed.has(root)) return;
   installed.add(root);
-  root.$on('clickPostContent', (_event, tap: unknown) => {
+  root.$on('clickPostContent', (event, tap: unknown) => {
     const mark = tap instanceof Event ? elementOf(tap)?.closest(TOPIC_MARK) : null;
     if (!mark) return;
     const title = (mark.textContent ?? '').replace(/^#/, '').replace(/#$/, '');
-    void injector.get('TopicView').topic(title);
+    // Over the screen where the tap happened, so it goes when that screen goes.
+    void injector.get('TopicView').topic(title, null, undefined, event.targetScope);
   });
 }

@@ -1,6 +1,6 @@
 // Topic queries (TopicGet).
 import { defineService, type Injector } from '../../../components';
-import { run } from '../../../run';
+import { areaCountry } from '../../Com/geo/areaCountry';
 import { alertFailure } from '../../User/UserAction';
 
 /** A topic as the server sends it; other fields travel along. */
@@ -53,12 +53,6 @@ export const DEFAULT_OVERLAY_DELAY_MS = 1500;
 /** Every loading wrapper of the topic queries gives up after a minute. */
 export const TOPIC_TIMEOUT_MS = 60000;
 
-/** The country of the topic lists: the roaming screen's address, "CN" until it has one. */
-export function topicCountry(): string {
-  const address = run.memory.address as { country?: unknown } | undefined;
-  return typeof address?.country === 'string' && address.country !== '' ? address.country : 'CN';
-}
-
 declare module '../../../components' {
   interface Services {
     TopicGet: TopicGet;
@@ -81,9 +75,9 @@ function createTopicGet(injector: Injector): TopicGet {
       loading(() => alertFailure(injector, injector.get('ComHttp')().get('/Topic/Stat', { topicid: topicId, items })), STAT_OVERLAY_DELAY_MS).then(
         (answer) => record(answer) as TopicStat | undefined,
       ),
-    fetchDefault: () => loading(() => list('/Topic/Fetch/defaultTopic', { country: topicCountry() }), DEFAULT_OVERLAY_DELAY_MS).then((a) => (Array.isArray(a) ? a : undefined)),
+    fetchDefault: () => loading(() => list('/Topic/Fetch/defaultTopic', { country: areaCountry() }), DEFAULT_OVERLAY_DELAY_MS).then((a) => (Array.isArray(a) ? a : undefined)),
     fetchMyFollow: () => list('/Topic/Fetch/myFollow', {}),
-    search: (keyword) => list('/Topic/Fetch/search', { keyword, country: topicCountry() }),
+    search: (keyword) => list('/Topic/Fetch/search', { keyword, country: areaCountry() }),
     byPlace(placeId, rows) {
       const params: Record<string, unknown> = { placeId };
       if (rows !== undefined && rows !== null) params.rows = rows;
