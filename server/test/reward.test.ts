@@ -116,6 +116,8 @@ describe('rewards for taking part in unpopular posts', () => {
     await mark(app, 'Like', postKey);
     const answers = await Promise.all([granted(app, 'rewards.likepost', postKey), granted(app, 'rewards.likepost', postKey)]);
     expect(answers.map((a) => a.rewards).sort()).toEqual([0, 1]);
+    // The one that met the other in the key answers the total it left.
+    expect(answers.map((a) => a.points)).toEqual([1, 1]);
     expect(await pointsOf(app)).toBe(1);
     expect(await app.db.selectFrom('reward_grant').select(['uuid', 'rule', 'points']).execute()).toEqual([{ uuid: READER, rule: 'rewards.likepost', points: 1 }]);
   });

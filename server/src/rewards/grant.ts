@@ -39,21 +39,21 @@ export function grantReward(db: Db, secret: string, uuid: string, rule: RewardRu
   return db.transaction().execute(async (trx) => {
     const post = await postRepository(db).byKey(postKey, trx);
     if (!post) return null;
-    const profile = await profiles.ensure(uuid, trx);
-    const due = (await hasDone(trx, post.postId, uuid, done)) && (await isUnpopularFor(trx, post, uuid, now));
-    if (!due) return { rewards: 0, points: profile.points };
-    const inserted = await trx
-      .insertInto('reward_grant')
-      .values({ uuid, postId: post.postId, rule, points, createdAt: now })
-      .onConflict((oc) => oc.doNothing())
-      .executeTakeFirst();
-    if ((inserted.numInsertedOrUpdatedRows ?? 0n) === 0n) return { rewards: 0, points: profile.points };
-    const after = await trx
-      .updateTable('profile')
-      .set((eb) => ({ points: eb('points', '+', points) }))
-      .where('uuid', '=', uuid)
-      .returning('points')
-      .executeTakeFirstOrThrow();
-    return { rewards: points, points: after.points };
+    await profiles.ensure(uuid, trx);
+    let rewards = 0;
+    if ((await hasDone(trx, post.postId, uuid, done)) && (await isUnpopularFor(trx, post, uuid, now))) {
+      const inserted = await trx
+        .insertInto('reward_grant')
+        .values({ uuid, postId: post.postId, rule, points, createdAt: now })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      if ((inserted.numInsertedOrUpdatedRows ?? 0n) > 0n) {
+        rewards = points;
+        await trx.updateTable('profile').set((eb) => ({ points: eb('points', '+', points) })).where('uuid', '=', uuid).execute();
+      }
+    }
+    // Read last: a grant that met another one in the key sees the total that one left.
+    const after = await trx.selectFrom('profile').select('points').where('uuid', '=', uuid).executeTakeFirstOrThrow();
+    return { rewards, points: after.points };
   });
 }
