@@ -285,6 +285,16 @@ export interface PlaceFollowTable {
   createdAt: number;
 }
 
+export interface RewardGrantTable {
+  /** The rewarded device's identifier. */
+  uuid: string;
+  postId: number;
+  /** "rewards.likepost", "rewards.hatepost" or "rewards.addcomment". */
+  rule: string;
+  points: number;
+  createdAt: number;
+}
+
 export interface Database {
   setting: SettingTable;
   seed: SeedTable;
@@ -317,6 +327,7 @@ export interface Database {
   comment_report: CommentReportTable;
   topic_follow: TopicFollowTable;
   place_follow: PlaceFollowTable;
+  reward_grant: RewardGrantTable;
 }
 
 export type Db = Kysely<Database>;

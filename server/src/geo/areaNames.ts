@@ -84,3 +84,19 @@ const DIVISION_NAMES: Record<string, Names> = {
 export function localName(name: string, locale: NameLocale, division = false): string {
   return (division ? DIVISION_NAMES[name]?.[locale] : undefined) ?? AREA_NAMES[name]?.[locale] ?? name;
 }
+
+/**
+ * Every spelling of the area a name stands for, the name included: the data set's name and its
+ * names in each locale. The geocoders answer in different scripts ("Beijing", "北京市"), and posts
+ * keep what their writer's geocoder said.
+ */
+export function areaSpellings(name: string): string[] {
+  const spellings = new Set([name]);
+  for (const table of [AREA_NAMES, DIVISION_NAMES]) {
+    for (const [key, names] of Object.entries(table)) {
+      const all = [key, ...Object.values(names)];
+      if (all.includes(name)) for (const spelling of all) spellings.add(spelling);
+    }
+  }
+  return [...spellings];
+}

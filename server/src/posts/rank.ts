@@ -1,5 +1,6 @@
 import type { Db } from '../db/schema.js';
 import type { FeedRow } from '../db/repositories/post.js';
+import { areaSpellings } from '../geo/areaNames.js';
 import { FEED_COLUMNS } from './record.js';
 
 const HOUR = 3_600_000;
@@ -20,12 +21,12 @@ export function hotScore(post: Pick<FeedRow, 'likedNum' | 'commentNum' | 'nCreat
 
 export type AreaKind = 'city' | 'province';
 
-/** The hottest shown posts of the last week of a city or a province, hottest first. */
+/** The hottest shown posts of the last week of a city or a province, under any of its spellings, hottest first. */
 export async function hottestOfArea(db: Db, kind: AreaKind, area: string, rows: number, now = Date.now()): Promise<FeedRow[]> {
   const candidates = await db
     .selectFrom('post')
     .select(FEED_COLUMNS)
-    .where(kind, '=', area)
+    .where(kind, 'in', areaSpellings(area))
     .where('nCreateTime', '>=', now - RANK_WINDOW_MS)
     .where('hidden', '=', 0)
     .orderBy('nCreateTime', 'desc')

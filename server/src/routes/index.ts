@@ -22,6 +22,8 @@ import moderation from './moderation/index.js';
 import talk from './Talk/index.js';
 import user from './User/index.js';
 import postArea from './Post/area.js';
+import postUnpopular from './Post/unpopular.js';
+import com from './Com/index.js';
 
 /** Base path of the REST server; the app's configuration names it as the REST host. */
 export const REST_BASE = '/v3';
@@ -41,6 +43,8 @@ const areas: { prefix: string; plugin: FastifyPluginAsync }[] = [
   { prefix: `${REST_BASE}/Topic`, plugin: topic },
   { prefix: `${REST_BASE}/User`, plugin: user },
   { prefix: `${REST_BASE}/Post`, plugin: postArea },
+  { prefix: `${REST_BASE}/Post`, plugin: postUnpopular },
+  { prefix: `${REST_BASE}/Com`, plugin: com },
   { prefix: `${REST_BASE}/Dialogue`, plugin: dialogue },
   { prefix: `${REST_BASE}/Message`, plugin: message },
   { prefix: `${REST_BASE}/Post`, plugin: postCreate },

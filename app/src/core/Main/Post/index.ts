@@ -1,2 +1,3 @@
 // Post queries, actions, lists, the composer, map find and the area ranks.
-export {};
+import './unpopular';
+import './rankArea';

@@ -90,6 +90,8 @@ export interface CreateAnswer {
 export interface MainPostSPost {
   /** Creates the post (unless done before), then uploads its photo; the create answer, or a failure text (alerted) or nothing (time-out). */
   savePost(post: UnsentPost): Promise<CreateAnswer | FailureValue | undefined>;
+  /** The hottest posts of a city or province ("city", "province"); fails with nothing after a failure (alerted) or a time-out. */
+  getRankArea(kind: string, area: string): Promise<PostRecord[]>;
 }
 
 declare module '../../../components' {
@@ -112,6 +114,9 @@ export const FEED_TEXT = 'Loading...';
 /** How long the thanks for a report stay on the overlay. */
 export const REPORT_THANKS_MS = 1000;
 export const REPORT_THANKS = 'Thank you for your report.';
+/** An area ranking is asked for once per opening, so its overlay shows sooner. */
+export const RANK_OVERLAY_DELAY_MS = 300;
+export const RANK_TIMEOUT_MS = 60000;
 
 const UNKNOWN_PLACE: PostPlace = { province: 'unknown province', city: 'unknown city', formatted: 'unknown place' };
 
@@ -250,6 +255,14 @@ function createMainPostSPost(injector: Injector): MainPostSPost {
   }
 
   return {
+    async getRankArea(kind, area) {
+      const params: Record<string, unknown> = { rank: kind };
+      if (kind === 'city' || kind === 'province') params[kind] = area;
+      // The wrapper alerts a failure or a time-out and hands back its text or nothing: only a list is an answer.
+      const answer = await injector.get('ComLoading')(() => client().get('/Post/List/GetBaseArea', params), RANK_OVERLAY_DELAY_MS, RANK_TIMEOUT_MS, FEED_TEXT);
+      if (!Array.isArray(answer)) throw undefined;
+      return sharePosts(answer);
+    },
     savePost: (post) =>
       injector.get('ComSubmit')(
         async () => {

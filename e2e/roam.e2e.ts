@@ -1,0 +1,88 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { seriousFindings, smallTapTargets } from './axe';
+import { footerTab, install, screen } from './helpers';
+
+const modal = (page: Page, name: string) => page.locator(`ion-modal[data-modal="templates/post/${name}"]`);
+
+/** No serious finding once the modal has slid in: half-way its colours are not yet its own. */
+const settledFindings = (part: Locator) => expect.poll(() => seriousFindings(part), { timeout: 5000 }).toEqual([]);
+
+async function openRoam(page: Page) {
+  await footerTab(page, 'app.home', 'Roam').click();
+  const roam = screen(page, 'app.roam');
+  await expect(roam.locator('[data-test="roam-rank-city"]')).toBeVisible();
+  return roam;
+}
+
+test('roam to the hottest posts of the city, and see the rows whose screens are still to come say so', async ({ browser, server }) => {
+  const { page, errors, close } = await install(browser, server.url);
+  const roam = await openRoam(page);
+  expect(await seriousFindings(roam)).toEqual([]);
+  expect(await smallTapTargets(roam.locator('ion-content'))).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath('roam.png') });
+
+  const ranked = page.waitForResponse((r) => r.url().includes('/v3/Post/List/GetBaseArea'));
+  await roam.locator('[data-test="roam-rank-city"]').click();
+  const answer = await ranked;
+  expect(new URL(answer.url()).searchParams.get('rank')).toBe('city');
+  const hottest = (await answer.json()) as { postId: number }[];
+  expect(hottest.length).toBeGreaterThan(0);
+  const rank = modal(page, 'rank_area');
+  await expect(rank.locator('[data-test="rank-area-name"]')).toHaveText('北京市');
+  // In the server's order, first page only.
+  await expect(rank.locator('[data-post-id]')).toHaveCount(Math.min(20, hottest.length));
+  await expect(rank.locator('[data-post-id]').first()).toHaveAttribute('data-post-id', String(hottest[0].postId));
+  await settledFindings(rank);
+  await page.screenshot({ path: test.info().outputPath('rank-city.png') });
+  await rank.locator('.sg-header-button-back').click();
+  await expect(rank).toHaveCount(0);
+
+  await roam.locator('[data-test="roam-city-search"]').click();
+  await expect(page.locator('ion-alert')).toContainText('coming soon');
+  await page.locator('ion-alert button').click();
+  expect(errors).toEqual([]);
+  await close();
+});
+
+test('like an unpopular post in "Interactive Rewards" and earn a point, once', async ({ browser, server }) => {
+  const { page, errors, close } = await install(browser, server.url);
+  const roam = await openRoam(page);
+  await roam.locator('[data-test="roam-rewards"]').click();
+  const rewards = modal(page, 'unpopular');
+  await expect(rewards.locator('[data-test="unpopular-band"]')).toHaveText('like, unlike, +1 points');
+  const first = rewards.locator('[data-post-id]').first();
+  await expect(first).toBeVisible();
+  await settledFindings(rewards);
+
+  const like = first.locator('[data-test="like"]');
+  const granted = page.waitForResponse((r) => r.url().includes('/v3/Com/Reward'));
+  await like.click();
+  expect(await (await granted).json()).toEqual({ rewards: 1, points: 1 });
+  await page.screenshot({ path: test.info().outputPath('rewards.png') });
+
+  // Taking the like back and giving it again earns nothing more.
+  for (let i = 0; i < 2; i++) {
+    const again = page.waitForResponse((r) => r.url().includes('/v3/Com/Reward'));
+    await like.click();
+    expect(await (await again).json()).toEqual({ rewards: 0, points: 1 });
+  }
+
+  // Closed, the screen grants nothing for likes elsewhere.
+  await rewards.locator('.sg-header-button-back').click();
+  await expect(rewards).toHaveCount(0);
+  const asked: string[] = [];
+  page.on('request', (r) => void (r.url().includes('/v3/Com/Reward') && asked.push(r.url())));
+  await footerTab(page, 'app.roam', 'Home').click();
+  const homeLike = screen(page, 'app.home').locator('[data-post-id] [data-test="like"]').first();
+  const liked = page.waitForResponse((r) => r.url().includes('/v3/Post/Like'));
+  await homeLike.click();
+  await liked;
+  expect(asked).toEqual([]);
+
+  // The server's figure is the user's: a new start shows it.
+  await page.reload();
+  await expect(screen(page, 'app.home').locator('[data-test="home-points"]')).toHaveText('1');
+  expect(errors).toEqual([]);
+  await close();
+});
