@@ -96,6 +96,7 @@ export function topicRepository(db: Db) {
           .innerJoin('topic', 'topic.topicId', 'post_topic.topicId')
           .select(['topic.topicId', 'topic.encryptId', 'topic.title', postNum.as('popular')])
           .where('post.nCreateTime', '>=', since)
+          .where('post.hidden', '=', 0)
           .groupBy('topic.topicId')
           .orderBy(postNum, 'desc')
           .orderBy('topic.topicId')
