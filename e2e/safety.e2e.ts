@@ -162,3 +162,37 @@ test('a reported comment is *** to its reporter at once and to everyone after th
   await expect(detail.locator(`[data-comment-id="${commentId}"] [data-test="comment-text"]`)).toHaveText('***');
   for (const page of [...pages, reader]) await page.context().close();
 });
+
+test('the author of a post hidden by reports still finds it in their feed, with a note saying why', async ({ browser, server }) => {
+  test.setTimeout(120_000);
+  const words = 'Found a blue bike by the library gate this morning';
+  const author = await personAtHome(browser, server.url);
+  await author.locator('.sg-footer-plus').click();
+  const composer = author.locator('ion-modal[data-modal="templates/post/new"]');
+  await composer.locator('[data-test="composer-text"]').fill(words);
+  await composer.locator('[data-test="composer-publish"]').click();
+  await expect(composer).toHaveCount(0);
+
+  const others = [];
+  for (let i = 0; i < 4; i++) others.push(await personAtHome(browser, server.url));
+  for (const page of others.slice(0, 3)) {
+    const target = feedPosts(page).filter({ hasText: words });
+    await target.locator('[data-test="report"]').click();
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await expect(target).toHaveCount(0);
+  }
+
+  const reader = others[3];
+  await reader.reload();
+  await expect(feedPosts(reader).first()).toBeVisible();
+  await expect(feedPosts(reader).filter({ hasText: words })).toHaveCount(0);
+
+  await author.reload();
+  const own = feedPosts(author).filter({ hasText: words });
+  await expect(own.locator('[data-test="post-hidden-note"]')).toHaveText(
+    'Only you see this post: reports of other people hid it until a moderator looks at it.',
+  );
+  expect(await screenFindings(own)).toEqual([]);
+  await author.screenshot({ path: test.info().outputPath('author-hidden-note.png') });
+  for (const page of [author, ...others]) await page.context().close();
+});

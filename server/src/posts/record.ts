@@ -33,7 +33,15 @@ export type PostFields = Static<typeof PostFields>;
 export const FEED_COLUMNS = Object.keys(PostFields.properties) as (keyof PostFields)[];
 
 /** A post as the app receives it: `authorId` is the author's handle on this post, so one author's posts cannot be linked. */
-export const PostAnswer = Type.Object({ ...PostFields.properties, sCreateTime: Type.String() }, { additionalProperties: false });
+export const PostAnswer = Type.Object(
+  {
+    ...PostFields.properties,
+    sCreateTime: Type.String(),
+    /** Only to the author of a post that others no longer see: why (a word-table key). */
+    hiddenNote: Type.Optional(Type.String()),
+  },
+  { additionalProperties: false },
+);
 export type PostAnswer = Static<typeof PostAnswer>;
 
 export function postAnswer(row: PostFields, secret: string, now: number, language?: Language): PostAnswer {

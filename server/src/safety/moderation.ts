@@ -27,6 +27,9 @@ export const REMOVED = 2;
 export const HIDDEN_NOTE = 'Only you see this post: reports of other people hid it until a moderator looks at it.';
 export const REMOVED_NOTE = 'Only you see this post: a moderator removed it for breaking the community guidelines.';
 
+/** The note for a post's author, or undefined for a post everyone sees. */
+export const noteFor = (hidden: number): string | undefined => (hidden === 0 ? undefined : hidden === REMOVED ? REMOVED_NOTE : HIDDEN_NOTE);
+
 /** A device that may not write until a time; it can still read. */
 export const WRITE_BANNED = 'This device may not write until';
 

@@ -8,7 +8,7 @@ import { answers, appParams, TextChoice, Uuid } from '../../http/validation.js';
 import { MINUTE, type WriteRule } from '../../http/writes.js';
 import { authorNameOf, CommentAnswer, threadAnswer } from '../../posts/comments.js';
 import { PostAnswer, postAnswer } from '../../posts/record.js';
-import { HIDDEN_NOTE, moderationRepository, REMOVED, REMOVED_NOTE, REPORT_REASONS } from '../../safety/moderation.js';
+import { moderationRepository, noteFor, REPORT_REASONS } from '../../safety/moderation.js';
 import { NudgeSeen, publishGuard } from '../../safety/publish.js';
 import { Id, PostKey, REPORT_WRITES } from '../Post/index.js';
 
@@ -81,7 +81,7 @@ const comment: FastifyPluginAsyncTypebox = async (app) => {
           pointerType: 'post',
           postType: 'post',
           isMine: row.device === uuid,
-          ...(row.hidden === 0 ? {} : { hiddenNote: row.hidden === REMOVED ? REMOVED_NOTE : HIDDEN_NOTE }),
+          ...(row.hidden === 0 ? {} : { hiddenNote: noteFor(row.hidden) }),
         },
         comments: threadAnswer({ secret: app.secret, post: row, comments: thread, caller: uuid, liked, reported, now, language }),
       };

@@ -8,6 +8,7 @@ import { parseRadii, postsAround } from '../../posts/feed.js';
 import { sendFeed } from '../../posts/feedCache.js';
 import { PostAnswer, postAnswer } from '../../posts/record.js';
 import { moderationRepository, REPORT_REASONS } from '../../safety/moderation.js';
+import { mergeOwnHidden, ownHiddenRepository, type OwnScope } from '../../safety/ownHidden.js';
 
 /** Most posts one feed answer holds. */
 export const MAX_ROWS = 200;
@@ -42,6 +43,15 @@ const post: FastifyPluginAsyncTypebox = async (app) => {
     const now = Date.now();
     return rows.map((row) => postAnswer(row, app.secret, now, query.language));
   };
+  const ownHidden = ownHiddenRepository(app.db);
+  /** The feed with the caller's own hidden posts merged in; null (the shared answer serves) when there are none. */
+  const withOwnHidden = async (query: { uuid?: string; language?: Language }, scope: OwnScope, rows: number, make: () => Promise<PostAnswer[]>) => {
+    const own = await ownHidden.of(query.uuid, scope, rows);
+    if (own.length === 0) return null;
+    const now = Date.now();
+    const noted = own.map((row) => ({ answer: postAnswer(row, app.secret, now, query.language), hidden: row.hidden }));
+    return mergeOwnHidden(await make(), noted, rows);
+  };
   const known = async (key: string): Promise<PostRow> => {
     const row = await posts.byKey(key);
     if (!row) throw new RequestError(404, 'Not found', 'key');
@@ -53,9 +63,8 @@ const post: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: appParams({ placeId: Id, rows: Rows }), response: feedAnswers } },
     async (request, reply) => {
       const { placeId, rows, language } = request.query;
-      return sendFeed(app.feedCache, request, reply, `place:${placeId}:${rows}:${language ?? ''}`, { placeId }, async () =>
-        list(await posts.byPlace(placeId, rows), request.query),
-      );
+      const make = async () => list(await posts.byPlace(placeId, rows), request.query);
+      return (await withOwnHidden(request.query, { placeId }, rows, make)) ?? sendFeed(app.feedCache, request, reply, `place:${placeId}:${rows}:${language ?? ''}`, { placeId }, make);
     },
   );
 
@@ -72,9 +81,9 @@ const post: FastifyPluginAsyncTypebox = async (app) => {
       const radii = parseRadii(radius);
       if (!radii) throw invalidParameter('radius');
       const scope = { lng, lat, km: radii[radii.length - 1] };
-      return sendFeed(app.feedCache, request, reply, `circle:${lng}:${lat}:${radii.join(',')}:${rows}:${language ?? ''}`, scope, async () =>
-        list(await postsAround(posts, lng, lat, radii, rows), request.query),
-      );
+      const make = async () => list(await postsAround(posts, lng, lat, radii, rows), request.query);
+      const key = `circle:${lng}:${lat}:${radii.join(',')}:${rows}:${language ?? ''}`;
+      return (await withOwnHidden(request.query, scope, rows, make)) ?? sendFeed(app.feedCache, request, reply, key, scope, make);
     },
   );
 
@@ -83,7 +92,8 @@ const post: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: appParams({ topicId: Id, placeId: Type.Optional(Id), rows: Rows }), response: feedAnswers } },
     async (request) => {
       const { topicId, placeId, rows } = request.query;
-      return list(await posts.byTopic(topicId, placeId ?? null, rows), request.query);
+      const make = async () => list(await posts.byTopic(topicId, placeId ?? null, rows), request.query);
+      return (await withOwnHidden(request.query, { topicId, placeId: placeId ?? null }, rows, make)) ?? make();
     },
   );
 

@@ -46,6 +46,8 @@ export interface PostRecord {
   mine?: PostMarks;
   author?: AuthorInfo;
   place?: PostPlace;
+  /** Only to its author, of a post others no longer see: why (a word-table key). */
+  hiddenNote?: string;
   /** This reader reported it: no list shows it to them any more. */
   reported?: boolean;
   [field: string]: unknown;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../../platform/fake/clock';
-import { CHECK_PAUSE_MS, createTextCheck, piecesOf, type CheckAnswer, type TextCheckState } from './textCheck';
+import { CHECK_PAUSE_MS, CHECK_TIMEOUT_MS, createTextCheck, noCheck, piecesOf, type CheckAnswer, type TextCheckState } from './textCheck';
 
 const answers: Record<string, CheckAnswer> = {
   'I will kill you': { verdict: 'refuse', reasons: ['threat'], spans: [{ reason: 'threat', start: 0, end: 15 }] },
@@ -66,6 +66,54 @@ describe('the check while writing', () => {
     const check = createTextCheck({ clock, state, translate: (k) => k, ask: () => Promise.reject(new Error('offline')) });
     expect(await check.beforeSend('hello there')).toEqual({ go: 'send', nudged: false });
     expect(state.note).toBe('');
+  });
+});
+
+describe('a check that does not answer in time', () => {
+  function slow() {
+    const clock = new FakeClock();
+    const state = noCheck();
+    const waiting: Array<(answer: CheckAnswer) => void> = [];
+    const check = createTextCheck({ clock, state, translate: (k) => k, ask: () => new Promise((resolve) => waiting.push(resolve)) });
+    return { clock, state, waiting, check };
+  }
+
+  it('lets Publish go on once the time is up, and asks again at the next tap', async () => {
+    const { clock, state, waiting, check } = slow();
+    let decision: unknown;
+    void check.beforeSend('I will kill you').then((d) => (decision = d));
+    await clock.advance(CHECK_TIMEOUT_MS - 1);
+    expect(decision).toBeUndefined();
+    await clock.advance(1);
+    expect(decision).toEqual({ go: 'send', nudged: false });
+    expect(state.note).toBe('');
+
+    // The late answer is not taken for the text's verdict: the next tap asks anew and holds the refusal.
+    waiting[0](answers['I will kill you']);
+    const again = check.beforeSend('I will kill you');
+    await clock.flush();
+    expect(waiting).toHaveLength(2);
+    waiting[1](answers['I will kill you']);
+    expect(await again).toEqual({ go: 'hold' });
+    expect(state.verdict).toBe('refuse');
+  });
+
+  it('shows nothing for a pause check that times out, and leaves no timer behind', async () => {
+    const { clock, state, waiting, check } = slow();
+    check.typed('you idiot');
+    await clock.advance(CHECK_PAUSE_MS + CHECK_TIMEOUT_MS);
+    expect(waiting).toHaveLength(1);
+    expect(state).toEqual(noCheck());
+    expect(clock.pending()).toBe(0);
+  });
+
+  it('clears its time limit when the answer comes in time', async () => {
+    const { clock, waiting, check } = slow();
+    const sent = check.beforeSend('you idiot');
+    await clock.flush();
+    waiting[0](answers['you idiot']);
+    expect(await sent).toEqual({ go: 'hold' });
+    expect(clock.pending()).toBe(0);
   });
 });
 

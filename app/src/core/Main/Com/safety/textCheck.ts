@@ -7,6 +7,9 @@ import reasons from './reasons.json';
 
 /** After the writer stops typing for this long the text is checked: no request per key press. */
 export const CHECK_PAUSE_MS = 700;
+/** A check that has not answered by then counts as no objection, so a slow server cannot hold Publish
+ * back: the text goes out and the publishing route checks it again, answering its reason if it refuses. */
+export const CHECK_TIMEOUT_MS = 5000;
 
 export const ILLEGAL_WORD = 'Contain Illegal Word:';
 export const NUDGE = 'This may hurt someone. Tap Publish again to send it anyway.';
@@ -57,7 +60,7 @@ export function piecesOf(text: string, spans: CheckSpan[]): TextPiece[] {
 
 export interface TextCheckOptions {
   clock: Clock;
-  /** Asks the server; a failure counts as no objection (the publishing route checks again). */
+  /** Asks the server; a failure or no answer within CHECK_TIMEOUT_MS counts as no objection (the publishing route checks again). */
   ask(text: string): Promise<CheckAnswer>;
   translate(key: string): string;
   /** Filled as answers come. */
@@ -102,12 +105,23 @@ export function createTextCheck({ clock, ask, translate, state, tell }: TextChec
       state.note = `${translate(ILLEGAL_WORD)} ${reasonsText(answer)}${personal ? ' ' + translate(PRIVATE_DATA) : ''}`;
     } else state.note = answer.verdict === 'nudge' && remindedOf === text ? translate(NUDGE) : '';
   };
+  // Resolves with the server's answer, or with null once the time is up.
+  const inTime = (pending: Promise<CheckAnswer>) =>
+    new Promise<CheckAnswer | null>((resolve) => {
+      const limit = clock.setTimeout(() => resolve(null), CHECK_TIMEOUT_MS);
+      const settle = (answer: CheckAnswer) => {
+        clock.clearTimeout(limit);
+        resolve(answer);
+      };
+      pending.then(settle, () => settle(OK));
+    });
   const check = async (text: string): Promise<CheckAnswer> => {
     if (answered?.text === text) return answered.answer;
     const mine = ++asked;
-    const answer = text.trim() ? await ask(text).catch(() => OK) : OK;
-    if (mine === asked) answered = { text, answer };
-    return answer;
+    const answer = text.trim() ? await inTime(ask(text)) : OK;
+    // An unanswered check is not kept: the next pause or tap asks again.
+    if (answer && mine === asked) answered = { text, answer };
+    return answer ?? OK;
   };
   const cancel = () => {
     if (timer !== null) clock.clearTimeout(timer);

@@ -44,6 +44,19 @@ describe('PostGet feeds', () => {
     expect(list[0]).toBe(sharePost({ postId: 1 }));
   });
 
+  it("keeps the author's note of a hidden post on its shared record only while the feed brings it", async () => {
+    const { injector, http } = stage();
+    const note = 'Only you see this post: reports of other people hid it until a moderator looks at it.';
+    const [post] = posts(1);
+    http.on('GET', '/Post/ByPlace', { body: [{ postId: post.postId, postKey: post.postKey, hiddenNote: note }] });
+    await injector.get('PostGet').byPlace('p1', 200);
+    expect(post.hiddenNote).toBe(note);
+    // Restored by a moderator: the next feed brings it without a note.
+    http.on('GET', '/Post/ByPlace', { body: [{ postId: post.postId, postKey: post.postKey }] });
+    await injector.get('PostGet').byPlace('p1', 200);
+    expect(post).not.toHaveProperty('hiddenNote');
+  });
+
   it('shows the overlay only after 1500 ms and hides it when the batch comes', async () => {
     const { injector, http, toolkit, clock } = stage();
     http.hold('GET', '/Post/ByPlace').on('GET', '/Post/ByPlace', { body: [] });

@@ -3,7 +3,7 @@ import { defineService, type Injector } from '../../../components';
 import type { Scope } from '../../../scope';
 import { isPlainObject, ownEntry, putEntry } from '../../Com/util/object';
 import { alertFailure } from '../../User/UserAction';
-import { sharePosts, type PostMarks, type PostPlace, type PostRecord } from '../records';
+import { sharePost, type PostMarks, type PostPlace, type PostRecord } from '../records';
 import type { AddressRecord } from '../../Com/geo/ComGeocoder';
 import type { FailureValue } from '../../Com/feedback/ComLoading';
 import { Reminder } from '../../Com/http/reminder';
@@ -148,7 +148,13 @@ function createPostGet(injector: Injector): PostGet {
       FEED_TEXT,
     );
     // The wrapper hands back a failure text as its value; only a list is a feed.
-    return Array.isArray(answer) ? sharePosts(answer) : undefined;
+    if (!Array.isArray(answer)) return undefined;
+    return answer.filter(isPlainObject).map((entry) => {
+      const post = sharePost(entry);
+      // A post restored since its author last saw it keeps no note on its shared record.
+      if (!('hiddenNote' in entry)) delete post.hiddenNote;
+      return post;
+    });
   }
 
   const keys = (posts: readonly PostRecord[]) => posts.map((post) => post.postKey);
