@@ -11,6 +11,7 @@ import { DEFAULT_APP_ID, HUB_PATH } from '../src/realtime/hub.js';
 import { addDevices, freshPostgres, tempDir, TEST_DATABASE_URL, TEST_REDIS_URL } from './helper.js';
 import { person, postBy, sendMessage } from './messages.js';
 import { addPlace, addPost, post } from './posts.js';
+import { mallWith, MUG, order, pointsOf } from './mall.js';
 
 // Two instances of one deployment, as behind one address: one PostgreSQL database, one Redis.
 async function twoInstances(): Promise<[FastifyInstance, FastifyInstance]> {
@@ -110,6 +111,25 @@ describe.runIf(TEST_DATABASE_URL && TEST_REDIS_URL)('two instances sharing Postg
     const marks = await a.db.selectFrom('post_mark').select('user').where('postId', '=', postId).execute();
     const stored = await postRepository(b.db).byKey(postKey);
     expect(stored?.likedNum).toBe(marks.length);
+  });
+
+  it('let two orders at once on different instances spend the points once', async () => {
+    const [a, b] = await twoInstances();
+    await mallWith(a, 'buyer', MUG.price + 100);
+    const answers = await Promise.all([order(a, 'buyer', MUG.goodId), order(b, 'buyer', MUG.goodId), order(a, 'buyer', MUG.goodId)]);
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 400, 400]);
+    expect(await pointsOf(b, 'buyer')).toBe(100);
+    expect(await b.db.selectFrom('mall_order').select('orderId').execute()).toHaveLength(1);
+  });
+
+  it('place an order resent through the other instance once', async () => {
+    const [a, b] = await twoInstances();
+    await mallWith(a, 'buyer', 3 * MUG.price);
+    const key = 'resent-order-key-0001';
+    const answers = await Promise.all([order(a, 'buyer', MUG.goodId, undefined, key), order(b, 'buyer', MUG.goodId, undefined, key)]);
+    expect(answers.map((r) => r.statusCode)).toEqual([200, 200]);
+    expect(answers[0].json()).toEqual(answers[1].json());
+    expect(await pointsOf(a, 'buyer')).toBe(2 * MUG.price);
   });
 
   it('spend a token once, whichever instances try it together', async () => {

@@ -295,6 +295,40 @@ export interface RewardGrantTable {
   createdAt: number;
 }
 
+export interface GoodTable {
+  goodId: string;
+  region: string;
+  /** JSON: the title per language. */
+  titles: string;
+  image: string;
+  price: number;
+  /** 1: a digital gift (phone number only); 2: sent by post. */
+  category: number;
+  position: number;
+  createdAt: number;
+}
+
+/** A user's last consignee details: personal data, read only by their owner and never logged. */
+export interface ConsigneeTable {
+  uuid: string;
+  name: string;
+  phone: string;
+  address: string;
+  updatedAt: number;
+}
+
+export interface MallOrderTable {
+  orderId: Generated<number>;
+  uuid: string;
+  orderKey: string;
+  goodId: string;
+  price: number;
+  name: string;
+  phone: string;
+  address: string;
+  createdAt: number;
+}
+
 export interface Database {
   setting: SettingTable;
   seed: SeedTable;
@@ -328,6 +362,9 @@ export interface Database {
   topic_follow: TopicFollowTable;
   place_follow: PlaceFollowTable;
   reward_grant: RewardGrantTable;
+  good: GoodTable;
+  consignee: ConsigneeTable;
+  mall_order: MallOrderTable;
 }
 
 export type Db = Kysely<Database>;

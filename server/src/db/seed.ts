@@ -4,6 +4,7 @@ import { renameSeedPlaces, seedPlaces } from './seedPlaces.js';
 import { SEED_DEVICE_PREFIX, seedPosts } from '../posts/seed.js';
 import { seedPromotions } from './seedPromotions.js';
 import { seedComments } from '../posts/seedComments.js';
+import { seedGoods } from './seedGoods.js';
 
 interface SeedStep {
   name: string;
@@ -34,6 +35,7 @@ const steps: SeedStep[] = [
   { name: '0600_place_names', demo: true, run: renameSeedPlaces },
   // The posts' comment counts were seeded first; their comments make them true.
   { name: '0200_comment', demo: true, run: (trx) => seedComments(trx) },
+  { name: '1000_goods', demo: true, run: (trx) => seedGoods(trx) },
 ];
 
 /** The step whose stored times the seeded content follows. */
