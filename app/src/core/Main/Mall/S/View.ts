@@ -47,7 +47,7 @@ export function newOrderKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-interface MallFrameScope extends ModalScope {
+export interface MallFrameScope extends ModalScope {
   /** The page of the current language inside the frame. */
   inner: string;
 }
