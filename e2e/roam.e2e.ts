@@ -45,7 +45,7 @@ test('roam to the hottest posts of the city, and see the rows whose screens are 
   await close();
 });
 
-test('like an unpopular post in "Interactive Rewards" and earn a point, once', async ({ browser, server }) => {
+test('like and comment on unpopular posts in "Interactive Rewards" and earn a point for each, once', async ({ browser, server }) => {
   const { page, errors, close } = await install(browser, server.url);
   const roam = await openRoam(page);
   await roam.locator('[data-test="roam-rewards"]').click();
@@ -68,6 +68,18 @@ test('like an unpopular post in "Interactive Rewards" and earn a point, once', a
     expect(await (await again).json()).toEqual({ rewards: 0, points: 1 });
   }
 
+  // A comment written in a detail opened from this screen earns its own point.
+  await rewards.locator('[data-post-id]').nth(1).locator('.sg-post-text').click();
+  const detail = page.locator('ion-modal[data-modal="templates/comment/detail"]');
+  await detail.locator('[data-test="detail-input"]').fill('Good to know, thanks');
+  const commented = page.waitForResponse((r) => r.url().includes('/v3/Com/Reward'));
+  await detail.locator('[data-test="detail-send"]').click();
+  const comment = await commented;
+  expect(new URLSearchParams(comment.request().postData() ?? '').get('rule')).toBe('rewards.addcomment');
+  expect(await comment.json()).toEqual({ rewards: 1, points: 2 });
+  await detail.locator('.sg-header-button-back').click();
+  await expect(detail).toHaveCount(0);
+
   // Closed, the screen grants nothing for likes elsewhere.
   await rewards.locator('.sg-header-button-back').click();
   await expect(rewards).toHaveCount(0);
@@ -82,7 +94,7 @@ test('like an unpopular post in "Interactive Rewards" and earn a point, once', a
 
   // The server's figure is the user's: a new start shows it.
   await page.reload();
-  await expect(screen(page, 'app.home').locator('[data-test="home-points"]')).toHaveText('1');
+  await expect(screen(page, 'app.home').locator('[data-test="home-points"]')).toHaveText('2');
   expect(errors).toEqual([]);
   await close();
 });
