@@ -82,4 +82,31 @@ inApp.describe('the toolkit in the running app', () => {
     await alert.getByRole('button', { name: '确定' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
+  inApp('a prompt keeps its text, stays open on an OK it refuses, and tells which button closed it', async ({ home: page }) => {
+    const ask = () =>
+      inMain(page, (app) => {
+        (window as any).answer = undefined;
+        void app.main.injector.toolkit
+          .prompt({ title: 'T', message: '', value: (window as any).kept ?? '', cancelText: 'Plain', okText: 'With text', canConfirm: (text: string) => text !== '' })
+          .then((answer: unknown) => ((window as any).answer = answer));
+      });
+    const answer = () => page.evaluate(() => (window as any).answer);
+
+    await ask();
+    const prompt = page.locator('ion-alert');
+    await prompt.getByRole('button', { name: 'With text' }).click();
+    await expect(prompt).toBeVisible();
+    expect(await answer()).toBeUndefined();
+    await prompt.locator('input').fill('Gate 2');
+    await prompt.getByRole('button', { name: 'With text' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(await answer()).toEqual({ button: 'ok', value: 'Gate 2' });
+
+    await page.evaluate(() => ((window as any).kept = 'Gate 2'));
+    await ask();
+    await expect(page.locator('ion-alert input')).toHaveValue('Gate 2');
+    await page.locator('ion-alert').getByRole('button', { name: 'Plain' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(await answer()).toEqual({ button: 'cancel', value: 'Gate 2' });
+  });
 });

@@ -1,10 +1,16 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { seriousFindings } from './axe';
+import { seriousFindings, smallTapTargets } from './axe';
 import { phone, screen } from './helpers';
 import { SINGLE_SPOT } from '../server/src/db/seedPlaces';
 
 const topicScreen = (page: Page) => page.locator('ion-modal[data-modal="templates/topic/topic"]');
+const topicList = (page: Page) => page.locator('ion-modal[data-modal="templates/topic/list"]');
+
+// The followed topics open from the personal screen and the topic search from the roaming screen,
+// which other modules bring; here their openers are called through the debugging handle.
+type Hevora = { main: { injector: { get(name: string): any } } };
+const inMain = <T>(page: Page, fn: (app: Hevora) => T) => page.evaluate(`(${fn.toString()})(window.hevora)`) as Promise<Awaited<T>>;
 
 test('open a topic from a post, follow it, and find it followed on a second opening', async ({ browser, server }) => {
   const context = await phone(browser, { at: SINGLE_SPOT });
@@ -46,8 +52,58 @@ test('open a topic from a post, follow it, and find it followed on a second open
   await mark.click();
   await expect(topicScreen(page).locator('[data-test="topic-follow"]')).toHaveAttribute('aria-pressed', 'true');
 
+  // The followed topics list it by its title; its row opens its screen, followed.
+  await topicScreen(page).locator('.sg-header-button-back').click();
+  await expect(topicScreen(page)).toHaveCount(0);
+  await inMain(page, (app) => app.main.injector.get('TopicView').myFavorite());
+  const followed = topicList(page);
+  await expect(followed.locator('ion-title')).toHaveText('Favorite Topic');
+  const row = followed.locator('[data-test="topic-row"]');
+  await expect(row).toHaveText([shown.slice(1, -1)]);
+  expect(await seriousFindings(followed)).toEqual([]);
+  expect(await smallTapTargets(followed)).toEqual([]);
+  await row.click();
+  await expect(topicScreen(page).locator('[data-test="topic-title"]')).toHaveText(shown);
+  await expect(topicScreen(page).locator('[data-test="topic-follow"]')).toHaveAttribute('aria-pressed', 'true');
+
   // The plus button opens the composer with the topic written in.
   await topicScreen(page).locator('[data-test="topic-write"]').click();
   await expect(page.locator('ion-modal[data-modal="templates/post/new"] [data-test="composer-text"]')).toHaveValue(`${shown} `);
+  await context.close();
+});
+
+test('search topics by part of a title and open one', async ({ browser, server }) => {
+  const context = await phone(browser, { at: SINGLE_SPOT, locale: 'zh-CN' });
+  await context.addInitScript(() => localStorage.setItem('slide.viewed', '1'));
+  const page = await context.newPage();
+  await page.goto(server.url + '/');
+  const mark = screen(page, 'app.home').locator('[data-post-id] .topic-mark').first();
+  await expect(mark).toBeVisible();
+  const shown = (await mark.textContent()) ?? '';
+
+  await inMain(page, (app) => app.main.injector.get('TopicView').search());
+  const search = topicList(page);
+  await expect(search.locator('ion-title')).toHaveText('搜索话题');
+  // Opened, it lists the country's popular topics, the most popular first.
+  const rows = search.locator('[data-test="topic-row"]');
+  await expect(rows.first()).toBeVisible();
+  const popular = (await search.locator('.sg-list-row-aside').allTextContents()).map(Number);
+  expect(popular).toEqual([...popular].sort((a, b) => b - a));
+
+  const part = [...shown.slice(1, -1)].slice(0, 3).join('');
+  await search.locator('.ui-bar-search-placeholder').click();
+  await search.getByRole('searchbox').fill(part);
+  const searched = page.waitForResponse((r) => r.url().includes('/v3/Topic/Fetch/search'));
+  await search.getByRole('button', { name: '搜索' }).click();
+  expect((await searched).status()).toBe(200);
+  await expect(rows.filter({ hasText: shown })).toHaveCount(1);
+  for (const text of await search.locator('.sg-list-row-text').allTextContents()) expect(text.toLowerCase()).toContain(part.toLowerCase());
+  expect(await seriousFindings(search)).toEqual([]);
+  expect(await smallTapTargets(search)).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath('topic-search.png') });
+
+  await rows.filter({ hasText: shown }).click();
+  await expect(topicScreen(page).locator('[data-test="topic-title"]')).toHaveText(shown);
+  await expect(topicScreen(page).locator('[data-post-id]').first()).toContainText(shown);
   await context.close();
 });

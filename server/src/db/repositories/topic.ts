@@ -98,7 +98,6 @@ export function topicRepository(db: Db) {
           // Hidden and removed posts neither suggest a topic nor count for one.
           .where('post.hidden', '=', 0)
           .where('post.nCreateTime', '>=', since)
-          .where('post.hidden', '=', 0)
           .groupBy('topic.topicId')
           .orderBy(postNum, 'desc')
           .orderBy('topic.topicId')
