@@ -51,6 +51,8 @@ export interface BuildOptions {
   mediaDir?: string;
   /** A Redis address: rate counters, feed cache changes and hub notices shared with other instances. */
   redisUrl?: string;
+  /** Prefix of every Redis key and channel of this deployment; DEFAULT_REDIS_PREFIX when absent. */
+  redisPrefix?: string;
   /** Whether the database gets the demo places, posts and banners; true when absent. */
   demo?: boolean;
   /** Folder of the built app; app/dist of the repository when absent. */
@@ -112,7 +114,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   mkdirSync(uploadDir, { recursive: true });
   app.decorate('uploadDir', uploadDir);
   app.addHook('onClose', async () => db.destroy());
-  const shared = options.redisUrl ? await redisShared(options.redisUrl) : IN_PROCESS;
+  const shared = options.redisUrl ? await redisShared(options.redisUrl, { prefix: options.redisPrefix, log: app.log }) : IN_PROCESS;
   app.decorate('shared', shared);
   app.addHook('onClose', async () => shared.close());
   if (shared.feedChanges) app.feedCache.shareThrough(shared.feedChanges);
