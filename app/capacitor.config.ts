@@ -1,5 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
-import brand from './src/brand.json';
+import brand from './src/brand.json' with { type: 'json' };
 
 // The server the phone apps talk to is fixed when the shell projects are synced (see README).
 const server = process.env.HEVORA_PUBLIC_URL ?? '';

@@ -1,4 +1,4 @@
-import brand from './brand.json';
+import brand from './brand.json' with { type: 'json' };
 
 /**
  * The brand red, in one place (brand.json, which the picture scripts read too): the theme, the page's
