@@ -3,8 +3,8 @@ import { issueToken, consumeToken } from '../src/db/repositories/postToken.js';
 import { postRepository } from '../src/db/repositories/post.js';
 import { FeedCache } from '../src/posts/feedCache.js';
 import { addDevices, TEST_DATABASE_URL, TEST_REDIS_URL } from './helper.js';
-import { openPeer, twoInstances } from './instances.js';
-import { person, postBy, sendMessage } from './messages.js';
+import { openPeer, tellMessage, twoInstances } from './instances.js';
+import { person, postBy } from './messages.js';
 import { addPlace, addPost, HOUR, post } from './posts.js';
 
 describe.runIf(TEST_DATABASE_URL && TEST_REDIS_URL)('two instances sharing PostgreSQL and Redis', () => {
@@ -15,9 +15,7 @@ describe.runIf(TEST_DATABASE_URL && TEST_REDIS_URL)('two instances sharing Postg
     const item = await postBy(a, author);
     const authorPeer = await openPeer(a, author);
     const readerPeer = await openPeer(b, reader);
-    expect((await sendMessage(b, reader, item.authorHandle, item.postId, 'hello across')).statusCode).toBe(200);
-    readerPeer.socket.send(JSON.stringify({ type: 'send', id: 1, to: String(item.authorHandle), text: `message@hello across@${item.postId}` }));
-    expect(await readerPeer.until('sent')).toMatchObject({ id: 1 });
+    expect(await tellMessage(b, reader, readerPeer, item, 'hello across', 1)).toMatchObject({ id: 1 });
     expect(await authorPeer.until('message')).toMatchObject({ text: `message@hello across@${item.postId}` });
   });
 

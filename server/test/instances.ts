@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { build as buildApp, type BuildOptions } from '../src/app.js';
 import { DEFAULT_APP_ID, HUB_PATH } from '../src/realtime/hub.js';
 import { freshPostgres, tempDir, TEST_REDIS_URL } from './helper.js';
+import { sendMessage, type Person } from './messages.js';
 
 /** What one of the instances has of its own. */
 export type InstanceOptions = Pick<BuildOptions, 'redisUrl' | 'logger' | 'feedCache' | 'hideRules'>;
@@ -56,6 +57,19 @@ export async function openPeer(app: FastifyInstance, who: { uuid: string; profil
   socket.send(JSON.stringify({ type: 'open', appId: DEFAULT_APP_ID, peerId: who.profileId, credential: who.uuid }));
   await until('opened');
   return { socket, until };
+}
+
+type Peer = Awaited<ReturnType<typeof openPeer>>;
+
+/**
+ * A message of `from` to the author of the post, stored through the instance and then told by the
+ * sender's peer, as the app does; settles with the hub's answer to the sender.
+ */
+export async function tellMessage(app: FastifyInstance, from: Person, peer: Peer, item: { authorHandle: number; postId: number }, content: string, id: number) {
+  const stored = await sendMessage(app, from, item.authorHandle, item.postId, content);
+  if (stored.statusCode !== 200) throw new Error(`message not stored: ${stored.statusCode}`);
+  peer.socket.send(JSON.stringify({ type: 'send', id, to: String(item.authorHandle), text: `message@${content}@${item.postId}` }));
+  return peer.until('sent');
 }
 
 /** A TCP passage to a server that a test cuts and mends, as a network outage would come and go. */

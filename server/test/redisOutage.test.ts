@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { FeedCache } from '../src/posts/feedCache.js';
 import { REDIS_BACK, REDIS_DOWN } from '../src/scale/shared.js';
 import { addDevices, build, TEST_DATABASE_URL, TEST_REDIS_URL } from './helper.js';
-import { openPeer, passageTo, twoInstances, watchedLog } from './instances.js';
-import { person, postBy, sendMessage } from './messages.js';
+import { openPeer, passageTo, tellMessage, twoInstances, watchedLog } from './instances.js';
+import { person, postBy } from './messages.js';
 import { addPlace, addPost, HOUR, post } from './posts.js';
 
 describe('Redis that cannot be reached at start', () => {
@@ -51,9 +51,7 @@ describe.runIf(TEST_DATABASE_URL && TEST_REDIS_URL)('an instance whose Redis goe
     // A notice reaches a peer of the same instance, and its sender hears it went.
     const authorOnA = await openPeer(a, author);
     const readerOnA = await openPeer(a, reader);
-    expect((await sendMessage(a, reader, item.authorHandle, item.postId, 'while away')).statusCode).toBe(200);
-    readerOnA.socket.send(JSON.stringify({ type: 'send', id: 1, to: String(item.authorHandle), text: `message@while away@${item.postId}` }));
-    expect(await readerOnA.until('sent')).toMatchObject({ id: 1 });
+    expect(await tellMessage(a, reader, readerOnA, item, 'while away', 1)).toMatchObject({ id: 1 });
     expect(await authorOnA.until('message')).toMatchObject({ text: `message@while away@${item.postId}` });
 
     const back = log.next(REDIS_BACK);
@@ -63,9 +61,7 @@ describe.runIf(TEST_DATABASE_URL && TEST_REDIS_URL)('an instance whose Redis goe
     expect((await like(b)).statusCode).toBe(200);
     expect(await likesIn(b)).toEqual([1]);
     const readerOnB = await openPeer(b, reader);
-    expect((await sendMessage(b, reader, item.authorHandle, item.postId, 'back again')).statusCode).toBe(200);
-    readerOnB.socket.send(JSON.stringify({ type: 'send', id: 2, to: String(item.authorHandle), text: `message@back again@${item.postId}` }));
-    expect(await readerOnB.until('sent')).toMatchObject({ id: 2 });
+    expect(await tellMessage(b, reader, readerOnB, item, 'back again', 2)).toMatchObject({ id: 2 });
     expect(await authorOnA.until('message')).toMatchObject({ text: `message@back again@${item.postId}` });
   });
 });
