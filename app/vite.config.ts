@@ -5,6 +5,7 @@ import { precompress } from './build/precompress';
 import { preloadStartModules } from './build/preload';
 import { installableApp } from './build/pwa';
 import { START_MODULES } from './src/startModules';
+import { BRAND_COLOUR } from './src/brand';
 
 // Ionic's web components are used straight from templates; Vue must not try to resolve them.
 export const vueOptions = {
@@ -20,10 +21,13 @@ logger.info = (message, options) => {
   if (kept.length === lines.length || kept.some((line) => line.trim())) info(kept.join('\n'), options);
 };
 
+/** The brand colour into the page's theme colour and splash, which show before any code runs. */
+const brandPage = { name: 'hevora-brand-page', transformIndexHtml: (html: string) => html.replaceAll('%BRAND_COLOUR%', BRAND_COLOUR) };
+
 export default defineConfig({
   base: './',
   customLogger: logger,
-  plugins: [vue(vueOptions), preloadStartModules(fileURLToPath(new URL('./src', import.meta.url)), START_MODULES), installableApp(), precompress()],
+  plugins: [brandPage, vue(vueOptions), preloadStartModules(fileURLToPath(new URL('./src', import.meta.url)), START_MODULES), installableApp(), precompress()],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   server: { host: '127.0.0.1', port: 5173 },
 });

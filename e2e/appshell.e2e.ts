@@ -6,6 +6,7 @@ import { test, expect } from './fixtures';
 import { phone, screen, watchErrors } from './helpers';
 import { SINGLE_SPOT } from '../server/src/db/seedPlaces';
 import { startServer } from '../scripts/server-process.mjs';
+import { BRAND_COLOUR } from '../app/src/brand';
 
 const DIST = new URL('../app/dist-e2e/', import.meta.url).pathname;
 
@@ -20,7 +21,7 @@ test.describe('the installable app', () => {
     await page.goto(server.url + '/');
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifest = await (await page.request.get(new URL(href ?? '', server.url + '/').href)).json();
-    expect(manifest).toMatchObject({ name: 'Hevora', short_name: 'Hevora', display: 'standalone', theme_color: '#d32f2f', background_color: '#d32f2f' });
+    expect(manifest).toMatchObject({ name: 'Hevora', short_name: 'Hevora', display: 'standalone', theme_color: BRAND_COLOUR, background_color: BRAND_COLOUR });
     for (const icon of manifest.icons as { src: string; sizes: string }[]) {
       const res = await page.request.get(`${server.url}/${icon.src}`);
       expect(res.headers()['content-type']).toBe('image/png');

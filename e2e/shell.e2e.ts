@@ -6,6 +6,7 @@ import { installFakeBridge, type BridgeCall, type FakeBridge, type FakeBridgeScr
 /** The page's handle on the bridge's stand-in. */
 type InShell = { __shellBridge: FakeBridge };
 import { SINGLE_SPOT } from '../server/src/db/seedPlaces';
+import { BRAND_COLOUR } from '../app/src/brand';
 
 /** The page as inside the Android shell: the bridge's stand-in is there before the app's first script. */
 async function inShell(context: BrowserContext, script: FakeBridgeScript): Promise<void> {
@@ -43,7 +44,7 @@ test.describe('inside the phone shell', () => {
     expect((await callsOf(page, 'SplashScreen.hide')).length).toBeGreaterThan(0);
     await expect(page.locator('#splash')).toBeHidden();
     await expect.poll(() => callsOf(page, 'StatusBar.setBackgroundColor')).toEqual([
-      { plugin: 'StatusBar', method: 'setBackgroundColor', options: { color: '#d32f2f' } },
+      { plugin: 'StatusBar', method: 'setBackgroundColor', options: { color: BRAND_COLOUR } },
     ]);
     expect((await callsOf(page, 'StatusBar.setStyle')).map((c) => c.options)).toContainEqual({ style: 'DARK' });
     // The chosen place is kept in the phone's preferences, not in the web view's storage.

@@ -1,6 +1,6 @@
 import { VitePWA } from 'vite-plugin-pwa';
+import { BRAND_COLOUR } from '../src/brand';
 
-export const BRAND_RED = '#d32f2f';
 
 /**
  * The installable app: a manifest, and a service worker that keeps the app shell (code, styles,
@@ -25,8 +25,8 @@ export function installableApp() {
       scope: './',
       display: 'standalone',
       orientation: 'portrait',
-      theme_color: BRAND_RED,
-      background_color: BRAND_RED,
+      theme_color: BRAND_COLOUR,
+      background_color: BRAND_COLOUR,
       icons: [
         { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
         { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },

@@ -11,6 +11,7 @@ import { startApp } from './start';
 import { createFakePlatform, type FakePlatform } from './platform/fake';
 import type { FakeStage } from './platform/fake/toolkit';
 import { resetRun } from './core/run';
+import { BRAND_COLOUR } from './brand';
 
 // The boot chain itself is tested on its own; here it is a stand-in the test settles.
 let boot: { resolve: () => void; reject: (reason: unknown) => void; guide: GuideList };
@@ -80,7 +81,7 @@ describe('the three stages', () => {
     expect(main.current()?.name).toBe('app.start');
     expect(main.address).toBeNull();
     expect(watches).toBe(1);
-    expect(fake.device.statusBar.current()).toMatchObject({ visible: true, overlaysView: false, lightContent: true, background: '#d32f2f' });
+    expect(fake.device.statusBar.current()).toMatchObject({ visible: true, overlaysView: false, lightContent: true, background: BRAND_COLOUR });
   });
 
   it('an empty guide list goes straight to the main stage', async () => {

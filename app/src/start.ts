@@ -5,6 +5,7 @@ import { optionalService } from './core/components';
 import { BOOT_TIMEOUT_MESSAGE, BOOT_TIMEOUT_MS, type GuideList } from './core/Main/Boot/BootInit';
 import { onGuideClose } from './core/Main/Boot/BootNest';
 import type { Platform } from './platform';
+import { BRAND_COLOUR } from './brand';
 
 /** A failed boot builds the main stage after this pause. */
 export const FAILED_BOOT_PAUSE_MS = 200;
@@ -12,7 +13,7 @@ export const FAILED_BOOT_PAUSE_MS = 200;
 export const APP_OPEN_DELAY_MS = 2000;
 /** A resume later than this after the last full start reloads the app. */
 export const RESUME_RELOAD_MS = 300000;
-export const STATUS_BAR_COLOUR = '#d32f2f';
+export const STATUS_BAR_COLOUR = BRAND_COLOUR;
 
 /** What passes from one stage to the next. */
 export interface StartState {

@@ -5,11 +5,12 @@ import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import brand from '../../app/src/brand.json' with { type: 'json' };
 import { speechBubble } from './draw.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const out = join(root, 'app', 'public', 'icons');
-const RED = '#e4393c';
+const RED = brand.colour;
 
 /** The mark fills `share` of the square; the bubble's own box is 300 wide, its drawing about 160. */
 function icon(size, share, rounded) {

@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import brand from '../../app/src/brand.json' with { type: 'json' };
 import { escapeXml, speechBubble } from './draw.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -25,7 +26,7 @@ function twemojiDir() {
 const TWEMOJI = twemojiDir();
 
 const LANGUAGES = ['en-us', 'zh-cn', 'zh-tw', 'ja'];
-const RED = '#e4393c';
+const RED = brand.colour;
 
 /** A face for each title of the emoji table, in the same cells as the table. */
 const EMOJI_OF_TITLE = {
@@ -52,7 +53,7 @@ const ANIMALS = [
 /** Guide slides: an emoji, two colours and one line per language. */
 const SLIDES = [
   {
-    emoji: '1f4cd', from: '#e4393c', to: '#ff9a6b',
+    emoji: '1f4cd', from: RED, to: '#ff9a6b',
     text: { 'en-us': 'Welcome to Hevora', 'zh-cn': '欢迎来到嘿沃拉', 'zh-tw': '歡迎來到嘿沃拉', ja: 'ヘヴォラへようこそ' },
   },
   {

@@ -5,13 +5,14 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import brand from '../../app/src/brand.json' with { type: 'json' };
 import { speechBubble } from './draw.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const android = join(root, 'app', 'android', 'app', 'src', 'main', 'res');
 const ios = join(root, 'app', 'ios', 'App', 'App', 'Assets.xcassets');
 
-const BRAND = '#e4393c';
+const BRAND = brand.colour;
 
 /** The brand mark (the app's speech bubble) centred at (x, y), `width` wide. */
 function mark(x, y, width) {

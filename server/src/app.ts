@@ -14,6 +14,7 @@ import { FeedCache } from './posts/feedCache.js';
 import { registerWriteBans } from './safety/bans.js';
 import { DEFAULT_HIDE_RULES, type HideRules } from './safety/moderation.js';
 import { loadSecret } from './privacy/handle.js';
+import { wordLists, type WordLists } from './safety/wordLists.js';
 import { createHub, DEFAULT_APP_ID, HUB_PATH, MAX_FRAME_BYTES, type Hub, type HubOptions } from './realtime/hub.js';
 import { REST_BASE, registerRoutes } from './routes/index.js';
 import { IN_PROCESS, redisShared, type Shared } from './scale/shared.js';
@@ -39,6 +40,8 @@ declare module 'fastify' {
     mediaDir: string;
     /** What the instances of a deployment share through Redis; nothing when it runs alone. */
     shared: Shared;
+    /** The text check's word lists, as moderators saved them on any instance. */
+    wordLists: WordLists;
   }
 }
 
@@ -51,6 +54,8 @@ export interface BuildOptions {
   mediaDir?: string;
   /** A Redis address: rate counters, feed cache changes and hub notices shared with other instances. */
   redisUrl?: string;
+  /** Prefix of every Redis key and channel of this deployment; DEFAULT_REDIS_PREFIX when absent. */
+  redisPrefix?: string;
   /** Whether the database gets the demo places, posts and banners; true when absent. */
   demo?: boolean;
   /** Folder of the built app; app/dist of the repository when absent. */
@@ -108,11 +113,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.decorate('mediaDir', repoPath(options.mediaDir ?? dirname(options.dbFile)));
   app.decorate('feedCache', options.feedCache ?? new FeedCache());
   app.decorate('hideRules', { ...DEFAULT_HIDE_RULES, ...options.hideRules });
+  app.decorate('wordLists', wordLists(db));
   const uploadDir = join(app.mediaDir, 'uploads');
   mkdirSync(uploadDir, { recursive: true });
   app.decorate('uploadDir', uploadDir);
   app.addHook('onClose', async () => db.destroy());
-  const shared = options.redisUrl ? await redisShared(options.redisUrl) : IN_PROCESS;
+  const shared = options.redisUrl ? await redisShared(options.redisUrl, { prefix: options.redisPrefix, log: app.log }) : IN_PROCESS;
   app.decorate('shared', shared);
   app.addHook('onClose', async () => shared.close());
   if (shared.feedChanges) app.feedCache.shareThrough(shared.feedChanges);

@@ -3,7 +3,7 @@ import { FeedCache } from './posts/feedCache.js';
 import { readSettings } from './settings.js';
 
 const settings = readSettings();
-const app = await build({ dbFile: settings.dbFile, databaseUrl: settings.databaseUrl, mediaDir: settings.mediaDir, redisUrl: settings.redisUrl, appDir: settings.appDir, publicUrl: settings.publicUrl, secret: settings.secret, realtimeAppId: settings.realtimeAppId, logger: true, feedCache: new FeedCache(Date.now, settings.feedCacheMs) });
+const app = await build({ dbFile: settings.dbFile, databaseUrl: settings.databaseUrl, mediaDir: settings.mediaDir, redisUrl: settings.redisUrl, redisPrefix: settings.redisPrefix, appDir: settings.appDir, publicUrl: settings.publicUrl, secret: settings.secret, realtimeAppId: settings.realtimeAppId, logger: true, feedCache: new FeedCache(Date.now, settings.feedCacheMs) });
 
 await app.listen({ host: settings.host, port: settings.port });
 const address = app.server.address();

@@ -27,6 +27,7 @@ describe('readSettings', () => {
         HEVORA_FEED_CACHE_MS: '0',
         HEVORA_DATABASE_URL: 'postgres://hevora:pw@db:5432/hevora',
         HEVORA_REDIS_URL: 'redis://cache:6379',
+        HEVORA_REDIS_PREFIX: 'hevora-staging:',
         HEVORA_MEDIA_DIR: 'media',
       }),
     ).toEqual({
@@ -39,6 +40,7 @@ describe('readSettings', () => {
       feedCacheMs: 0,
       databaseUrl: 'postgres://hevora:pw@db:5432/hevora',
       redisUrl: 'redis://cache:6379',
+      redisPrefix: 'hevora-staging:',
       mediaDir: join(repoRoot, 'media'),
     });
   });
@@ -56,6 +58,8 @@ describe('readSettings', () => {
     [{ HEVORA_DATABASE_URL: 'mysql://u:secret@db/h' }, /HEVORA_DATABASE_URL must start with postgres/],
     [{ HEVORA_DATABASE_URL: 'db/h secret' }, /HEVORA_DATABASE_URL is not an address/],
     [{ HEVORA_REDIS_URL: 'http://u:secret@cache' }, /HEVORA_REDIS_URL must start with redis/],
+    [{ HEVORA_REDIS_PREFIX: 'two words' }, /HEVORA_REDIS_PREFIX/],
+    [{ HEVORA_REDIS_PREFIX: 'p'.repeat(65) }, /HEVORA_REDIS_PREFIX/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
     // An address may hold a password: the message never repeats it.

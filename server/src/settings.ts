@@ -13,6 +13,8 @@ export interface Settings {
   databaseUrl?: string;
   /** A Redis address (redis://): instances share the realtime hub, rate counters and feed cache through it. */
   redisUrl?: string;
+  /** Prefix of the deployment's Redis keys and channels; the shared module's default when unset. */
+  redisPrefix?: string;
   /** Folder of uploads and thumbnails; the database file's folder when unset. */
   mediaDir?: string;
   /** Public origin of the server, without a trailing "/", when it is not the one requests come to. */
@@ -56,6 +58,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbFile: repoPath(env.HEVORA_DB || 'server/data/hevora.sqlite'),
     databaseUrl: env.HEVORA_DATABASE_URL ? addressOf('HEVORA_DATABASE_URL', env.HEVORA_DATABASE_URL, ['postgres:', 'postgresql:']) : undefined,
     redisUrl: env.HEVORA_REDIS_URL ? addressOf('HEVORA_REDIS_URL', env.HEVORA_REDIS_URL, ['redis:', 'rediss:']) : undefined,
+    redisPrefix: env.HEVORA_REDIS_PREFIX ? redisPrefixOf(env.HEVORA_REDIS_PREFIX) : undefined,
     mediaDir: env.HEVORA_MEDIA_DIR ? repoPath(env.HEVORA_MEDIA_DIR) : undefined,
     publicUrl: env.HEVORA_PUBLIC_URL ? publicUrlOf(env.HEVORA_PUBLIC_URL) : undefined,
     appDir: repoPath(env.HEVORA_APP_DIR || 'app/dist'),
@@ -74,6 +77,12 @@ export function addressOf(name: string, text: string, schemes: string[]): string
     throw new Error(`${name} is not an address`);
   }
   if (!schemes.includes(url.protocol)) throw new Error(`${name} must start with ${schemes.map((s) => `${s}//`).join(' or ')}`);
+  return text;
+}
+
+/** Printable characters without spaces, so that a key reads the same in every Redis tool. */
+export function redisPrefixOf(text: string): string {
+  if (!/^[\x21-\x7e]{1,64}$/.test(text)) throw new Error('HEVORA_REDIS_PREFIX must be 1 to 64 printable characters without spaces');
   return text;
 }
 

@@ -1,69 +1,14 @@
-import { randomBytes } from 'node:crypto';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { Redis } from 'ioredis';
-import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import WebSocket from 'ws';
-import { build as buildApp } from '../src/app.js';
+import { describe, expect, it } from 'vitest';
 import { issueToken, consumeToken } from '../src/db/repositories/postToken.js';
 import { postRepository } from '../src/db/repositories/post.js';
-import { DEFAULT_APP_ID, HUB_PATH } from '../src/realtime/hub.js';
-import { addDevices, freshPostgres, tempDir, TEST_DATABASE_URL, TEST_REDIS_URL } from './helper.js';
-import { person, postBy, sendMessage } from './messages.js';
-import { addPlace, addPost, post } from './posts.js';
+import { FeedCache } from '../src/posts/feedCache.js';
+import { addDevices, TEST_DATABASE_URL, TEST_REDIS_URL } from './helper.js';
+import { openPeer, tellMessage, twoInstances } from './instances.js';
+import { person, postBy } from './messages.js';
+import { addPlace, addPost, HOUR, post } from './posts.js';
 import { mallWith, MUG, order, pointsOf } from './mall.js';
 
-// Two instances of one deployment, as behind one address: one PostgreSQL database, one Redis.
-async function twoInstances(): Promise<[FastifyInstance, FastifyInstance]> {
-  const databaseUrl = await freshPostgres();
-  const secret = randomBytes(16).toString('hex');
-  const dir = tempDir();
-  const start = async (name: string) => {
-    const app = await buildApp({ dbFile: join(dir, name, 'hevora.sqlite'), appDir: join(dir, 'dist'), databaseUrl, redisUrl: TEST_REDIS_URL, secret, demo: false });
-    onTestFinished(() => app.close());
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    return app;
-  };
-  // One after the other: both would migrate the same database.
-  const a = await start('a');
-  return [a, await start('b')];
-}
-
-function hubOf(app: FastifyInstance): string {
-  return `ws://127.0.0.1:${(app.server.address() as { port: number }).port}${HUB_PATH}`;
-}
-
-/** A peer opened on an instance's hub, keeping the frames it gets. */
-async function openPeer(app: FastifyInstance, who: { uuid: string; profileId: string }) {
-  const socket = new WebSocket(hubOf(app));
-  onTestFinished(() => socket.terminate());
-  const frames: Record<string, unknown>[] = [];
-  const waiting: Array<() => void> = [];
-  socket.on('message', (data) => {
-    frames.push(JSON.parse(String(data)) as Record<string, unknown>);
-    waiting.splice(0).forEach((w) => w());
-  });
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-  const until = async (type: string) => {
-    for (;;) {
-      const frame = frames.find((f) => f.type === type);
-      if (frame) return frame;
-      await new Promise<void>((resolve) => waiting.push(resolve));
-    }
-  };
-  socket.send(JSON.stringify({ type: 'open', appId: DEFAULT_APP_ID, peerId: who.profileId, credential: who.uuid }));
-  await until('opened');
-  return { socket, until };
-}
-
 describe.runIf(TEST_DATABASE_URL && TEST_REDIS_URL)('two instances sharing PostgreSQL and Redis', () => {
-  beforeEach(async () => {
-    // Counters of an earlier case would still hold their windows.
-    const redis = new Redis(TEST_REDIS_URL!);
-    await redis.flushall();
-    await redis.quit();
-  });
-
   it('carry a notice sent through one to a peer connected to the other', async () => {
     const [a, b] = await twoInstances();
     const author = await person(a, 'device-author');
@@ -71,21 +16,23 @@ describe.runIf(TEST_DATABASE_URL && TEST_REDIS_URL)('two instances sharing Postg
     const item = await postBy(a, author);
     const authorPeer = await openPeer(a, author);
     const readerPeer = await openPeer(b, reader);
-    expect((await sendMessage(b, reader, item.authorHandle, item.postId, 'hello across')).statusCode).toBe(200);
-    readerPeer.socket.send(JSON.stringify({ type: 'send', id: 1, to: String(item.authorHandle), text: `message@hello across@${item.postId}` }));
-    expect(await readerPeer.until('sent')).toMatchObject({ id: 1 });
+    expect(await tellMessage(b, reader, readerPeer, item, 'hello across', 1)).toMatchObject({ id: 1 });
     expect(await authorPeer.until('message')).toMatchObject({ text: `message@hello across@${item.postId}` });
   });
 
-  it('show a like through one in the other\'s cached feed at once', async () => {
-    const [a, b] = await twoInstances();
-    await addDevices(a, 'liker');
+  it.each([
+    ['a like', '/v3/Post/Like', [1]],
+    ['a report that hides the post', '/v3/Post/Report', []],
+  ])('show %s through one in the other\'s cached feed at once', async (_, route, likes) => {
+    // The other's answers would otherwise be kept an hour: only the shared change can drop them.
+    const [a, b] = await twoInstances([{ hideRules: { reports: 1 } }, { feedCache: new FeedCache(Date.now, HOUR) }]);
+    await addDevices(a, 'reader');
     const placeId = await addPlace(a);
     const { postKey } = await addPost(a, { placeId });
-    const feed = async () => (await b.inject(`/v3/Post/ByPlace?placeId=${placeId}&uuid=liker`)).json() as Array<{ likedNum: number }>;
-    expect((await feed()).map((p) => p.likedNum)).toEqual([0]);
-    expect((await post(a, '/v3/Post/Like?uuid=liker', { key: postKey })).json()).toEqual({ starred: 1, downNum: 0 });
-    expect((await feed()).map((p) => p.likedNum)).toEqual([1]);
+    const feed = async () => ((await b.inject(`/v3/Post/ByPlace?placeId=${placeId}&uuid=reader`)).json() as Array<{ likedNum: number }>).map((p) => p.likedNum);
+    expect(await feed()).toEqual([0]);
+    expect((await post(a, `${route}?uuid=reader`, { key: postKey })).statusCode).toBe(200);
+    expect(await feed()).toEqual(likes);
   });
 
   it('hold a device to one rate across both', async () => {
@@ -99,6 +46,16 @@ describe.runIf(TEST_DATABASE_URL && TEST_REDIS_URL)('two instances sharing Postg
     expect(codes[60]).toBe(429);
     const stored = await postRepository(a.db).byKey(postKey);
     expect(stored?.likedNum).toBe(0);
+  });
+
+  it('count apart from another deployment on the same Redis under a prefix of its own', async () => {
+    const [a, b] = await twoInstances();
+    const [other] = await twoInstances();
+    for (const app of [a, other]) await addDevices(app, 'busy');
+    const [mine, theirs] = await Promise.all([a, other].map((app) => addPost(app)));
+    for (let i = 0; i < 60; i++) expect((await post(i % 2 ? a : b, '/v3/Post/Like?uuid=busy', { key: mine.postKey })).statusCode).toBe(200);
+    expect((await post(other, '/v3/Post/Like?uuid=busy', { key: theirs.postKey })).statusCode).toBe(200);
+    expect((await post(a, '/v3/Post/Like?uuid=busy', { key: mine.postKey })).statusCode).toBe(429);
   });
 
   it('keep marks and their counts whole when both instances take the same taps at once', async () => {

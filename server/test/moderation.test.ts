@@ -1,7 +1,10 @@
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it, vi, afterEach } from 'vitest';
 import { moderatorRepository, MAX_FAILURES, LOCK_MS } from '../src/safety/moderators.js';
-import { addDevices, build } from './helper.js';
+import { LISTS_SYNC_MS } from '../src/safety/wordLists.js';
+import { addDevices, build, freshPostgres, tempDir, TEST_DATABASE_URL } from './helper.js';
 import { publish, register } from './compose.js';
 import { addPlace, addPost, form, post } from './posts.js';
 
@@ -18,6 +21,13 @@ async function consoleApp() {
 
 const send = (app: FastifyInstance, url: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
   app.inject({ method: 'POST', url, payload: form(fields), headers: { 'content-type': 'application/x-www-form-urlencoded', host: HOST, origin: `http://${HOST}`, ...headers } });
+
+/** The English list as the console's page shows it for editing. */
+async function shownList(app: FastifyInstance, cookie: string) {
+  const page = (await app.inject({ url: '/moderation/lists?lang=en-us', headers: { cookie, host: HOST } })).body;
+  const text = page.match(/<textarea[^>]*>([\s\S]*?)<\/textarea>/)![1];
+  return JSON.parse(text.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&').replace(/&lt;/g, '<').replace(/&gt;/g, '>')) as { terms: object[] };
+}
 
 async function signIn(app: FastifyInstance, password = PASSWORD) {
   const res = await send(app, '/moderation/login', { name: 'mia', password });
@@ -153,12 +163,32 @@ describe('the moderation console', () => {
     const app = await consoleApp();
     await addPost(app, { text: 'what a bananahead' });
     const { cookie, csrf } = await signIn(app);
-    const list = JSON.parse((await app.inject({ url: '/moderation/lists?lang=en-us', headers: { cookie, host: HOST } })).body.match(/<textarea[^>]*>([\s\S]*?)<\/textarea>/)![1].replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&').replace(/&lt;/g, '<').replace(/&gt;/g, '>'));
+    const list = await shownList(app, cookie);
     list.terms.push({ term: 'bananahead', kind: 'insult', severity: 2 });
     const preview = await send(app, '/moderation/lists', { lang: 'en-us', list: JSON.stringify(list), do: 'preview', csrf }, { cookie });
     expect(preview.body).toContain('1 would be judged differently');
     expect(preview.body).toContain('ok → nudge');
     const broken = await send(app, '/moderation/lists', { lang: 'en-us', list: '{"terms": [{"term": "x", "kind": "rude", "severity": 1}], "allow": [], "targets": []}', do: 'save', csrf }, { cookie });
     expect([broken.statusCode, broken.body.includes('unknown kind: rude')]).toEqual([400, true]);
+  });
+
+  it('checks with a saved list at once on its instance, and within the sync time on the others of the database', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const database = TEST_DATABASE_URL ? { databaseUrl: await freshPostgres(), secret: randomBytes(16).toString('hex') } : { dbFile: join(tempDir(), 'hevora.sqlite') };
+    const here = await build(database);
+    const there = await build(database);
+    await moderatorRepository(here.db, here.secret).setPassword('mia', PASSWORD);
+    await addDevices(here, 'writer');
+    const verdict = async (app: FastifyInstance) => (await post(app, '/v3/Safety/Check?uuid=writer', { text: 'what a bananahead' })).json().verdict;
+    expect([await verdict(here), await verdict(there)]).toEqual(['ok', 'ok']);
+
+    const { cookie, csrf } = await signIn(here);
+    const list = await shownList(here, cookie);
+    list.terms.push({ term: 'bananahead', kind: 'insult', severity: 2 });
+    expect((await send(here, '/moderation/lists', { lang: 'en-us', list: JSON.stringify(list), do: 'save', csrf }, { cookie })).body).toContain('Saved');
+    expect([await verdict(here), await verdict(there)]).toEqual(['nudge', 'ok']);
+    vi.advanceTimersByTime(LISTS_SYNC_MS);
+    expect(await verdict(there)).toBe('nudge');
+    expect((await shownList(there, (await signIn(there)).cookie)).terms).toContainEqual({ term: 'bananahead', kind: 'insult', severity: 2 });
   });
 });

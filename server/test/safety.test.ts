@@ -201,3 +201,33 @@ describe('private messages', () => {
     expect((await listOf(app, reader))[0].content).toBe('my number is 415-555-0134');
   });
 });
+
+describe('the feeds hearing of what moderation changed', () => {
+  type Repository = ReturnType<typeof moderationRepository>;
+  const hide = (repo: Repository, postId: number) => repo.reportPost(postId, 'a', 'threat', Date.now());
+  it.each<[string, (repo: Repository, postId: number, app: Awaited<ReturnType<typeof build>>) => Promise<unknown>, number]>([
+    ['a report that hides', hide, 1],
+    [
+      'hates that hide',
+      async (repo, postId, app) => {
+        await app.db.updateTable('post').set({ hatedNum: 1 }).where('postId', '=', postId).execute();
+        await repo.afterMarks(postId, Date.now());
+      },
+      1,
+    ],
+    ['a removal', (repo, postId) => repo.decide({ type: 'post', id: postId }, 'removed', 'mod', Date.now()), 2],
+    ['a restoring', async (repo, postId) => (await hide(repo, postId), repo.decide({ type: 'post', id: postId }, 'restored', 'mod', Date.now())), 0],
+  ])('%s answers after they heard of it, and they hear of it once it is stored', async (_, act, shown) => {
+    const app = await build({ hideRules: { reports: 1, seriousReports: 1, minMarks: 1, hateMargin: 1 } });
+    await addDevices(app, 'a');
+    const { postId } = await addPost(app);
+    // What a feed read at the moment of hearing would find.
+    const heard: number[] = [];
+    const repo = moderationRepository(app.db, app.hideRules, async () => {
+      const row = await app.db.selectFrom('post').select('hidden').where('postId', '=', postId).executeTakeFirstOrThrow();
+      heard.push(row.hidden);
+    });
+    await act(repo, postId, app);
+    expect(heard.at(-1)).toBe(shown);
+  });
+});

@@ -1,6 +1,6 @@
 import { mkdirSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import sharp from 'sharp';
+import { basename, join } from 'node:path';
+import sharp, { type Sharp } from 'sharp';
 import { describe, expect, it, vi } from 'vitest';
 import { MAX_PICTURE_PIXELS, pictureIn, registerThumbnails, thumbnailMaker } from '../src/posts/thumbnail.js';
 import { build, tempDir } from './helper.js';
@@ -65,6 +65,31 @@ describe('thumbnails of the image host', () => {
     const root = '/srv/img';
     expect(pictureIn(root, path) !== null).toBe(inside);
     if (inside) expect(pictureIn(root, path)?.startsWith('/srv/img/')).toBe(true);
+  });
+});
+
+describe('thumbnails drawn by several instances on one media folder', () => {
+  it('come out whole when two draw the same picture at once', async () => {
+    const root = tempDir();
+    const media = tempDir();
+    await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3a6' } })
+      .jpeg()
+      .toFile(join(root, 'shared.jpg'));
+    // Both start writing before either is done, as two machines may.
+    const toFile = sharp.prototype.toFile;
+    let started = 0;
+    let bothStarted: () => void = () => {};
+    const together = new Promise<void>((resolve) => (bothStarted = resolve));
+    vi.spyOn(sharp.prototype, 'toFile').mockImplementation(async function (this: Sharp, file: string) {
+      if (++started === 2) bothStarted();
+      await together;
+      return toFile.call(this, file);
+    } as typeof toFile);
+    const instances = [thumbnailMaker(media, root), thumbnailMaker(media, root)];
+    const files = await Promise.all(instances.map((thumbnail) => thumbnail('shared.jpg'))).finally(() => vi.restoreAllMocks());
+    expect(files[0]).toBe(files[1]);
+    expect(await sharp(files[0]!).metadata()).toMatchObject({ width: 140, height: 140, format: 'jpeg' });
+    expect(readdirSync(join(media, 'thumbs'))).toEqual([basename(files[0]!)]);
   });
 });
 

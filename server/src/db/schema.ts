@@ -208,6 +208,13 @@ export interface ModeratorTable {
   lockedUntil: Generated<number>;
 }
 
+/** A word list of the text check as a moderator saved it (a list file's JSON), in place of the shipped one. */
+export interface WordListTable {
+  lang: string;
+  content: string;
+  savedAt: number;
+}
+
 export interface ModeratorSessionTable {
   tokenHash: string;
   name: string;
@@ -353,6 +360,7 @@ export interface Database {
   write_ban: WriteBanTable;
   moderator: ModeratorTable;
   moderator_session: ModeratorSessionTable;
+  word_list: WordListTable;
   moderation_log: ModerationLogTable;
   nudge_stat: NudgeStatTable;
   comment: CommentTable;

@@ -109,8 +109,10 @@ function tooMany(seconds: number): RequestError {
 /** Installs the write rules: routes registered after this call get their rule checked before their handler. */
 export function registerWriteRules(app: FastifyInstance): void {
   const local = new RateCounter();
-  // Shared by the instances when they have Redis; else this process's own.
-  const hit = (key: string, rate: Rate, now: number): number | Promise<number> => app.shared.counter?.hit(key, rate, now) ?? local.hit(key, rate, now);
+  // Shared by the instances when they have Redis. Without it, or while it does not answer, each
+  // instance holds the rates by itself: a few times the rate across a deployment for a while is
+  // better than refusing every write of every user.
+  const hit = async (key: string, rate: Rate, now: number): Promise<number> => (await app.shared.counter?.hit(key, rate, now)) ?? local.hit(key, rate, now);
 
   app.addHook('onRoute', (route) => {
     const rule = route.config?.writes;

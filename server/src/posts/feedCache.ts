@@ -127,8 +127,8 @@ export class FeedCache {
    */
   postChanged(post: ChangedPost): Promise<void> {
     this.drop(post);
-    // Unannounced, a change still reaches the other instances' answers within the TTL.
-    return this.changes?.announce({ placeId: post.placeId, lng: post.lng, lat: post.lat }).catch(() => undefined) ?? Promise.resolve();
+    // With Redis away it goes unannounced, and reaches the other instances' answers within the TTL.
+    return this.changes?.announce({ placeId: post.placeId, lng: post.lng, lat: post.lat }) ?? Promise.resolve();
   }
 
   private drop(post: ChangedPost): void {

@@ -1,5 +1,5 @@
 import { mkdir, readFile, rename, rm, stat } from 'node:fs/promises';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { dirname, extname, join, resolve, sep } from 'node:path';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
@@ -47,7 +47,8 @@ export function thumbnailMaker(mediaDir: string, root: string) {
 
   const make = async (source: string, sourceTime: number, target: string): Promise<string> => {
     await mkdir(dirname(target), { recursive: true });
-    const temporary = `${target}.${process.pid}.tmp`;
+    // Instances on other machines (or containers, all process 1) share the folder: a process id would not tell their drawings apart.
+    const temporary = `${target}.${randomBytes(8).toString('hex')}.tmp`;
     try {
       if ((await stat(source)).size > MAX_PICTURE_BYTES) throw new RangeError('picture too large');
       await sharp(source, { limitInputPixels: MAX_PICTURE_PIXELS }).resize(THUMB_PIXELS, THUMB_PIXELS, { fit: 'cover' }).jpeg({ quality: 80 }).toFile(temporary);

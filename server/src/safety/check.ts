@@ -250,15 +250,13 @@ function summarise(judged: Judged[]): CheckResult {
 
 let current: Checker | null = null;
 
-/** The server's one text check: every route that publishes user text asks it. */
+/**
+ * The check with the shipped lists, for the command-line tool and the tests of the lists. The server's
+ * routes check with `app.wordLists`, which adds the lists moderators saved.
+ */
 export function checkText(text: string, options: CheckOptions): CheckResult {
   current ??= new Checker(readLists());
   return current.check(text, options);
-}
-
-/** Lists changed on disk (the console saved one): the next check compiles them anew. */
-export function reloadLists(): void {
-  current = null;
 }
 
 /** The language a stored text is most likely in, for reading it without its writer's setting. */

@@ -46,9 +46,21 @@ const REPORTS = {
 
 const describe = (item: Item) => `${item.type} ${item.id}`;
 
-/** `changed` hears of every post that left or came back to the lists (the feed answer cache). */
-export function moderationRepository(db: Db, rules: HideRules = DEFAULT_HIDE_RULES, changed: (post: ChangedPost) => void = () => {}) {
-  const inTrx = <T>(trx: Trx | undefined, work: (trx: Trx) => Promise<T>): Promise<T> => (trx ? work(trx) : db.transaction().execute(work));
+/**
+ * `changed` hears of every post that left or came back to the lists (the feed answer cache); a
+ * decision answers once it has been heard, so that every instance's lists show it by then.
+ */
+export function moderationRepository(db: Db, rules: HideRules = DEFAULT_HIDE_RULES, changed: (post: ChangedPost) => Promise<void> | void = () => {}) {
+  /**
+   * The work in one transaction; the feeds hear of the posts it told of once it is committed: told
+   * earlier, a reader could cache the lists as they were once more.
+   */
+  async function committed<T>(work: (t: Trx, tell: (item: Item) => Promise<void>) => Promise<T>): Promise<T> {
+    const told: ChangedPost[] = [];
+    const result = await db.transaction().execute((t) => work(t, (item) => note(t, item, told)));
+    for (const post of told) await changed(post);
+    return result;
+  }
 
   /** Sets how an item is shown (0 shown; for posts also REMOVED); answers whether it changed. */
   async function setHidden(t: Trx, item: Item, hidden: number, onlyFrom?: number): Promise<boolean> {
@@ -87,10 +99,10 @@ export function moderationRepository(db: Db, rules: HideRules = DEFAULT_HIDE_RUL
   }
 
   /** The feeds hear of a post that left or came back; of a comment, its post's lists need not change. */
-  async function tell(t: Trx, item: Item): Promise<void> {
+  async function note(t: Trx, item: Item, told: ChangedPost[]): Promise<void> {
     if (item.type !== 'post') return;
     const post = await t.selectFrom('post').select(['placeId', 'lng', 'lat']).where('postId', '=', item.id).executeTakeFirst();
-    if (post) changed(post);
+    if (post) told.push(post);
   }
 
   /** Reports of an item, each device once, weighed down by the reports of it that moderators rejected. */
@@ -114,31 +126,31 @@ export function moderationRepository(db: Db, rules: HideRules = DEFAULT_HIDE_RUL
    * enough of them, hides the item in the same transaction: the request that brings the last report
    * is the one that takes it out of every list. Answers whether the item is hidden now.
    */
-  async function report(item: Item, user: string, reason: ReportReason, now: number, trx?: Trx): Promise<boolean> {
-    return inTrx(trx, async (t) => {
+  async function report(item: Item, user: string, reason: ReportReason, now: number): Promise<boolean> {
+    return committed(async (t, tell) => {
       if (item.type === 'post') {
         await t.insertInto('post_report').values({ postId: item.id, user, reason, createdAt: now }).onConflict((oc) => oc.columns(['postId', 'user']).doNothing()).execute();
       } else {
         await t.insertInto('comment_report').values({ commentId: item.id, user, reason, createdAt: now }).onConflict((oc) => oc.columns(['commentId', 'user']).doNothing()).execute();
       }
       const reached = (await weight(t, item)) >= rules.reports - 1e-9 || (await weight(t, item, SERIOUS)) >= rules.seriousReports - 1e-9;
-      if (reached && (await hide(t, item, 'reports', now))) await tell(t, item);
+      if (reached && (await hide(t, item, 'reports', now))) await tell(item);
       return ((await hiddenNow(t, item)) ?? 0) !== 0;
     });
   }
 
   return {
-    reportPost: (postId: number, user: string, reason: ReportReason, now: number, trx?: Trx) => report({ type: 'post', id: postId }, user, reason, now, trx),
-    reportComment: (commentId: number, user: string, reason: ReportReason, now: number, trx?: Trx) => report({ type: 'comment', id: commentId }, user, reason, now, trx),
+    reportPost: (postId: number, user: string, reason: ReportReason, now: number) => report({ type: 'post', id: postId }, user, reason, now),
+    reportComment: (commentId: number, user: string, reason: ReportReason, now: number) => report({ type: 'comment', id: commentId }, user, reason, now),
 
     /** After a like or hate: a post that many dislike leaves the lists and waits for review. */
-    async afterMarks(postId: number, now: number, trx?: Trx): Promise<void> {
-      await inTrx(trx, async (t) => {
+    async afterMarks(postId: number, now: number): Promise<void> {
+      await committed(async (t, tell) => {
         const row = await t.selectFrom('post').select(['likedNum', 'hatedNum', 'hidden']).where('postId', '=', postId).executeTakeFirst();
         if (!row || row.hidden) return;
         const item: Item = { type: 'post', id: postId };
         if (row.likedNum + row.hatedNum >= rules.minMarks && row.hatedNum - row.likedNum >= rules.hateMargin && (await hide(t, item, 'marks', now))) {
-          await tell(t, item);
+          await tell(item);
         }
       });
     },
@@ -150,7 +162,7 @@ export function moderationRepository(db: Db, rules: HideRules = DEFAULT_HIDE_RUL
 
     /** A moderator's decision on a hidden item; restoring one tells against the devices that reported it. */
     async decide(item: Item, decision: 'restored' | 'removed', moderator: string, now: number): Promise<boolean> {
-      return inTrx(undefined, async (t) => {
+      return committed(async (t, tell) => {
         if ((await hiddenNow(t, item)) === undefined) return false;
         await setHidden(t, item, decision === 'removed' ? REMOVED : 0);
         await t
@@ -171,14 +183,14 @@ export function moderationRepository(db: Db, rules: HideRules = DEFAULT_HIDE_RUL
           await sql`delete from ${sql.table(table)} where ${sql.ref(key)} = ${item.id}`.execute(t);
         }
         await log(t, moderator, decision === 'removed' ? 'remove' : 'restore', describe(item), '', now);
-        await tell(t, item);
+        await tell(item);
         return true;
       });
     },
 
     /** Stops the author of an item from writing until a time; moderators never see device identifiers. */
     async banAuthorOf(item: Item, until: number, moderator: string, now: number): Promise<boolean> {
-      return inTrx(undefined, async (t) => {
+      return db.transaction().execute(async (t) => {
         const author =
           item.type === 'post'
             ? await t.selectFrom('post').select('device').where('postId', '=', item.id).executeTakeFirst()

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { RequestError } from '../http/errors.js';
 import { TextChoice, type Language } from '../http/validation.js';
-import { checkText, type CheckResult, type Reason } from './check.js';
+import type { Checker, CheckResult, Reason } from './check.js';
 
 export const ILLEGAL_WORD = 'Contain Illegal Word:';
 export const NUDGE = 'This may hurt someone. Tap Publish again to send it anyway.';
@@ -46,10 +46,10 @@ export interface PublishOptions {
  * "Contain Illegal Word:" with the reasons in the writer's language; a rude one answers the reminder
  * until the writer sends it again with the flag that says it was seen. Returns whether it was.
  */
-export function assertPublishable(texts: string[], options: PublishOptions = {}): { nudged: boolean } {
+export function assertPublishable(checker: Checker, texts: string[], options: PublishOptions = {}): { nudged: boolean } {
   const language = options.language ?? 'en-us';
   const text = texts.filter(Boolean).join('\n');
-  const result: CheckResult = checkText(text, { lang: language, channel: options.channel });
+  const result: CheckResult = checker.check(text, { lang: language, channel: options.channel });
   const reasons = result.reasons.map((r) => translate(REASON_LABELS[r], language)).join(language === 'en-us' ? ', ' : '、');
   if (result.verdict === 'refuse') throw new RequestError(400, ILLEGAL_WORD, reasons);
   if (result.verdict === 'nudge' && !options.nudgeSeen) throw new RequestError(400, NUDGE, reasons);
@@ -77,7 +77,7 @@ export function publishGuard(app: FastifyInstance) {
   const count = (event: ReminderEvent) => countReminder(app, event);
   return async (texts: string[], options: PublishOptions = {}): Promise<{ nudged: boolean }> => {
     try {
-      const result = assertPublishable(texts, options);
+      const result = assertPublishable((await app.wordLists.current()).checker, texts, options);
       if (result.nudged) await count('sent');
       return result;
     } catch (error) {

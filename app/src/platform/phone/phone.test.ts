@@ -8,6 +8,7 @@ import { pluginSource, type PluginSource } from './plugins';
 import { createPhonePush } from './push';
 import { createPhoneStorage } from './storage';
 import { useShellBridge } from '../../../test/shell.fixture';
+import { BRAND_COLOUR } from '../../brand';
 
 const bridge = useShellBridge({ platform: 'android' });
 
@@ -101,21 +102,21 @@ describe('phone identity and network', () => {
 describe('phone screens and dialogs', () => {
   it('sets the status bar the main stage asks for: shown, not overlaying, light content, the brand colour', async () => {
     const dev = await device('android');
-    dev.statusBar.set({ visible: true, overlaysView: false, lightContent: true, background: '#e4393c' });
+    dev.statusBar.set({ visible: true, overlaysView: false, lightContent: true, background: BRAND_COLOUR });
     await flushPromises();
     expect(bridge.calls.filter((c) => c.plugin === 'StatusBar').map((c) => [c.method, c.options])).toEqual([
       ['setOverlaysWebView', { overlay: false }],
       ['setStyle', { style: 'DARK' }],
-      ['setBackgroundColor', { color: '#e4393c' }],
+      ['setBackgroundColor', { color: BRAND_COLOUR }],
       ['show', {}],
     ]);
-    expect(dev.statusBar.current()).toEqual({ visible: true, overlaysView: false, lightContent: true, background: '#e4393c' });
+    expect(dev.statusBar.current()).toEqual({ visible: true, overlaysView: false, lightContent: true, background: BRAND_COLOUR });
   });
 
   it('hides the status bar for the guide, and leaves the colour to the system on iOS', async () => {
     const ios = await device('ios');
     ios.statusBar.set({ visible: false });
-    ios.statusBar.set({ background: '#e4393c' });
+    ios.statusBar.set({ background: BRAND_COLOUR });
     await flushPromises();
     expect(bridge.calls.filter((c) => c.plugin === 'StatusBar').map((c) => c.method)).toEqual(['hide']);
   });

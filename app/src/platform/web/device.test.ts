@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeStorage } from '../fake/storage';
 import { createWebDevice, DEVICE_ID_KEY, isExternalAddress, mailtoAddress } from './device';
+import { BRAND_COLOUR } from '../../brand';
 
 const ID_FORM = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}|[0-9a-f]{32})$/;
 
@@ -107,14 +108,14 @@ describe('web device', () => {
 
   it('keeps the status bar style and shows its background as the theme colour', () => {
     device.statusBar.set({ visible: false });
-    device.statusBar.set({ visible: true, lightContent: true, background: '#e4393c' });
+    device.statusBar.set({ visible: true, lightContent: true, background: BRAND_COLOUR });
     expect(device.statusBar.current()).toEqual({
       visible: true,
       overlaysView: false,
       lightContent: true,
-      background: '#e4393c',
+      background: BRAND_COLOUR,
     });
-    expect(document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')!.content).toBe('#e4393c');
+    expect(document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')!.content).toBe(BRAND_COLOUR);
   });
 
   it('shows and hides the page splash when there is one', () => {

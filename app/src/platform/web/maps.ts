@@ -1,5 +1,6 @@
 import type { Clock } from '../clock';
 import type { CircleOptions, LngLat, MapBounds, MapMarker, MapOptions, MapView, Maps, MarkerOptions } from '../maps';
+import { BRAND_COLOUR } from '../../brand';
 import {
   boundsOf,
   clampZoom,
@@ -142,7 +143,7 @@ export class WebMapView implements MapView {
         height: '14px',
         boxSizing: 'border-box',
         borderRadius: '50%',
-        background: '#d32f2f',
+        background: BRAND_COLOUR,
         border: '2px solid #fff',
         boxShadow: '0 0 2px rgba(0,0,0,0.5)',
       });

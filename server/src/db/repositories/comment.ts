@@ -22,6 +22,19 @@ export function commentRepository(db: Db) {
   const inTrx = <T>(trx: Trx | undefined, work: (trx: Trx) => Promise<T>): Promise<T> =>
     trx ? work(trx) : db.transaction().execute(work);
 
+  /** The comments of a post that the user has a row of the table for (a like, a report). */
+  async function markedInPost(table: 'comment_like' | 'comment_report', postId: number, user: string, trx?: Trx): Promise<Set<number>> {
+    const rows = await (trx ?? db)
+      // Typed as one of the two: both have the commentId and user read here.
+      .selectFrom(`${table as 'comment_like'} as mark`)
+      .innerJoin('comment', 'comment.commentId', 'mark.commentId')
+      .select('mark.commentId')
+      .where('comment.postId', '=', postId)
+      .where('mark.user', '=', user)
+      .execute();
+    return new Set(rows.map((r) => r.commentId));
+  }
+
   return {
     /** Stores a comment; the post's `commentNum` moves in the same transaction. */
     async create(comment: NewComment, trx?: Trx): Promise<CommentRow> {
@@ -64,28 +77,10 @@ export function commentRepository(db: Db) {
     },
 
     /** The comments of a post that the user reported: hidden from that user at once. */
-    async reportedInPost(postId: number, user: string, trx?: Trx): Promise<Set<number>> {
-      const rows = await (trx ?? db)
-        .selectFrom('comment_report')
-        .innerJoin('comment', 'comment.commentId', 'comment_report.commentId')
-        .select('comment_report.commentId')
-        .where('comment.postId', '=', postId)
-        .where('comment_report.user', '=', user)
-        .execute();
-      return new Set(rows.map((r) => r.commentId));
-    },
+    reportedInPost: (postId: number, user: string, trx?: Trx) => markedInPost('comment_report', postId, user, trx),
 
     /** The comments of a post that the user likes. */
-    async likedInPost(postId: number, user: string, trx?: Trx): Promise<Set<number>> {
-      const rows = await (trx ?? db)
-        .selectFrom('comment_like')
-        .innerJoin('comment', 'comment.commentId', 'comment_like.commentId')
-        .select('comment_like.commentId')
-        .where('comment.postId', '=', postId)
-        .where('comment_like.user', '=', user)
-        .execute();
-      return new Set(rows.map((r) => r.commentId));
-    },
+    likedInPost: (postId: number, user: string, trx?: Trx) => markedInPost('comment_like', postId, user, trx),
   };
 }
 

@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { answers, appParams, TextChoice, Uuid } from '../../http/validation.js';
 import { MINUTE, type WriteRule } from '../../http/writes.js';
-import { checkText } from '../../safety/check.js';
 import { countReminder } from '../../safety/publish.js';
 
 /** The longest text any composer sends. */
@@ -34,7 +33,7 @@ const safety: FastifyPluginAsyncTypebox = async (app) => {
       // Stores nothing, but costs work: counted like the writing routes it serves.
       config: { writes: CHECK_RATE },
     },
-    async (request) => checkText(request.body.text, { lang: request.query.language ?? 'en-us', channel: request.body.channel }),
+    async (request) => (await app.wordLists.current()).checker.check(request.body.text, { lang: request.query.language ?? 'en-us', channel: request.body.channel }),
   );
 
   // After a reminder the writer edited the text or left the screen: the console's figures. Sending

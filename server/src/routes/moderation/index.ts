@@ -1,8 +1,7 @@
-import { writeFileSync } from 'node:fs';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
-import { Checker, checkText, likelyLang, reloadLists } from '../../safety/check.js';
-import { LIST_LANGS, LISTS_DIR, readLists, validateList, type ListLang } from '../../safety/lists.js';
+import { Checker, likelyLang } from '../../safety/check.js';
+import { LIST_LANGS, validateList, type ListFile, type ListLang } from '../../safety/lists.js';
 import { moderationRepository, type Item } from '../../safety/moderation.js';
 import { moderatorRepository } from '../../safety/moderators.js';
 import { escapeHtml as h } from '../Share/index.js';
@@ -140,8 +139,9 @@ const moderation: FastifyPluginAsync = async (app) => {
             `<form method="post" action="/moderation/${action}"><input type="hidden" name="csrf" value="${h(session.csrf)}"><input type="hidden" name="${field}" value="${id}">${extra}<button>${label}</button></form>`,
         )
         .join('');
+    const { checker } = await app.wordLists.current();
     const checkOf = (text: string) => {
-      const check = checkText(text, { lang: likelyLang(text) });
+      const check = checker.check(text, { lang: likelyLang(text) });
       return check.reasons.length ? `check: ${check.reasons.join(', ')}` : 'check: ok';
     };
     const body = rows.length
@@ -253,7 +253,7 @@ const moderation: FastifyPluginAsync = async (app) => {
     const session = await sessionOf(request);
     if (!session) return html(reply, 401, signInPage());
     const lang = (LIST_LANGS as readonly string[]).includes(request.query.lang ?? '') ? (request.query.lang as ListLang) : 'en-us';
-    return html(reply, 200, listsPage(session, lang, JSON.stringify(readLists()[lang], null, 2)));
+    return html(reply, 200, listsPage(session, lang, JSON.stringify((await app.wordLists.current()).lists[lang], null, 2)));
   });
 
   app.post<{ Body: { lang?: string; list?: string; do?: string } }>('/lists', { config: { writes: false } }, async (request, reply) => {
@@ -270,15 +270,13 @@ const moderation: FastifyPluginAsync = async (app) => {
     }
     const problem = validateList(parsed);
     if (problem) return html(reply, 400, listsPage(session, lang, text, `<p class="error">${h(problem)}</p>`));
-    const lists = readLists();
-    const changed = new Checker({ ...lists, [lang]: parsed });
+    const { checker: current, lists } = await app.wordLists.current();
+    const changed = new Checker({ ...lists, [lang]: parsed as ListFile });
     if (request.body?.do === 'save') {
-      writeFileSync(`${LISTS_DIR}${lang}.json`, JSON.stringify(parsed, null, 2) + '\n');
-      reloadLists();
+      await app.wordLists.save(lang, parsed as ListFile);
       await decisions.log(session.name, 'edit list', lang, '', Date.now());
       return html(reply, 200, listsPage(session, lang, JSON.stringify(parsed, null, 2), '<p>Saved; the check uses it from now on.</p>'));
     }
-    const current = new Checker(lists);
     const recent = await app.db.selectFrom('post').select('description').orderBy('nCreateTime', 'desc').limit(PREVIEW_TEXTS).execute();
     const lines: string[] = [];
     for (const { description } of recent) {

@@ -10,6 +10,7 @@ import '@ionic/core/css/text-alignment.css';
 import '@ionic/core/css/display.css';
 import './toolkit.css';
 import './theme.css';
+import { brandProperties } from '../../../brand';
 
 let initialized = false;
 let backPress: object | null = null;
@@ -25,6 +26,7 @@ export const currentBackPress = (): object | null => backPress;
 export function initIonic(): void {
   if (initialized) return;
   initialized = true;
+  for (const [name, value] of Object.entries(brandProperties())) document.documentElement.style.setProperty(name, value);
   // Ahead of Ionic's own listeners, which dispatch their events while the press is handled.
   document.addEventListener(
     'backbutton',
