@@ -28,7 +28,6 @@ export interface AppEvents {
 
   /** Screens that later modules open: whoever provides one listens. */
   openCollection: [target: { kind: 'hot' | 'zan'; hours: number; placeId: HomeLocation['placeId'] }];
-  openMapFind: [point: LookupPoint];
 
   /** News from the realtime hub: a message, or a comment somewhere in the user's posts. */
   newMessage: [message: NewMessage];

@@ -24,6 +24,7 @@ import user from './User/index.js';
 import postArea from './Post/area.js';
 import postUnpopular from './Post/unpopular.js';
 import com from './Com/index.js';
+import { search as mapSearch, tiles as mapTiles } from './Map/index.js';
 
 /** Base path of the REST server; the app's configuration names it as the REST host. */
 export const REST_BASE = '/v3';
@@ -60,6 +61,9 @@ const areas: { prefix: string; plugin: FastifyPluginAsync }[] = [
   { prefix: '/banner', plugin: banner },
   // The stand-ins of the outside geocoding services sit beside the REST server, not under it.
   { prefix: '/geo', plugin: geo },
+  // The own map kind: its place search and its tiles.
+  { prefix: `${REST_BASE}/Map`, plugin: mapSearch },
+  { prefix: '/tiles', plugin: mapTiles },
 ];
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
