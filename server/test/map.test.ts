@@ -10,7 +10,7 @@ const search = (keyword: string) => `/v3/Map/Search?keyword=${encodeURIComponent
 describe('GET /v3/Map/Search', () => {
   it.each([
     ['a Japanese name in part', '渋谷', ['渋谷']],
-    ['a Chinese name in part', '京大学', ['北京大学']],
+    ['a Chinese name in part', '华大学', ['清华大学']],
     ['a Latin name in any case, in every country', 'UNIVERSITY', ['香港大學', '清华大学', '北京大学', '复旦大学', '東京大学 本郷キャンパス']],
     ['a short start of a name', 'So', ['Sorbonne']],
   ])('finds %s', async (_, keyword, names) => {
