@@ -15,6 +15,9 @@ export const PLACE_ZOOM = 12;
 const MAX_LABELS = 40;
 /** Shapes are clipped to the tile and this margin (px), so outlines do not show at tile edges. */
 const MARGIN_PX = 4;
+/** How far past the tile a mark may stand and still reach into it with its name. */
+export const LABEL_REACH_PX = 160;
+const EARTH_CIRCUMFERENCE_M = 40075016.686;
 
 const WATER = '#aad3df';
 const LAND = '#f2efe9';
@@ -131,19 +134,21 @@ export function renderTile(z: number, x: number, y: number, data: TileData): str
     const pixels = pixelsOf(shape, scale, ox, oy);
     if (pixels) for (const run of nearRuns(pixels)) borders.push(pathOf(run, false));
   }
-  const onTile = (lng: number, lat: number): Point | null => {
+  // Marks near the tile are drawn too: each tile draws its part, so names and circles run on across edges.
+  const near = (lng: number, lat: number, reachPx: number): Point | null => {
     const px = mercatorX(lng) * scale - ox;
     const py = mercatorY(lat) * scale - oy;
-    return px >= 0 && px < TILE_PX && py >= 0 && py < TILE_PX ? [px, py] : null;
+    return px > -reachPx && px < TILE_PX + reachPx && py > -reachPx && py < TILE_PX + reachPx ? [px, py] : null;
   };
   const labels: string[] = [];
   if (z >= PLACE_ZOOM) {
     // Metres per pixel at the place's latitude.
-    const metresPerPx = (lat: number) => (40075016.686 * Math.cos((lat * Math.PI) / 180)) / scale;
+    const metresPerPx = (lat: number) => (EARTH_CIRCUMFERENCE_M * Math.cos((lat * Math.PI) / 180)) / scale;
     for (const place of data.places) {
-      const at = onTile(place.lng, place.lat);
-      if (!at || labels.length >= MAX_LABELS) continue;
+      if (labels.length >= MAX_LABELS) break;
       const r = (place.radius * 1000) / metresPerPx(place.lat);
+      const at = near(place.lng, place.lat, Math.max(r, LABEL_REACH_PX));
+      if (!at) continue;
       labels.push(
         `<circle cx="${fixed(at[0])}" cy="${fixed(at[1])}" r="${fixed(r)}" fill="${PLACE}" fill-opacity="0.08" stroke="${PLACE}" stroke-opacity="0.5"/>` +
           `<circle cx="${fixed(at[0])}" cy="${fixed(at[1])}" r="3" fill="${PLACE}"/>` +
@@ -154,7 +159,7 @@ export function renderTile(z: number, x: number, y: number, data: TileData): str
   if (z >= CITY_ZOOM) {
     for (const city of data.cities) {
       if (labels.length >= MAX_LABELS) break;
-      const at = onTile(city.lng, city.lat);
+      const at = near(city.lng, city.lat, LABEL_REACH_PX);
       if (!at) continue;
       labels.push(
         `<circle cx="${fixed(at[0])}" cy="${fixed(at[1])}" r="2" fill="${CITY}"/>` +

@@ -16,6 +16,7 @@ const fromLeaflet = (p: L.LatLng): LngLat => ({ lng: p.lng, lat: p.lat });
 class LeafletMapView implements MapView {
   private readonly map: L.Map;
   private readonly range: [number, number];
+  private readonly resizing: ResizeObserver;
 
   constructor(element: HTMLElement, options: MapOptions) {
     this.range = [Math.min(...options.zoomRange), Math.max(...options.zoomRange)];
@@ -28,6 +29,9 @@ class LeafletMapView implements MapView {
       attributionControl: options.attribution !== undefined,
     });
     this.map.attributionControl?.setPrefix(false);
+    // The map follows its element's size (a screen's layout, a turned phone).
+    this.resizing = new ResizeObserver(() => this.map.invalidateSize({ pan: false }));
+    this.resizing.observe(element);
     if (options.tiles) {
       L.tileLayer(options.tiles, {
         maxNativeZoom: MAX_NATIVE_TILE_ZOOM,
@@ -128,11 +132,25 @@ class LeafletMapView implements MapView {
   }
 
   destroy(): void {
+    this.resizing.disconnect();
     this.map.remove();
   }
 }
 
+/** Settles once the element has a size: a screen still opening has none, and a map needs one for its view. */
+function laidOut(element: HTMLElement): Promise<void> {
+  return new Promise((resolve) => {
+    const observer = new ResizeObserver(() => {
+      if (element.clientWidth === 0 || element.clientHeight === 0) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(element);
+  });
+}
+
 export async function createLeafletView(element: HTMLElement, options: MapOptions): Promise<MapView> {
+  await laidOut(element);
   const view = new LeafletMapView(element, options);
   await view.ready();
   return view;

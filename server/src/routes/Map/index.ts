@@ -13,6 +13,8 @@ import { Keyword } from '../Topic/index.js';
 const MAX_SEARCH_ROWS = 50;
 /** Tiles change only with the data: browsers may keep them for a day. */
 const TILE_MAX_AGE_S = 86400;
+/** Degrees around a tile in which a place may still reach into it (a 50 km place, or a long name near the poles' edge). */
+const PLACE_REACH_DEG = 1;
 
 /** The map's place search: the places of every country whose name holds the keyword. */
 export const search: FastifyPluginAsyncTypebox = async (app) => {
@@ -41,15 +43,25 @@ const TileParams = Type.Object({
 
 /** The tiles of the own map kind: drawn on first asking, then read from the media folder. */
 export const tiles: FastifyPluginAsyncTypebox = async (app) => {
-  const places = placeRepository(app.db);
   const folder = join(app.mediaDir, 'tiles');
   // One drawing per tile at a time, however many ask for it.
   const drawing = new Map<string, Promise<string>>();
 
   async function draw(z: number, x: number, y: number, file: string): Promise<string> {
     const area = tileArea(z, x, y);
-    const inArea = (lng: number, lat: number) => lng >= area.west && lng < area.east && lat <= area.north && lat > area.south;
-    const shown = z >= PLACE_ZOOM ? (await places.all()).filter((p) => inArea(p.lng, p.lat)) : [];
+    // Places whose circle or name may reach into the tile: the widest place is 50 km across.
+    const shown =
+      z >= PLACE_ZOOM
+        ? await app.db
+            .selectFrom('place')
+            .select(['name', 'lng', 'lat', 'radius'])
+            .where('lat', '>=', area.south - PLACE_REACH_DEG)
+            .where('lat', '<=', area.north + PLACE_REACH_DEG)
+            .where('lng', '>=', area.west - PLACE_REACH_DEG)
+            .where('lng', '<=', area.east + PLACE_REACH_DEG)
+            .orderBy('placeId')
+            .execute()
+        : [];
     const svg = renderTile(z, x, y, { world: world(), cities: gazetteer().cities, places: shown });
     await mkdir(join(folder, String(z), String(x)), { recursive: true });
     // Written aside and renamed, so a reader never sees half a tile.

@@ -3,7 +3,7 @@ import type { Injector } from '../../../components';
 import type { Scope } from '../../../scope';
 import type { PostRecord } from '../../Post/records';
 import type { FindPoint } from '../../Map/find';
-import { loadModules } from '../../../../loader';
+import { applyNewRegistrations, loadModules } from '../../../../loader';
 import type { Coord } from './datum';
 
 /** A point as the screens hold it: numbers, or numeric text. */
@@ -37,7 +37,7 @@ export function fnToMapFind(scope: Scope, injector: Injector): MapFindOpener {
   const opener: MapFindOpener = {
     async toMapFind(point) {
       const given = (point ?? injector.get('ComSetting').get('geo/current')) as unknown as FindPoint;
-      await loadModules([MAP_MODULE]);
+      await loadModules([MAP_MODULE], applyNewRegistrations);
       // In place: the caller's point learns which kind of map it is shown on.
       given.baidu = baiduFlag(injector);
       await injector.get('mainMapSView').mapFind(given, scope);
@@ -49,7 +49,7 @@ export function fnToMapFind(scope: Scope, injector: Injector): MapFindOpener {
 export function fnToGeoList(scope: Scope, injector: Injector): GeoListOpener {
   const opener: GeoListOpener = {
     async toGeoList(point, posts, title) {
-      await loadModules([MAP_MODULE]);
+      await loadModules([MAP_MODULE], applyNewRegistrations);
       await injector.get('mainMapSView').geoList(point as unknown as FindPoint, posts, title, scope);
     },
     copy,
