@@ -1,6 +1,5 @@
 // The events that screens send upward ($emit) or to every screen ($broadcast), with the values
 // they carry. A module adding an event adds it here (or in its own `declare module` block).
-import type { LookupPoint } from './Main/Com/geo/ComGeocoder';
 import type { GeoPoint } from './Main/Com/geo/ComUtilMap';
 import type { HomeLocation } from './Main/Home/location';
 import type { NewMessage } from './Main/Message/ComNotification';

@@ -4,7 +4,6 @@ import { defineLogic } from '../../components';
 import type { Scope } from '../../scope';
 import type { TimerId } from '../../../platform/clock';
 import { getSlideBox } from '../../../platform/slideBoxes';
-import type { LookupPoint } from '../Com/geo/ComGeocoder';
 import { fnToMapFind, type MapFindOpener } from '../Com/geo/openers';
 import type { GeoPoint } from '../Com/geo/ComUtilMap';
 export { ANDROID_EXTRA, linkTarget, readNotice, repairAndroidText, type PushTarget } from '../Message/push';

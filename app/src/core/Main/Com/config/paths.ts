@@ -69,8 +69,6 @@ export interface ConfigPaths {
   /** The tile address of the own map kind ({z}, {x}, {y}), and the credit line of its data. */
   'map/type/leaflet/tiles': string;
   'map/type/leaflet/attribution': string;
-  /** Radius in km of the nearby-area list. */
-  'basic/range/radius': number | string;
 
   /** The realtime service's application key. */
   'realtime/appId': string;
