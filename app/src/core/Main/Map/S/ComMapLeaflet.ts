@@ -32,7 +32,8 @@ export interface LeafletMap {
 
 const numberOf = (value: unknown) => (typeof value === 'number' ? value : Number(value));
 const asMap = (map: unknown): LeafletMap | null => (isPlainObject(map) && 'view' in map ? (map as unknown as LeafletMap) : null);
-const removable = (mark: unknown): mark is { remove(): void } => isPlainObject(mark) && typeof mark.remove === 'function';
+const removable = (mark: unknown): mark is { remove(): void } =>
+  typeof mark === 'object' && mark !== null && typeof (mark as { remove?: unknown }).remove === 'function';
 
 export function createLeafletProvider(injector: Injector): MapProvider {
   const events = ownEvents();
