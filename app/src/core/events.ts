@@ -1,6 +1,5 @@
 // The events that screens send upward ($emit) or to every screen ($broadcast), with the values
 // they carry. A module adding an event adds it here (or in its own `declare module` block).
-import type { LookupPoint } from './Main/Com/geo/ComGeocoder';
 import type { GeoPoint } from './Main/Com/geo/ComUtilMap';
 import type { HomeLocation } from './Main/Home/location';
 import type { NewMessage } from './Main/Message/ComNotification';
@@ -28,7 +27,6 @@ export interface AppEvents {
 
   /** Screens that later modules open: whoever provides one listens. */
   openCollection: [target: { kind: 'hot' | 'zan'; hours: number; placeId: HomeLocation['placeId'] }];
-  openMapFind: [point: LookupPoint];
 
   /** News from the realtime hub: a message, or a comment somewhere in the user's posts. */
   newMessage: [message: NewMessage];

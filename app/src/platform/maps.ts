@@ -56,9 +56,19 @@ export interface MapOptions {
   /** On the app's zoom scale (the Baidu scale: 16 shows a few streets). */
   zoom: number;
   zoomRange: [number, number];
+  /** Tile address with {z}, {x} and {y} (the usual 256 px tile scale, one below the app's zoom). */
+  tiles?: string;
+  /** Credit line of the tiles' data. */
+  attribution?: string;
 }
 
-/** A map library (the map kinds of the configuration each name one). */
+/** The map component of the platform, and the loading of outside map libraries. */
 export interface Maps {
+  /** Loads the map component (once per run); `create` waits for it too. */
+  load(): Promise<void>;
   create(element: HTMLElement, options: MapOptions): Promise<MapView>;
+  /** Adds an outside script by its address; settles when it has loaded or failed to. */
+  loadScript(url: string): Promise<void>;
+  /** The page's globals, where outside libraries put themselves and look for their callbacks. */
+  globals(): Record<string, unknown>;
 }

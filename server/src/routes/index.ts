@@ -25,6 +25,7 @@ import postArea from './Post/area.js';
 import postUnpopular from './Post/unpopular.js';
 import com from './Com/index.js';
 import mall, { goodPictures, MALL_BASE } from './mall/index.js';
+import { search as mapSearch, tiles as mapTiles } from './Map/index.js';
 
 /** Base path of the REST server; the app's configuration names it as the REST host. */
 export const REST_BASE = '/v3';
@@ -64,6 +65,9 @@ const areas: { prefix: string; plugin: FastifyPluginAsync }[] = [
   // The mall server ("servers/mall") and its gifts' pictures.
   { prefix: MALL_BASE, plugin: mall },
   { prefix: `${MALL_BASE}/images`, plugin: goodPictures },
+  // The own map kind: its place search and its tiles.
+  { prefix: `${REST_BASE}/Map`, plugin: mapSearch },
+  { prefix: '/tiles', plugin: mapTiles },
 ];
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {

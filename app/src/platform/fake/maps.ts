@@ -127,6 +127,26 @@ export class FakeMapView implements MapView {
 export class FakeMaps implements Maps {
   readonly views: FakeMapView[] = [];
   fail: string | null = null;
+  loads = 0;
+  /** Addresses of the outside scripts added, in order. */
+  readonly scripts: string[] = [];
+  /** The page's globals as outside libraries see them. */
+  readonly page: Record<string, unknown> = {};
+  /** Plays an outside library arriving: runs when a script is added (a test puts the library into `page`). */
+  onScript: ((url: string, page: Record<string, unknown>) => void) | null = null;
+
+  async load(): Promise<void> {
+    this.loads += 1;
+  }
+
+  async loadScript(url: string): Promise<void> {
+    this.scripts.push(url);
+    this.onScript?.(url, this.page);
+  }
+
+  globals(): Record<string, unknown> {
+    return this.page;
+  }
 
   async create(element: HTMLElement, options: MapOptions): Promise<FakeMapView> {
     if (this.fail !== null) throw new Error(this.fail);

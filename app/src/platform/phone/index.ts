@@ -47,7 +47,7 @@ export async function createPhonePlatform({ restAddress, os, plugins = pluginSou
     device,
     push,
     realtime: createWebRealtime(restAddress, { now: webClock.now }),
-    maps: createWebMaps(webClock),
+    maps: createWebMaps(),
     modules: createWebModules(),
     toolkit: createWebToolkit(() => void plugins('App', (app) => app.exitApp()).catch(() => win.close())),
   };

@@ -23,7 +23,7 @@ export function createWebPlatform(restAddress: () => string): Platform {
     device: createWebDevice(storage),
     push: null,
     realtime: createWebRealtime(restAddress, { now: webClock.now, clock: webClock }),
-    maps: createWebMaps(webClock),
+    maps: createWebMaps(),
     modules: createWebModules(),
     toolkit: createWebToolkit(),
   };

@@ -74,10 +74,10 @@ export function placeRepository(db: Db) {
     },
 
     /**
-     * The places of a country whose name or Latin name holds the keyword, in any case: through the
+     * The places of a country (of all, for null) whose name or Latin name holds the keyword, in any case: through the
      * trigram index from three characters on; shorter keywords match the start of a name.
      */
-    async search(keyword: string, country: string, rows: number, trx?: Trx): Promise<PlaceRow[]> {
+    async search(keyword: string, country: string | null, rows: number, trx?: Trx): Promise<PlaceRow[]> {
       const q = trx ?? db;
       const needle = keyword.trim();
       if (Array.from(needle).length >= TRIGRAM && isPostgres(q)) {
@@ -86,7 +86,7 @@ export function placeRepository(db: Db) {
         return q
           .selectFrom('place')
           .selectAll()
-          .where('country', '=', country)
+          .$if(country !== null, (qb) => qb.where('country', '=', country as string))
           .where(sql<boolean>`(${sql.ref('name')} ilike ${pattern} or ${sql.ref('latinName')} ilike ${pattern})`)
           .orderBy(sql`length(${sql.ref('name')})`)
           .orderBy('placeId')
@@ -100,7 +100,7 @@ export function placeRepository(db: Db) {
           .where('place.placeId', 'in', (eb) =>
             eb.selectFrom(sql<{ rowid: number }>`place_name`.as('f')).select(sql<number>`rowid`.as('rowid')).where(sql<boolean>`place_name match ${phrase(needle)}`),
           )
-          .where('country', '=', country)
+          .$if(country !== null, (qb) => qb.where('country', '=', country as string))
           .orderBy(sql`length(${sql.ref('name')})`)
           .orderBy('placeId')
           .limit(rows)
@@ -110,7 +110,7 @@ export function placeRepository(db: Db) {
       return q
         .selectFrom('place')
         .selectAll()
-        .where('country', '=', country)
+        .$if(country !== null, (qb) => qb.where('country', '=', country as string))
         .where((eb) =>
           eb.or([
             eb.and([eb('name', '>=', needle), eb('name', '<', needle + PAST_PREFIX)]),

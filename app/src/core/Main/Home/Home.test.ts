@@ -70,7 +70,7 @@ function setup(options: HomeOptions = {}) {
   s.http.on('GET', /\/Topic\//, { body: [] });
   const events: Array<[string, unknown]> = [];
   opened = [];
-  for (const name of ['openCollection', 'openMapFind'] as const) {
+  for (const name of ['openCollection'] as const) {
     s.injector.rootScope.$on(name, (_e, payload?: unknown) => events.push([name, payload]));
   }
   async function open(): Promise<HomeScope> {

@@ -4,7 +4,7 @@ import { defineLogic } from '../../components';
 import type { Scope } from '../../scope';
 import type { TimerId } from '../../../platform/clock';
 import { getSlideBox } from '../../../platform/slideBoxes';
-import type { LookupPoint } from '../Com/geo/ComGeocoder';
+import { fnToMapFind, type MapFindOpener } from '../Com/geo/openers';
 import type { GeoPoint } from '../Com/geo/ComUtilMap';
 export { ANDROID_EXTRA, linkTarget, readNotice, repairAndroidText, type PushTarget } from '../Message/push';
 import type { Feed } from '../Post/S/Post';
@@ -24,7 +24,7 @@ export const PUSH_CHECK_MS = 500;
 export const POSITION_UNKNOWN_NOTE = 'Your position could not be found: the posts shown are around a default point.';
 
 /** The home screen's state. */
-export interface HomeScope extends Scope {
+export interface HomeScope extends Scope, MapFindOpener {
   location: HomeLocation;
   title: string;
   geo: GeoPoint | null;
@@ -32,7 +32,6 @@ export interface HomeScope extends Scope {
   posts: PostRecord[] | undefined;
   fetch(force?: boolean): Feed;
   watch(refetch: () => void): void;
-  toMapFind(point: LookupPoint | null): void;
   /** Whether the side menu is a place's (else the circle's). */
   placeMenu: boolean;
   menu: HomeLeftPlaceScope | HomeLeftNearbyScope;
@@ -113,10 +112,8 @@ defineLogic<HomeScope>('Home', (scope, injector) => {
     }
   };
 
-  // The map find comes with its own module; it answers this event.
-  scope.toMapFind = (point) => {
-    if (point) injector.rootScope.$broadcast('openMapFind', { ...point });
-  };
+  // The address bar hands over its point: the map find opens around it.
+  fnToMapFind(scope, injector);
 
   // Every showing builds the screen anew, so this is each time the home screen is about to show.
   getSlideBox(injector, PROMOTE_SLIDE)?.update();

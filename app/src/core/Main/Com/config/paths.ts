@@ -56,6 +56,20 @@ export interface ConfigPaths {
   'api/baidu/geocoder': string;
   'api/google/geocoder': string;
 
+  'api/baidu/geoconv': string;
+  'api/gaode/key': string;
+  /** Host of each outside map library ("https://api.map.baidu.com"). */
+  [path: `api/${string}/host`]: string;
+  'map/default/cn': string;
+  'map/default/*': string;
+  /** The provider service of a map kind, its default zoom and zoom range (app scale). */
+  [path: `map/type/${string}/lib`]: string;
+  [path: `map/type/${string}/zoom`]: number;
+  [path: `map/type/${string}/zoomrange`]: [number, number];
+  /** The tile address of the own map kind ({z}, {x}, {y}), and the credit line of its data. */
+  'map/type/leaflet/tiles': string;
+  'map/type/leaflet/attribution': string;
+
   /** The realtime service's application key. */
   'realtime/appId': string;
 
