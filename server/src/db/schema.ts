@@ -295,6 +295,21 @@ export interface RewardGrantTable {
   createdAt: number;
 }
 
+/** A user's invitation code: a number, so that it travels as the whole answer of its request. */
+export interface InvitationCodeTable {
+  userId: number;
+  code: number;
+  createdAt: number;
+}
+
+/** A redeemed code, keyed by the invited device (never answered). */
+export interface InvitationTable {
+  device: string;
+  inviterId: number;
+  inviteeId: number;
+  createdAt: number;
+}
+
 export interface Database {
   setting: SettingTable;
   seed: SeedTable;
@@ -328,6 +343,8 @@ export interface Database {
   topic_follow: TopicFollowTable;
   place_follow: PlaceFollowTable;
   reward_grant: RewardGrantTable;
+  invitation_code: InvitationCodeTable;
+  invitation: InvitationTable;
 }
 
 export type Db = Kysely<Database>;

@@ -17,6 +17,7 @@ import * as m0700 from './0700_post_topic_position.js';
 import * as m0800 from './0800_discover.js';
 import * as m1100 from './1100_reward.js';
 import * as m1500 from './1500_post_author_hidden.js';
+import * as m1200 from './1200_invitation.js';
 
 // One entry per schema change, never edited once shipped; names sort in the order they run. Work
 // built side by side takes separate number ranges, so a kept database may meet a new migration that
@@ -40,6 +41,7 @@ const migrations: Record<string, Migration> = {
   '0800_discover': m0800,
   '1100_reward': m1100,
   '1500_post_author_hidden': m1500,
+  '1200_invitation': m1200,
 };
 
 export const migrationProvider: MigrationProvider = {
