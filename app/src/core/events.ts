@@ -2,7 +2,6 @@
 // they carry. A module adding an event adds it here (or in its own `declare module` block).
 import type { LookupPoint } from './Main/Com/geo/ComGeocoder';
 import type { GeoPoint } from './Main/Com/geo/ComUtilMap';
-import type { HomeLocation } from './Main/Home/location';
 import type { NewMessage } from './Main/Message/ComNotification';
 import type { DialogueRecord } from './Main/Message/dialogue';
 import type { PostRecord } from './Main/Post/records';
@@ -27,7 +26,6 @@ export interface AppEvents {
   postcomment: [post: PostRecord];
 
   /** Screens that later modules open: whoever provides one listens. */
-  openCollection: [target: { kind: 'hot' | 'zan'; hours: number; placeId: HomeLocation['placeId'] }];
   openMapFind: [point: LookupPoint];
 
   /** News from the realtime hub: a message, or a comment somewhere in the user's posts. */
