@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { postRepository } from '../src/db/repositories/post.js';
+import { HIDDEN_NOTE } from '../src/safety/moderation.js';
 import { build } from './helper.js';
 import { publish, register } from './compose.js';
 import { post } from './posts.js';
@@ -41,6 +42,8 @@ describe('the personal collections', () => {
     await app.db.updateTable('post').set({ hidden: 1 }).where('postId', '=', (await postRepository(app.db).byKey(hidden))!.postId).execute();
     expect(await feed(app, '/Involve', 'ann')).toEqual([]);
     expect(await feed(app, '/Mine', 'bob')).toEqual(['Bob was reported']);
+    const [own] = (await app.inject('/v3/Post/Mine?uuid=bob&rows=200')).json();
+    expect(own.hiddenNote).toBe(HIDDEN_NOTE);
   });
 
   it('are empty for a device without a profile, and store nothing for it', async () => {
@@ -60,5 +63,6 @@ describe('the personal collections', () => {
     expect(answer).toHaveLength(2);
     expect(new Set(answer.map((p) => p.authorId)).size).toBe(2);
     expect(answer.map((p) => p.authorId)).not.toContain(userId);
+    expect(answer.some((p) => 'hiddenNote' in p)).toBe(false);
   });
 });

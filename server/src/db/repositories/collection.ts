@@ -1,17 +1,20 @@
 import { FEED_COLUMNS, type FeedRow } from './post.js';
 import type { Db } from '../schema.js';
 
+/** A post of a collection, with its moderation state (0 shown). */
+export type CollectionRow = FeedRow & { hidden: number };
+
 /** The personal collections: a user's own posts, and the posts of others they commented on. */
 export function collectionRepository(db: Db) {
   return {
     /**
      * The user's own posts, newest first. Hidden and removed ones stay: only their author sees them,
-     * and their page says why.
+     * with the note saying why.
      */
-    async ownPosts(userId: number, rows: number): Promise<FeedRow[]> {
+    async ownPosts(userId: number, rows: number): Promise<CollectionRow[]> {
       return db
         .selectFrom('post')
-        .select(FEED_COLUMNS)
+        .select([...FEED_COLUMNS, 'hidden'])
         .where('authorId', '=', userId)
         .orderBy('nCreateTime', 'desc')
         .orderBy('postId', 'desc')
@@ -23,7 +26,7 @@ export function collectionRepository(db: Db) {
      * Posts of other people the user commented on, by the user's latest comment first. Hidden posts
      * leave the list, as they leave every list of posts that are not one's own.
      */
-    async commentedPosts(userId: number, rows: number): Promise<FeedRow[]> {
+    async commentedPosts(userId: number, rows: number): Promise<CollectionRow[]> {
       return db
         .selectFrom('post')
         .innerJoin(
@@ -36,7 +39,7 @@ export function collectionRepository(db: Db) {
               .as('mine'),
           (join) => join.onRef('mine.postId', '=', 'post.postId'),
         )
-        .select(FEED_COLUMNS.map((c) => `post.${c}` as const))
+        .select([...FEED_COLUMNS.map((c) => `post.${c}` as const), 'post.hidden'])
         .where('post.authorId', '!=', userId)
         .where('post.hidden', '=', 0)
         .orderBy('mine.lastComment', 'desc')

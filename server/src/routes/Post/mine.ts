@@ -4,6 +4,7 @@ import { collectionRepository } from '../../db/repositories/collection.js';
 import { profileRepository } from '../../db/repositories/profile.js';
 import { answers, appParams, Uuid } from '../../http/validation.js';
 import { PostAnswer, postAnswer } from '../../posts/record.js';
+import { noteFor } from '../../safety/moderation.js';
 import { Rows } from './index.js';
 
 const CollectionQuery = appParams({ uuid: Uuid, rows: Rows });
@@ -22,7 +23,11 @@ const mine: FastifyPluginAsyncTypebox = async (app) => {
       const caller = await profiles.find(uuid);
       if (!caller) return [];
       const now = Date.now();
-      return (await read(caller.userId, rows)).map((row) => postAnswer(row, app.secret, now, language));
+      return (await read(caller.userId, rows)).map((row) => {
+        const answer = postAnswer(row, app.secret, now, language);
+        const hiddenNote = noteFor(row.hidden);
+        return hiddenNote ? { ...answer, hiddenNote } : answer;
+      });
     });
   }
 };

@@ -4,10 +4,12 @@ import { defineService } from '../../components';
 import { run } from '../../run';
 import '../Com/chrome/chrome';
 import '../User/index';
-import { mineHomeLogic, NOT_YET, type MineHomeScope } from './home';
+import { mineHomeLogic, type MineHomeScope } from './home';
 
 // What the rows asked to open, in order.
 let opened: string[] = [];
+defineService('mainPlaceSFavorite', () => ({ mine: async () => (opened.push('places'), {} as never) }));
+defineService('TopicView', () => ({ myFavorite: async () => (opened.push('topics'), {} as never) }) as never);
 defineService('PostView', () => ({
   hot: async () => ({}) as never,
   zan: async () => ({}) as never,
@@ -76,10 +78,10 @@ describe('the personal screen', () => {
     expect(p.flags().slice(2)).toEqual(['0', '0']);
   });
 
-  it('tells what is not part of this build instead of doing nothing', async () => {
+  it('opens the followed places and topics over the screen', () => {
     const p = personal();
+    p.scope.openPlaces();
     p.scope.openTopics();
-    await p.clock.flush();
-    expect(p.toolkit.alertMessages()).toEqual([NOT_YET]);
+    expect(opened).toEqual(['places', 'topics']);
   });
 });

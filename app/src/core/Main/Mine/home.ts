@@ -1,14 +1,11 @@
 // The personal "Involve" screen's logic: level, points, followed things, the user's own lists with
 // their news dots, and the information pages.
-import { optionalService, type Injector } from '../../components';
+import type { Injector } from '../../components';
 import type { Scope } from '../../scope';
 import { titledLevel } from '../Reward/level';
 import type { PublicStatic } from '../Public/PublicStatic';
 import { STORAGE_KEYS } from '../Message/ComNotification';
 import { fnToInvolvePosts, fnToMinePosts } from './collections';
-
-/** Told where a screen the row opens is not part of this build yet. */
-export const NOT_YET = 'coming soon';
 
 export interface MineHomeScope extends Scope {
   /** The level's name in the current language. */
@@ -28,18 +25,6 @@ export interface MineHomeScope extends Scope {
   openMine(): void;
   openInvolve(): void;
   openInfo(page: keyof Pick<PublicStatic, 'rule' | 'faq' | 'term' | 'privacy'>): void;
-}
-
-interface Favourites {
-  mine?: (opener?: Scope) => unknown;
-  myFavorite?: (opener?: Scope) => unknown;
-}
-
-/** Opens a screen of a module that may not be in this build; without it a notice says so. */
-function openOptional(injector: Injector, service: string, operation: keyof Favourites, opener: Scope): void {
-  const open = optionalService<Favourites>(injector, service)?.[operation];
-  if (typeof open === 'function') void open(opener);
-  else void injector.get('ComNotify').alert(injector.get('ComLanguage').translate(NOT_YET));
 }
 
 export function mineHomeLogic(scope: MineHomeScope, injector: Injector): void {
@@ -75,8 +60,8 @@ export function mineHomeLogic(scope: MineHomeScope, injector: Injector): void {
   scope.openSetting = () => void injector.get('SettingView').home().open(scope);
   scope.openLevel = () => void injector.get('PublicStatic').points().open(scope);
   scope.openMall = () => void injector.get('MallView').home().open(scope);
-  scope.openPlaces = () => openOptional(injector, 'mainPlaceSFavorite', 'mine', scope);
-  scope.openTopics = () => openOptional(injector, 'TopicView', 'myFavorite', scope);
+  scope.openPlaces = () => void injector.get('mainPlaceSFavorite').mine(scope);
+  scope.openTopics = () => void injector.get('TopicView').myFavorite(scope);
   scope.openMine = fnToMinePosts(injector, scope);
   scope.openInvolve = fnToInvolvePosts(injector, scope);
   scope.openInfo = (page) => void injector.get('PublicStatic')[page]().open(scope);
