@@ -6,10 +6,9 @@ import { footerTab, install, screen, type Installation } from './helpers';
 
 const modal = (page: Page, name: string) => page.locator(`ion-modal[data-modal="${name}"]`);
 
-/** axe's findings once the part stands still: colours read in the middle of a slide-in are not the page's. */
-async function settledFindings(part: Locator) {
-  await expect.poll(() => part.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
-  return seriousFindings(part);
+/** axe finds nothing serious once the part stands still: colours read in the middle of a slide-in are not the page's. */
+async function expectAccessible(part: Locator): Promise<void> {
+  await expect.poll(() => seriousFindings(part), { timeout: 10_000 }).toEqual([]);
 }
 const collection = (page: Page) => modal(page, 'templates/post/collection');
 const involve = (page: Page) => screen(page, 'app.involve');
@@ -65,7 +64,7 @@ test.describe('the personal screen', () => {
     const page = involve(ann.page);
     await expect(page.locator('[data-test="mine-points"]')).toContainText('Points: ');
     await expect(page.locator('[data-test="mine-level"]')).toContainText(/Level: \S+/);
-    expect(await settledFindings(page)).toEqual([]);
+    await expectAccessible(page);
     expect(await smallTapTargets(page.locator('ion-content'))).toEqual([]);
     await ann.page.screenshot({ path: test.info().outputPath('involve.png') });
 
@@ -79,7 +78,7 @@ test.describe('the personal screen', () => {
     await expect(collection(ann.page).locator('ion-title')).toHaveText('My Comments');
     await expect(collection(ann.page).locator('[data-post-id]').first()).toContainText(commented.slice(0, 20));
     await expect(collection(ann.page).locator('[data-post-id]', { hasText: mine })).toHaveCount(0);
-    expect(await settledFindings(collection(ann.page))).toEqual([]);
+    await expectAccessible(collection(ann.page));
     await collection(ann.page).locator('.sg-header-button-back').click();
 
     // Bob comments on Ann's post: Ann's next start brings the news to "My Posts" and the footer.
@@ -108,7 +107,7 @@ test.describe('the personal screen', () => {
     expect([query.get('time'), query.get('placeId')?.length]).toEqual(['24', expect.any(Number)]);
     await expect(collection(ann.page).locator('ion-title')).toHaveText('24h Hot posts');
     await expect(collection(ann.page).locator('[data-post-id]').first()).toBeVisible();
-    expect(await settledFindings(collection(ann.page))).toEqual([]);
+    await expectAccessible(collection(ann.page));
     await collection(ann.page).locator('.sg-header-button-back').click();
     await expect(collection(ann.page)).toHaveCount(0);
   });
@@ -121,7 +120,7 @@ test.describe('the personal screen', () => {
     await openInvolve(bob.page);
     await involve(bob.page).locator('[data-test="mine-setting"]').click();
     const settings = modal(bob.page, 'templates/public/setting');
-    expect(await settledFindings(settings)).toEqual([]);
+    await expectAccessible(settings);
     expect(await smallTapTargets(settings.locator('ion-content'))).toEqual([]);
     await settings.locator('[data-test="setting-invite"]').click();
     const bobInvite = modal(bob.page, 'templates/public/invite');
@@ -139,7 +138,7 @@ test.describe('the personal screen', () => {
     await expect(activate).toBeDisabled();
     await input.fill(code);
     await expect(activate).toBeEnabled();
-    expect(await settledFindings(invite)).toEqual([]);
+    await expectAccessible(invite);
     expect(await smallTapTargets(invite.locator('ion-content'))).toEqual([]);
     await ann.page.screenshot({ path: test.info().outputPath('invite.png') });
     await activate.click();
@@ -164,7 +163,7 @@ test.describe('the personal screen', () => {
     await involve(ann.page).locator('[data-test="mine-about"]').click();
     const about = screen(ann.page, 'app.about');
     await expect(about.locator('ion-title')).toHaveText('Hevora');
-    expect(await settledFindings(about)).toEqual([]);
+    await expectAccessible(about);
     expect(await smallTapTargets(about.locator('ion-content'))).toEqual([]);
     await ann.page.screenshot({ path: test.info().outputPath('about.png') });
 
@@ -189,7 +188,7 @@ test.describe('the personal screen', () => {
       );
     }, modules.size);
     expect(read).toEqual(expected);
-    expect(await settledFindings(qr)).toEqual([]);
+    await expectAccessible(qr);
     await ann.page.screenshot({ path: test.info().outputPath('qrcode.png') });
     await qr.locator('.sg-header-button-back').click();
 
