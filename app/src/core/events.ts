@@ -1,7 +1,6 @@
 // The events that screens send upward ($emit) or to every screen ($broadcast), with the values
 // they carry. A module adding an event adds it here (or in its own `declare module` block).
 import type { GeoPoint } from './Main/Com/geo/ComUtilMap';
-import type { HomeLocation } from './Main/Home/location';
 import type { NewMessage } from './Main/Message/ComNotification';
 import type { DialogueRecord } from './Main/Message/dialogue';
 import type { PostRecord } from './Main/Post/records';
@@ -24,9 +23,6 @@ export interface AppEvents {
   postAction: [action: 'report' | 'share'];
   /** A comment was sent from a detail (sent upward to whoever opened it). */
   postcomment: [post: PostRecord];
-
-  /** Screens that later modules open: whoever provides one listens. */
-  openCollection: [target: { kind: 'hot' | 'zan'; hours: number; placeId: HomeLocation['placeId'] }];
 
   /** News from the realtime hub: a message, or a comment somewhere in the user's posts. */
   newMessage: [message: NewMessage];

@@ -336,6 +336,21 @@ export interface MallOrderTable {
   createdAt: number;
 }
 
+/** A user's invitation code: a number, so that it travels as the whole answer of its request. */
+export interface InvitationCodeTable {
+  userId: number;
+  code: number;
+  createdAt: number;
+}
+
+/** A redeemed code, keyed by the invited device (never answered). */
+export interface InvitationTable {
+  device: string;
+  inviterId: number;
+  inviteeId: number;
+  createdAt: number;
+}
+
 export interface Database {
   setting: SettingTable;
   seed: SeedTable;
@@ -373,6 +388,11 @@ export interface Database {
   good: GoodTable;
   consignee: ConsigneeTable;
   mall_order: MallOrderTable;
+  createdAt: number;
+}
+
+  invitation_code: InvitationCodeTable;
+  invitation: InvitationTable;
 }
 
 export type Db = Kysely<Database>;

@@ -26,6 +26,8 @@ import postUnpopular from './Post/unpopular.js';
 import com from './Com/index.js';
 import mall, { goodPictures, MALL_BASE } from './mall/index.js';
 import { search as mapSearch, tiles as mapTiles } from './Map/index.js';
+import postMine from './Post/mine.js';
+import userInvite from './User/invite.js';
 
 /** Base path of the REST server; the app's configuration names it as the REST host. */
 export const REST_BASE = '/v3';
@@ -47,6 +49,8 @@ const areas: { prefix: string; plugin: FastifyPluginAsync }[] = [
   { prefix: `${REST_BASE}/Post`, plugin: postArea },
   { prefix: `${REST_BASE}/Post`, plugin: postUnpopular },
   { prefix: `${REST_BASE}/Com`, plugin: com },
+  { prefix: `${REST_BASE}/Post`, plugin: postMine },
+  { prefix: `${REST_BASE}/User/Invite`, plugin: userInvite },
   { prefix: `${REST_BASE}/Dialogue`, plugin: dialogue },
   { prefix: `${REST_BASE}/Message`, plugin: message },
   { prefix: `${REST_BASE}/Post`, plugin: postCreate },

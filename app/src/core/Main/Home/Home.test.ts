@@ -40,6 +40,12 @@ defineService('TopicView', (injector) => ({
     return {} as never;
   },
 }));
+defineService('PostView', () => ({
+  hot: async (hours, placeId) => (opened.push(['hot', { hours, placeId }, false]), {} as never),
+  zan: async (hours, placeId) => (opened.push(['zan', { hours, placeId }, false]), {} as never),
+  involve: async () => ({}) as never,
+  mine: async () => ({}) as never,
+}));
 defineService('mainPostSView', (injector) => ({
   newPost: (text) => ({
     modal: {} as never,
@@ -68,11 +74,7 @@ function setup(options: HomeOptions = {}) {
     { name: 'app.roam', url: '/roam', page: 'templates/roam/home' },
   ]);
   s.http.on('GET', /\/Topic\//, { body: [] });
-  const events: Array<[string, unknown]> = [];
   opened = [];
-  for (const name of ['openCollection'] as const) {
-    s.injector.rootScope.$on(name, (_e, payload?: unknown) => events.push([name, payload]));
-  }
   async function open(): Promise<HomeScope> {
     await s.toolkit.go('app.home');
     return s.toolkit.scopeOf<HomeScope>('app.home')!;
@@ -85,7 +87,7 @@ function setup(options: HomeOptions = {}) {
     if (list) scope.$emit('postMainListFetched', list);
     return list;
   }
-  return { ...s, memory, events, opened: () => opened, open, fetchAsList, feeds: () => s.http.made('GET').filter((r) => r.path.startsWith('/v3/Post/')) };
+  return { ...s, memory, opened: () => opened, open, fetchAsList, feeds: () => s.http.made('GET').filter((r) => r.path.startsWith('/v3/Post/')) };
 }
 
 const batch = (...ids: number[]) => ({ body: ids.map((postId) => ({ postId, postKey: `k${postId}` })) });
@@ -378,17 +380,17 @@ describe('HomeLeftPlace', () => {
     expect(menu.groups.map((g: { topics: unknown[] }) => g.topics.length)).toEqual([1, 1, 1, 0]);
   });
 
-  it('raises the topic and 24 hour collection openers with the place', async () => {
+  it('opens the topic and the 24 hour collections of the place', async () => {
     const h = setup({ location: PLACE });
     const menu = (await h.open()).menu as HomeLeftPlaceScope;
     menu.openTopic({ topicId: 5, title: 'food' });
     menu.openHot();
     menu.openZan();
-    // The topic screen of the place, titled with its name, over the home screen's menu.
-    expect(opened).toEqual([['topic', { target: { topicId: 5, title: 'food' }, place: 'p1', title: 'Campus' }, false]]);
-    expect(h.events).toEqual([
-      ['openCollection', { kind: 'hot', hours: 24, placeId: 'p1' }],
-      ['openCollection', { kind: 'zan', hours: 24, placeId: 'p1' }],
+    // The topic screen of the place, titled with its name, over the home screen's menu; the collections too.
+    expect(opened).toEqual([
+      ['topic', { target: { topicId: 5, title: 'food' }, place: 'p1', title: 'Campus' }, false],
+      ['hot', { hours: 24, placeId: 'p1' }, false],
+      ['zan', { hours: 24, placeId: 'p1' }, false],
     ]);
   });
 });

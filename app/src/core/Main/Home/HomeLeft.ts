@@ -76,11 +76,8 @@ defineLogic<HomeLeftPlaceScope>('HomeLeftPlace', (scope, injector, params) => {
   };
   fnToTopic(scope, injector);
   scope.openTopic = (topic: TopicRecord) => scope.toTopic(topic, location, location.name);
-  // The collections come with their own module; it answers these events.
-  scope.openHot = () =>
-    injector.rootScope.$broadcast('openCollection', { kind: 'hot', hours: COLLECTION_HOURS, placeId: location.placeId });
-  scope.openZan = () =>
-    injector.rootScope.$broadcast('openCollection', { kind: 'zan', hours: COLLECTION_HOURS, placeId: location.placeId });
+  scope.openHot = () => void injector.get('PostView').hot(COLLECTION_HOURS, location.placeId, scope);
+  scope.openZan = () => void injector.get('PostView').zan(COLLECTION_HOURS, location.placeId, scope);
 });
 
 defineLogic<HomeLeftNearbyScope>('HomeLeftNearby', (scope, injector) => {

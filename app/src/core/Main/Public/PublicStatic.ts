@@ -13,6 +13,8 @@ export interface PublicStatic {
   term(): ModalScreen;
   /** The level page, with sharing. */
   points(): ModalScreen;
+  /** The QR code of the app's address, for a friend to scan. */
+  qrcode(): ModalScreen;
 }
 
 /** The terms of use of the current language, made once per stage. */
@@ -65,12 +67,30 @@ function makeInfoPage(injector: Injector, name: InfoPageName): ModalScreen {
   return modal;
 }
 
+export const QR_PAGE = 'templates/public/qrcode';
+
+/** The QR page's state: the address its code leads to. */
+export interface QrPageScope extends ModalScope {
+  address: string;
+}
+
+function makeQrPage(injector: Injector): ModalScreen {
+  const modal = injector.get('ComModalPublic').create(QR_PAGE);
+  modal.label = injector.get('ComLanguage').translate('Recommend Hevora to a Friend');
+  modal.initialize = (scope) => {
+    const site = injector.get('ComSetting').get('contact/site');
+    (scope as QrPageScope).address = typeof site === 'string' ? site : '';
+  };
+  return modal;
+}
+
 defineService('PublicStatic', (injector) => ({
   faq: () => makeInfoPage(injector, 'faq'),
   privacy: () => makeInfoPage(injector, 'privacy'),
   rule: () => makeInfoPage(injector, 'readme'),
   term: () => makeInfoPage(injector, 'protocol'),
   points: () => levelPage(injector),
+  qrcode: () => makeQrPage(injector),
 }));
 
 defineService('PublicProtocol', (injector) => {

@@ -23,6 +23,12 @@ export interface ConfigPaths {
   'contact/email': string;
   /** The product's web site, which shared texts end with. */
   'contact/site': string;
+  /** The product's social pages, chosen by language: Weibo for "cn", Facebook for "tw", else Twitter. */
+  'contact/social': { weibo?: string; facebook?: string; twitter?: string };
+  /** The maker's job page. */
+  'contact/jobs': string;
+  /** The app's store ids: the App Store's number, the Android package. */
+  'contact/store': { ios?: string; android?: string };
 
   /** A page size or fetch size; text from a remote setting counts too. */
   'basic/rows/page': number | string;

@@ -1,9 +1,10 @@
-// Builders of the post modal screens (PostView) and the composer (mainPostSView).
+// Builders of the post modal screens (PostView, in its own file) and the composer (mainPostSView).
 import { defineService, type Injector } from '../../../components';
 import type { Scope } from '../../../scope';
 import { loader } from '../../../../loader';
 import type { ModalScreen } from '../../Com/feedback/ComModal';
 import { composerLogic } from '../composer';
+import './Collection';
 
 loader('/Main/Public/S/Token', '/Main/Post/S/Post');
 
