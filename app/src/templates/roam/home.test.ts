@@ -4,7 +4,8 @@ import { shallowRef } from 'vue';
 import { injectorKey } from '../../core/stage-context';
 import { stageViewKey, type StageView } from '../../platform/stageView';
 import { postStage } from '../../../test/post.fixture';
-import type { RoamData, RoamScope } from '../../core/Main/Roam/C/Home';
+import type { RoamScope } from '../../core/Main/Roam/C/Home';
+import type { RoamData } from '../../core/Main/Place/S/Place';
 import '../../core/Main/Com/chrome/chrome';
 import Roam from './home.vue';
 
@@ -21,7 +22,7 @@ function show(roamData: RoamData | null) {
     toCitySearch: vi.fn(),
   }) as RoamScope;
   const view: StageView = { name: 'main', chain: shallowRef([]), contentId: (a) => a, menuSlot: shallowRef(null) };
-  const wrapper = mount(Roam, { props: { scope }, attachTo: document.body, global: { provide: { [injectorKey as symbol]: s.injector, [stageViewKey as symbol]: view } } });
+  const wrapper = mount(Roam, { props: { scope }, attachTo: document.body, global: { provide: { [injectorKey as symbol]: s.injector, [stageViewKey as symbol]: view }, stubs: { SgTopicTop: true } } });
   const rows = (test: string) => wrapper.findAll(`[data-test="${test}"]`);
   return { scope, wrapper, rows };
 }

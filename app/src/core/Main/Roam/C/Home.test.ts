@@ -2,7 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { defineService } from '../../../components';
 import { stage } from '../../../../../test/user.fixture';
 import type { AddressRecord, ComGeocoder } from '../../Com/geo/ComGeocoder';
-import type { RoamData, RoamScope } from './Home';
+import { NOT_YET, type RoamScope } from './Home';
+import { GEO_LIST_MISSING } from '../../Place/geoList';
+import type { RoamData } from '../../Place/S/Place';
+import type { PlaceView } from '../../Place/S/View';
 import type { UserBasic } from '../../User/UserBasic';
 import type { SgToRankArea } from '../../Post/rankArea';
 import type { SgToUnpopular } from '../../Post/unpopular';
@@ -19,6 +22,7 @@ defineService('UserBasic', () => ({ getCoords: () => ({ ...POINT }) }) as unknow
 defineService('ComGeocoder', () => ({ fetch: async (...args: unknown[]) => (calls.push(['geocode', ...args]), { ...address }) }) as ComGeocoder);
 defineService('PlaceGet' as never, (() => ({ getRoamData: async (...args: unknown[]) => (calls.push(['roamData', ...args]), roamAnswer) })) as never);
 defineService('sgToRankArea', () => ({ toRankArea: async (_opener, kind, area) => (calls.push(['rank', kind, area]), {} as never) }) as SgToRankArea);
+defineService('PlaceView', () => ({ search: async () => (calls.push(['places']), {} as never), searchCity: async (city: string) => (calls.push(['cities', city]), {} as never) }) as PlaceView);
 defineService('sgToUnpopular', () => ({ toUnpopulars: async () => (calls.push(['unpopulars']), {} as never) }) as SgToUnpopular);
 
 const data = (recommended: RoamData['recommended'] = [{ name: '陆家嘴', lng: 121.5, lat: 31.24 }]): RoamData => ({
@@ -87,18 +91,18 @@ describe('the roaming screen', () => {
     expect(visit().scope.roamData?.follow.map((spot) => spot.name)).toEqual(['Home']);
   });
 
-  it('opens the rankings of the address\'s city and province and the rewarded posts; the rows still to come say so', async () => {
+  it('opens the rankings of the address\'s city and province, the rewarded posts and the place and city searches; the map row says it is still to come', async () => {
     const t = visit();
     await t.clock.advance(0);
     t.scope.toRankArea('city');
     t.scope.toRankArea('province');
     t.scope.toUnpopulars();
-    expect(calls.slice(1)).toEqual([['rank', 'city', 'Shanghai'], ['rank', 'province', 'Shanghai'], ['unpopulars']]);
-    t.scope.toMapFind();
-    t.scope.toGeoList({ name: '陆家嘴', lng: 121.5, lat: 31.24 });
     t.scope.toPlaceSearch();
     t.scope.toCitySearch();
+    expect(calls.slice(1)).toEqual([['rank', 'city', 'Shanghai'], ['rank', 'province', 'Shanghai'], ['unpopulars'], ['places'], ['cities', 'Shanghai']]);
+    t.scope.toMapFind();
+    t.scope.toGeoList({ name: '陆家嘴', lng: 121.5, lat: 31.24 });
     await t.clock.flush();
-    expect(t.toolkit.alertMessages()).toEqual(Array(4).fill('coming soon'));
+    expect(t.toolkit.alertMessages()).toEqual([NOT_YET, GEO_LIST_MISSING]);
   });
 });
