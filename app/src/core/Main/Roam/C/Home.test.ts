@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { defineService } from '../../../components';
 import { stage } from '../../../../../test/user.fixture';
 import type { AddressRecord, ComGeocoder } from '../../Com/geo/ComGeocoder';
-import { NOT_YET, type RoamScope } from './Home';
+import { AREA_UNKNOWN, NOT_YET, type RoamScope } from './Home';
 import { GEO_LIST_MISSING } from '../../Place/geoList';
 import type { RoamData } from '../../Place/S/Place';
 import type { PlaceView } from '../../Place/S/View';
@@ -104,5 +104,17 @@ describe('the roaming screen', () => {
     t.scope.toGeoList({ name: '陆家嘴', lng: 121.5, lat: 31.24 });
     await t.clock.flush();
     expect(t.toolkit.alertMessages()).toEqual([NOT_YET, GEO_LIST_MISSING]);
+  });
+
+  it('says the location is unknown when a ranking is asked for before the address came, or of an address without that area', async () => {
+    address = { ...SHANGHAI, province: '' };
+    const t = visit();
+    t.scope.toRankArea('city');
+    await t.clock.advance(0);
+    t.scope.toRankArea('province');
+    t.scope.toRankArea('city');
+    await t.clock.flush();
+    expect(t.toolkit.alertMessages()).toEqual([AREA_UNKNOWN, AREA_UNKNOWN]);
+    expect(calls.filter(([kind]) => kind === 'rank')).toEqual([['rank', 'city', 'Shanghai']]);
   });
 });

@@ -15,6 +15,8 @@ export const ADDRESS_KEY = 'address';
 export const ROAM_DATA_KEY = 'roamData';
 /** What the map row says until the map find is in the build. */
 export const NOT_YET = 'coming soon';
+/** What a ranking row says while the address is not known (yet). */
+export const AREA_UNKNOWN = 'Location Unknow.';
 
 export interface RoamScope extends Scope {
   /** The address of the position at the first visit of the run. */
@@ -80,16 +82,18 @@ function roamLogic(state: RoamScope, injector: Injector): void {
     if (data) followChanged(data, answer);
   });
 
+  const notice = (key: string) => void injector.get('ComNotify').alert(injector.get('ComLanguage').translate(key));
   state.toRankArea = (kind) => {
     const area = state.address?.[kind];
     if (area) void injector.get('sgToRankArea').toRankArea(state, kind, area);
+    else notice(AREA_UNKNOWN);
   };
   state.toUnpopulars = () => void injector.get('sgToUnpopular').toUnpopulars(state);
   state.toGeoList = (area) => openGeoList(injector, state, { lng: area.lng, lat: area.lat }, area.name);
   state.toPlaceSearch = () => void injector.get('PlaceView').search(state);
   state.toCitySearch = () => void injector.get('PlaceView').searchCity(state.address?.city ?? '', state);
   // The map find comes with the map module.
-  state.toMapFind = () => void injector.get('ComNotify').alert(injector.get('ComLanguage').translate(NOT_YET));
+  state.toMapFind = () => notice(NOT_YET);
 }
 
 defineLogic<RoamScope>('mainRoamCHome', roamLogic);
