@@ -3,7 +3,7 @@ import { defineService, type Injector } from '../../../components';
 import type { Scope } from '../../../scope';
 import { isPlainObject, ownEntry, putEntry } from '../../Com/util/object';
 import { alertFailure } from '../../User/UserAction';
-import { sharePost, sharePosts, type PostMarks, type PostPlace, type PostRecord } from '../records';
+import { sharePost, type PostMarks, type PostPlace, type PostRecord } from '../records';
 import type { AddressRecord } from '../../Com/geo/ComGeocoder';
 import type { FailureValue } from '../../Com/feedback/ComLoading';
 import { Reminder } from '../../Com/http/reminder';
