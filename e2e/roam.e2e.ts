@@ -15,7 +15,7 @@ async function openRoam(page: Page) {
   return roam;
 }
 
-test('roam to the hottest posts of the city and to the places of the city', async ({ browser, server }) => {
+test('roam to the hottest posts of the city, the city\'s places, a recommended area and the map', async ({ browser, server }) => {
   const { page, errors, close } = await install(browser, server.url);
   const roam = await openRoam(page);
   // The seeded places around the spot are recommended; the popular topics stand above the rankings.
@@ -47,10 +47,22 @@ test('roam to the hottest posts of the city and to the places of the city', asyn
   await places.locator('.sg-header-button-back').click();
   await expect(places).toHaveCount(0);
 
-  // The map find comes with the map module: until then its row says so.
+  // A recommended area opens the posts around it, titled with its name.
+  const area = roam.locator('[data-test="roam-recommended"]').first();
+  const name = (await area.textContent())?.trim() ?? '';
+  await area.click();
+  const list = page.locator('ion-modal[data-modal="templates/map/list"]');
+  await expect(list.locator('ion-title')).toHaveText(name);
+  await expect(list.locator('[data-post-id]').first()).toBeVisible();
+  await list.locator('.sg-header-button-back').click();
+  await expect(list).toHaveCount(0);
+
+  // The map find opens at the position.
   await roam.locator('[data-test="roam-map"]').click();
-  await expect(page.locator('ion-alert')).toContainText('coming soon');
-  await page.locator('ion-alert button').click();
+  const map = page.locator('ion-modal[data-modal="templates/map/find"]');
+  await expect(map.locator('img.leaflet-tile').first()).toBeVisible();
+  await map.locator('.sg-header-button-back').click();
+  await expect(map).toHaveCount(0);
   expect(errors).toEqual([]);
   await close();
 });

@@ -18,6 +18,8 @@ function show(roamData: RoamData | null) {
     toRankArea: vi.fn(),
     toUnpopulars: vi.fn(),
     toGeoList: vi.fn(),
+    copy: vi.fn(),
+    openArea: vi.fn(),
     toPlaceSearch: vi.fn(),
     toCitySearch: vi.fn(),
   }) as RoamScope;
@@ -47,7 +49,7 @@ describe('templates/roam/home', () => {
     const s = r.scope;
     expect([s.toMapFind, s.toUnpopulars, s.toPlaceSearch, s.toCitySearch].map((fn) => vi.mocked(fn).mock.calls.length)).toEqual([1, 1, 1, 1]);
     expect(vi.mocked(s.toRankArea).mock.calls).toEqual([['city'], ['province']]);
-    expect(vi.mocked(s.toGeoList).mock.calls).toEqual([[AREA]]);
+    expect(vi.mocked(s.openArea).mock.calls).toEqual([[AREA]]);
     r.wrapper.unmount();
   });
 });

@@ -5,7 +5,7 @@ import type { Scope } from '../../../scope';
 import type { AddressRecord } from '../../Com/geo/ComGeocoder';
 import type { GeoPoint } from '../../Com/geo/ComUtilMap';
 import { isPlainObject } from '../../Com/util/object';
-import { openGeoList } from '../../Place/geoList';
+import { fnToGeoList, fnToMapFind, type GeoListOpener, type MapFindOpener } from '../../Com/geo/openers';
 import type { PlaceRecord, RoamData } from '../../Place/S/Place';
 
 /** The roaming data is asked this long after the address is known. */
@@ -13,19 +13,17 @@ export const ROAM_DATA_DELAY_MS = 200;
 /** The app-wide values, in the memory store: the place and topic lists read the address too. */
 export const ADDRESS_KEY = 'address';
 export const ROAM_DATA_KEY = 'roamData';
-/** What the map row says until the map find is in the build. */
-export const NOT_YET = 'coming soon';
 /** What a ranking row says while the address is not known (yet). */
 export const AREA_UNKNOWN = 'Location Unknow.';
 
-export interface RoamScope extends Scope {
+export interface RoamScope extends Scope, MapFindOpener, GeoListOpener {
   /** The address of the position at the first visit of the run. */
   address: AddressRecord | null;
   roamData: RoamData | null;
-  toMapFind(): void;
   toRankArea(kind: 'city' | 'province'): void;
   toUnpopulars(): void;
-  toGeoList(area: PlaceRecord): void;
+  /** The nearby-area list of a recommended area, titled with its name. */
+  openArea(area: PlaceRecord): void;
   toPlaceSearch(): void;
   toCitySearch(): void;
 }
@@ -89,11 +87,11 @@ function roamLogic(state: RoamScope, injector: Injector): void {
     else notice(AREA_UNKNOWN);
   };
   state.toUnpopulars = () => void injector.get('sgToUnpopular').toUnpopulars(state);
-  state.toGeoList = (area) => openGeoList(injector, state, { lng: area.lng, lat: area.lat }, area.name);
+  fnToMapFind(state, injector);
+  fnToGeoList(state, injector);
+  state.openArea = (area) => void state.toGeoList({ lng: Number(area.lng), lat: Number(area.lat) }, undefined, String(area.name ?? ''));
   state.toPlaceSearch = () => void injector.get('PlaceView').search(state);
   state.toCitySearch = () => void injector.get('PlaceView').searchCity(state.address?.city ?? '', state);
-  // The map find comes with the map module.
-  state.toMapFind = () => notice(NOT_YET);
 }
 
 defineLogic<RoamScope>('mainRoamCHome', roamLogic);
