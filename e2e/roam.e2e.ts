@@ -15,9 +15,12 @@ async function openRoam(page: Page) {
   return roam;
 }
 
-test('roam to the hottest posts of the city, and see the rows whose screens are still to come say so', async ({ browser, server }) => {
+test('roam to the hottest posts of the city, the city\'s places, a recommended area and the map', async ({ browser, server }) => {
   const { page, errors, close } = await install(browser, server.url);
   const roam = await openRoam(page);
+  // The seeded places around the spot are recommended; the popular topics stand above the rankings.
+  await expect(roam.locator('[data-test="roam-recommended"]').first()).toBeVisible();
+  await expect(roam.locator('[data-test="topic-top"]')).toBeVisible();
   expect(await seriousFindings(roam)).toEqual([]);
   expect(await smallTapTargets(roam.locator('ion-content'))).toEqual([]);
   await page.screenshot({ path: test.info().outputPath('roam.png') });
@@ -39,8 +42,27 @@ test('roam to the hottest posts of the city, and see the rows whose screens are 
   await expect(rank).toHaveCount(0);
 
   await roam.locator('[data-test="roam-city-search"]').click();
-  await expect(page.locator('ion-alert')).toContainText('coming soon');
-  await page.locator('ion-alert button').click();
+  const places = page.locator('ion-modal[data-modal="templates/place/list"]');
+  await expect(places.locator('[data-test="place-row"]').first()).toBeVisible();
+  await places.locator('.sg-header-button-back').click();
+  await expect(places).toHaveCount(0);
+
+  // A recommended area opens the posts around it, titled with its name.
+  const area = roam.locator('[data-test="roam-recommended"]').first();
+  const name = (await area.textContent())?.trim() ?? '';
+  await area.click();
+  const list = page.locator('ion-modal[data-modal="templates/map/list"]');
+  await expect(list.locator('ion-title')).toHaveText(name);
+  await expect(list.locator('[data-post-id]').first()).toBeVisible();
+  await list.locator('.sg-header-button-back').click();
+  await expect(list).toHaveCount(0);
+
+  // The map find opens at the position.
+  await roam.locator('[data-test="roam-map"]').click();
+  const map = page.locator('ion-modal[data-modal="templates/map/find"]');
+  await expect(map.locator('img.leaflet-tile').first()).toBeVisible();
+  await map.locator('.sg-header-button-back').click();
+  await expect(map).toHaveCount(0);
   expect(errors).toEqual([]);
   await close();
 });
@@ -55,10 +77,13 @@ test('like and comment on unpopular posts in "Interactive Rewards" and earn a po
   await expect(first).toBeVisible();
   await settledFindings(rewards);
 
+  const points = rewards.locator('[data-test="points-button"]');
+  await expect(points).toHaveText('0');
   const like = first.locator('[data-test="like"]');
   const granted = page.waitForResponse((r) => r.url().includes('/v3/Com/Reward'));
   await like.click();
   expect(await (await granted).json()).toEqual({ rewards: 1, points: 1 });
+  await expect(points).toHaveText('1');
   await page.screenshot({ path: test.info().outputPath('rewards.png') });
 
   // Taking the like back and giving it again earns nothing more.
@@ -77,6 +102,7 @@ test('like and comment on unpopular posts in "Interactive Rewards" and earn a po
   const comment = await commented;
   expect(new URLSearchParams(comment.request().postData() ?? '').get('rule')).toBe('rewards.addcomment');
   expect(await comment.json()).toEqual({ rewards: 1, points: 2 });
+  await expect(points).toHaveText('2');
   await detail.locator('.sg-header-button-back').click();
   await expect(detail).toHaveCount(0);
 
@@ -86,13 +112,15 @@ test('like and comment on unpopular posts in "Interactive Rewards" and earn a po
   const asked: string[] = [];
   page.on('request', (r) => void (r.url().includes('/v3/Com/Reward') && asked.push(r.url())));
   await footerTab(page, 'app.roam', 'Home').click();
+  // Every points button shows the one figure.
+  await expect(screen(page, 'app.home').locator('[data-test="home-points"]')).toHaveText('2');
   const homeLike = screen(page, 'app.home').locator('[data-post-id] [data-test="like"]').first();
   const liked = page.waitForResponse((r) => r.url().includes('/v3/Post/Like'));
   await homeLike.click();
   await liked;
   expect(asked).toEqual([]);
 
-  // The server's figure is the user's: a new start shows it.
+  // The server kept the figure: a new start shows it.
   await page.reload();
   await expect(screen(page, 'app.home').locator('[data-test="home-points"]')).toHaveText('2');
   expect(errors).toEqual([]);

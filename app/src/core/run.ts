@@ -6,7 +6,6 @@ import type { LoaderState } from '../loader';
 import type { BadgeName, BadgeValue } from './Main/Com/chrome/badges';
 import type { AddressRecord } from './Main/Com/geo/ComGeocoder';
 import type { PostRecord } from './Main/Post/records';
-import type { RoamData } from './Main/Roam/C/Home';
 import type { UserRecord } from './Main/User/UserBasic';
 
 export interface RunState {
@@ -28,9 +27,6 @@ export interface RunState {
   iosFolderConfirmed: boolean;
   /** The shared post records by post id, held weakly: a record goes once no list or screen holds it. */
   readonly posts: Map<string, WeakRef<PostRecord>>;
-  /** The roaming screen's address of the first visit, and its roaming data: never cleared in a run. */
-  roamAddress: AddressRecord | null;
-  roamData: RoamData | null;
 }
 
 const NO_BADGES: Readonly<Record<BadgeName, BadgeValue>> = { messageNum: '0', involveNum: '0' };
@@ -45,8 +41,6 @@ export const run: RunState = {
   mainlandSeen: false,
   iosFolderConfirmed: false,
   posts: new Map(),
-  roamAddress: null,
-  roamData: null,
 };
 
 /** Starts the run anew, as a reload does: the loader then fails until configured again. */
@@ -60,6 +54,4 @@ export function resetRun(): void {
   run.mainlandSeen = false;
   run.iosFolderConfirmed = false;
   run.posts.clear();
-  run.roamAddress = null;
-  run.roamData = null;
 }

@@ -4,7 +4,8 @@ import { shallowRef } from 'vue';
 import { injectorKey } from '../../core/stage-context';
 import { stageViewKey, type StageView } from '../../platform/stageView';
 import { postStage } from '../../../test/post.fixture';
-import type { RoamData, RoamScope } from '../../core/Main/Roam/C/Home';
+import type { RoamScope } from '../../core/Main/Roam/C/Home';
+import type { RoamData } from '../../core/Main/Place/S/Place';
 import '../../core/Main/Com/chrome/chrome';
 import Roam from './home.vue';
 
@@ -17,11 +18,13 @@ function show(roamData: RoamData | null) {
     toRankArea: vi.fn(),
     toUnpopulars: vi.fn(),
     toGeoList: vi.fn(),
+    copy: vi.fn(),
+    openArea: vi.fn(),
     toPlaceSearch: vi.fn(),
     toCitySearch: vi.fn(),
   }) as RoamScope;
   const view: StageView = { name: 'main', chain: shallowRef([]), contentId: (a) => a, menuSlot: shallowRef(null) };
-  const wrapper = mount(Roam, { props: { scope }, attachTo: document.body, global: { provide: { [injectorKey as symbol]: s.injector, [stageViewKey as symbol]: view } } });
+  const wrapper = mount(Roam, { props: { scope }, attachTo: document.body, global: { provide: { [injectorKey as symbol]: s.injector, [stageViewKey as symbol]: view }, stubs: { SgTopicTop: true } } });
   const rows = (test: string) => wrapper.findAll(`[data-test="${test}"]`);
   return { scope, wrapper, rows };
 }
@@ -46,7 +49,7 @@ describe('templates/roam/home', () => {
     const s = r.scope;
     expect([s.toMapFind, s.toUnpopulars, s.toPlaceSearch, s.toCitySearch].map((fn) => vi.mocked(fn).mock.calls.length)).toEqual([1, 1, 1, 1]);
     expect(vi.mocked(s.toRankArea).mock.calls).toEqual([['city'], ['province']]);
-    expect(vi.mocked(s.toGeoList).mock.calls).toEqual([[AREA]]);
+    expect(vi.mocked(s.openArea).mock.calls).toEqual([[AREA]]);
     r.wrapper.unmount();
   });
 });

@@ -3,6 +3,7 @@ import { Type, type Static } from 'typebox';
 import { boxesAround, haversineKm } from '../../posts/geo.js';
 import { containsPattern, isPostgres } from '../dialect.js';
 import type { Db, Trx } from '../schema.js';
+import { areaSpellings } from '../../geo/areaNames.js';
 
 /** A place: its table's columns (schema.ts) and its answer. */
 export const PlaceFields = Type.Object({
@@ -123,8 +124,9 @@ export function placeRepository(db: Db) {
         .execute();
     },
 
+    /** The places of a city, under any spelling of its name. */
     async ofCity(city: string, rows: number, trx?: Trx): Promise<PlaceRow[]> {
-      return (trx ?? db).selectFrom('place').selectAll().where('city', '=', city).orderBy('typeId').orderBy('placeId').limit(rows).execute();
+      return (trx ?? db).selectFrom('place').selectAll().where('city', 'in', areaSpellings(city)).orderBy('typeId').orderBy('placeId').limit(rows).execute();
     },
 
     /** The places of a country's cities whose name holds the keyword, in any case. */

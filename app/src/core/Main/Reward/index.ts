@@ -2,6 +2,7 @@
 import { defineService, type Injector } from '../../components';
 import { isPlainObject } from '../Com/util/object';
 import type { PostRecord } from '../Post/records';
+import { wholeNumber } from '../User/points';
 
 export type RewardRule = 'rewards.likepost' | 'rewards.hatepost' | 'rewards.addcomment';
 
@@ -26,12 +27,6 @@ export const GRANT_OVERLAY_DELAY_MS = 500;
 export const GRANT_TIMEOUT_MS = 60000;
 export const GRANT_TEXT = 'Processing...';
 
-/** The granted points as a whole number; 0 for anything else. */
-export function grantedPoints(answer: RewardAnswer | undefined): number {
-  const points = Math.trunc(Number(answer?.rewards));
-  return Number.isFinite(points) ? points : 0;
-}
-
 function createRewardAction(injector: Injector): RewardAction {
   return {
     async grant(rule, options) {
@@ -51,7 +46,7 @@ function createRewardAction(injector: Injector): RewardAction {
 
 /** Asks the rule's reward for the post; points granted go to every screen as an "alter". */
 export async function rewardFor(injector: Injector, rule: RewardRule, post: PostRecord): Promise<number> {
-  const points = grantedPoints(await injector.get('RewardAction').grant(rule, { ...post }));
+  const points = wholeNumber((await injector.get('RewardAction').grant(rule, { ...post }))?.rewards) ?? 0;
   if (points !== 0) injector.rootScope.$broadcast('pointValueChanged', points, 'alter');
   return points;
 }

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { stage } from '../../../../test/user.fixture';
+import { run } from '../../run';
 import { sharePost } from '../Post/records';
 import { rewardFor, type RewardRule } from './index';
 import './index';
+import '../User/index';
 
 let nextId = 7000;
 const post = () => {
@@ -30,17 +32,21 @@ describe('granting a reward', () => {
     expect(s.form()).toEqual({ rule: 'rewards.hatepost' });
   });
 
-  it.each<[string, unknown, [number, string][]]>([
-    ['one point', { rewards: 1 }, [[1, 'alter']]],
-    ['points as text', { rewards: '2' }, [[2, 'alter']]],
-    ['no rewards field', {}, []],
-    ['0 points', { rewards: 0 }, []],
-    ['a field that is no number', { rewards: 'lots' }, []],
-  ])('tells every screen of %s as an alter, and nothing else', async (_, answer, told) => {
+  it.each<[string, unknown, [number, string][], number]>([
+    ['one point', { rewards: 1 }, [[1, 'alter']], 7],
+    ['points as text', { rewards: '2' }, [[2, 'alter']], 9],
+    ['no rewards field', {}, [], 5],
+    ['0 points', { rewards: 0 }, [], 5],
+    ['a field that is no number', { rewards: 'lots' }, [], 5],
+  ])('with %s, tells every screen of the grant as an alter and nothing else, and two such grants set the one figure from "5"', async (_, answer, told, figure) => {
     const s = rewards();
+    const points = s.injector.get('UserPoints');
+    run.user.points = '5';
     s.http.on('POST', '/Com/Reward', { body: answer });
     await rewardFor(s.injector, 'rewards.addcomment', post());
     expect(s.told).toEqual(told);
+    await rewardFor(s.injector, 'rewards.addcomment', post());
+    expect(points.value).toBe(figure);
     expect(s.toolkit.alertMessages()).toEqual([]);
   });
 

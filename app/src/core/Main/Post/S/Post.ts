@@ -3,7 +3,7 @@ import { defineService, type Injector } from '../../../components';
 import type { Scope } from '../../../scope';
 import { isPlainObject, ownEntry, putEntry } from '../../Com/util/object';
 import { alertFailure } from '../../User/UserAction';
-import { sharePost, sharePosts, type PostMarks, type PostPlace, type PostRecord } from '../records';
+import { sharePost, type PostMarks, type PostPlace, type PostRecord } from '../records';
 import type { AddressRecord } from '../../Com/geo/ComGeocoder';
 import type { FailureValue } from '../../Com/feedback/ComLoading';
 import { Reminder } from '../../Com/http/reminder';
@@ -137,6 +137,16 @@ function answered(answer: unknown, posts: readonly PostRecord[]): Array<[PostRec
   return pairs;
 }
 
+/** The shared records of a feed's answer, in its order. */
+function feedRecords(answer: readonly unknown[]): PostRecord[] {
+  return answer.filter(isPlainObject).map((entry) => {
+    const post = sharePost(entry);
+    // A post restored since its author last saw it keeps no note on its shared record.
+    if (!('hiddenNote' in entry)) delete post.hiddenNote;
+    return post;
+  });
+}
+
 function createPostGet(injector: Injector): PostGet {
   const client = () => injector.get('ComHttp')();
 
@@ -148,13 +158,7 @@ function createPostGet(injector: Injector): PostGet {
       FEED_TEXT,
     );
     // The wrapper hands back a failure text as its value; only a list is a feed.
-    if (!Array.isArray(answer)) return undefined;
-    return answer.filter(isPlainObject).map((entry) => {
-      const post = sharePost(entry);
-      // A post restored since its author last saw it keeps no note on its shared record.
-      if (!('hiddenNote' in entry)) delete post.hiddenNote;
-      return post;
-    });
+    return Array.isArray(answer) ? feedRecords(answer) : undefined;
   }
 
   const keys = (posts: readonly PostRecord[]) => posts.map((post) => post.postKey);
@@ -267,7 +271,7 @@ function createMainPostSPost(injector: Injector): MainPostSPost {
       // The wrapper alerts a failure or a time-out and hands back its text or nothing: only a list is an answer.
       const answer = await injector.get('ComLoading')(() => client().get('/Post/List/GetBaseArea', params), RANK_OVERLAY_DELAY_MS, RANK_TIMEOUT_MS, FEED_TEXT);
       if (!Array.isArray(answer)) throw undefined;
-      return sharePosts(answer);
+      return feedRecords(answer);
     },
     savePost: (post) =>
       injector.get('ComSubmit')(

@@ -1,8 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { defineService } from '../../../components';
+import { createProvider, defineService } from '../../../components';
+import { configureLoader, setProvider } from '../../../../loader';
+import { FakeClock } from '../../../../platform/fake/clock';
+import { FakeModules } from '../../../../platform/fake/modules';
 import { stage } from '../../../../../test/user.fixture';
 import type { AddressRecord, ComGeocoder } from '../../Com/geo/ComGeocoder';
-import type { RoamData, RoamScope } from './Home';
+import { AREA_UNKNOWN, type RoamScope } from './Home';
+import type { RoamData } from '../../Place/S/Place';
+import type { PlaceView } from '../../Place/S/View';
 import type { UserBasic } from '../../User/UserBasic';
 import type { SgToRankArea } from '../../Post/rankArea';
 import type { SgToUnpopular } from '../../Post/unpopular';
@@ -19,6 +24,11 @@ defineService('UserBasic', () => ({ getCoords: () => ({ ...POINT }) }) as unknow
 defineService('ComGeocoder', () => ({ fetch: async (...args: unknown[]) => (calls.push(['geocode', ...args]), { ...address }) }) as ComGeocoder);
 defineService('PlaceGet' as never, (() => ({ getRoamData: async (...args: unknown[]) => (calls.push(['roamData', ...args]), roamAnswer) })) as never);
 defineService('sgToRankArea', () => ({ toRankArea: async (_opener, kind, area) => (calls.push(['rank', kind, area]), {} as never) }) as SgToRankArea);
+defineService('PlaceView', () => ({ search: async () => (calls.push(['places']), {} as never), searchCity: async (city: string) => (calls.push(['cities', city]), {} as never) }) as PlaceView);
+defineService('mainMapSView' as never, (() => ({
+  mapFind: async (point: { lng: number; lat: number }) => (calls.push(['map', point.lng, point.lat]), {}),
+  geoList: async (point: { lng: number; lat: number }, _posts: unknown, title: string) => (calls.push(['area', point.lng, point.lat, title]), {}),
+})) as never);
 defineService('sgToUnpopular', () => ({ toUnpopulars: async () => (calls.push(['unpopulars']), {} as never) }) as SgToUnpopular);
 
 const data = (recommended: RoamData['recommended'] = [{ name: '陆家嘴', lng: 121.5, lat: 31.24 }]): RoamData => ({
@@ -36,6 +46,9 @@ function visit() {
 
 beforeEach(() => {
   resetRun();
+  // The map module loads with the first map opening.
+  configureLoader({ modules: new FakeModules({ '/Main/Map': () => {} }), clock: new FakeClock() });
+  setProvider(createProvider());
   address = SHANGHAI;
   roamAnswer = data();
   calls.length = 0;
@@ -87,18 +100,39 @@ describe('the roaming screen', () => {
     expect(visit().scope.roamData?.follow.map((spot) => spot.name)).toEqual(['Home']);
   });
 
-  it('opens the rankings of the address\'s city and province and the rewarded posts; the rows still to come say so', async () => {
+  it('opens the map find at the position, the rankings of the address\'s city and province, the rewarded posts, a recommended area\'s list and the searches', async () => {
     const t = visit();
     await t.clock.advance(0);
+    t.config.set('geo/current', { ...POINT });
     t.scope.toRankArea('city');
     t.scope.toRankArea('province');
     t.scope.toUnpopulars();
-    expect(calls.slice(1)).toEqual([['rank', 'city', 'Shanghai'], ['rank', 'province', 'Shanghai'], ['unpopulars']]);
-    t.scope.toMapFind();
-    t.scope.toGeoList({ name: '陆家嘴', lng: 121.5, lat: 31.24 });
     t.scope.toPlaceSearch();
     t.scope.toCitySearch();
+    await t.scope.toMapFind();
+    t.scope.openArea({ name: '陆家嘴', lng: 121.5, lat: 31.24 });
     await t.clock.flush();
-    expect(t.toolkit.alertMessages()).toEqual(Array(4).fill('coming soon'));
+    expect(calls.slice(1)).toEqual([
+      ['rank', 'city', 'Shanghai'],
+      ['rank', 'province', 'Shanghai'],
+      ['unpopulars'],
+      ['places'],
+      ['cities', 'Shanghai'],
+      ['map', POINT.lng, POINT.lat],
+      ['area', 121.5, 31.24, '陆家嘴'],
+    ]);
+    expect(t.toolkit.alertMessages()).toEqual([]);
+  });
+
+  it('says the location is unknown when a ranking is asked for before the address came, or of an address without that area', async () => {
+    address = { ...SHANGHAI, province: '' };
+    const t = visit();
+    t.scope.toRankArea('city');
+    await t.clock.advance(0);
+    t.scope.toRankArea('province');
+    t.scope.toRankArea('city');
+    await t.clock.flush();
+    expect(t.toolkit.alertMessages()).toEqual([AREA_UNKNOWN, AREA_UNKNOWN]);
+    expect(calls.filter(([kind]) => kind === 'rank')).toEqual([['rank', 'city', 'Shanghai']]);
   });
 });

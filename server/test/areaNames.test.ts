@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { build } from './helper.js';
-import { addPost, HOUR } from './posts.js';
+import { addPlace, addPost, HOUR } from './posts.js';
 
-describe('the hottest posts of an area named in another script', () => {
+describe('an area named in another script', () => {
   it('ranks the posts of the area under every spelling the geocoders give it, and only those', async () => {
     const app = await build();
     const now = Date.now();
@@ -17,5 +17,14 @@ describe('the hottest posts of an area named in another script', () => {
     }
     expect(await texts(`rank=province&province=${encodeURIComponent('广东省')}`)).toEqual(['Shenzhen']);
     expect(await texts(`rank=city&city=${encodeURIComponent('上海市')}`)).toEqual(['Shanghai']);
+  });
+
+  it('lists the places of a city under every spelling of its name', async () => {
+    const app = await build();
+    await addPlace(app, { name: 'A campus in Beijing' });
+    const names = async (city: string) => (await app.inject(`/v3/Place/Fetch/getByCity?city=${encodeURIComponent(city)}`)).json().map((p: { name: string }) => p.name);
+    expect(await names('北京市')).toEqual(['A campus in Beijing']);
+    expect(await names('Beijing')).toEqual(['A campus in Beijing']);
+    expect(await names('上海市')).toEqual([]);
   });
 });
