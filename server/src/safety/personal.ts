@@ -217,7 +217,12 @@ const ADDRESS_PATTERNS = [
   // A home tied to someone: "他住在3栋502", "她家地址是…", "住在宿舍302".
   new RegExp(String.raw`(?:住在|家住|住址|家在|地址是|地址:|地址：|住的是|宿舍是|寝室是|宿舍在|寝室在)[^。！？!?\n]{0,16}?${ADDRESS_UNIT_ZH}`, 'g'),
   new RegExp(String.raw`(?:他|她|ta|某人)[^。！？!?\n]{0,4}(?:宿舍|寝室)\s*\d{2,4}`, 'g'),
+  // A dorm room with someone in it: "住在宿舍B栋402", "宿舍6号楼412的赵强".
+  new RegExp(String.raw`(?:住在|家住|住)[^。！？!?\n]{0,6}?(?:宿舍|寝室|公寓)[^。！？!?\n]{0,8}?\d{3,4}(?!\d)`, 'g'),
+  new RegExp(String.raw`(?:宿舍|寝室)[^。！？!?\n，,]{0,8}?\d{3,4}\s*(?:室|号|房)?的`, 'g'),
   new RegExp(String.raw`(?:住んで|住所|の家|自宅|の寮|実家)[^。！？!?\n]{0,16}?(?:\d+\s*(?:丁目|番地|号室|号|番)|\d+-\d+(?:-\d+)?)`, 'gu'),
+  // A room someone lives in, named before the living: "寮の305号室に住んでる", "寮の305号室の佐々木".
+  /(?:寮|りょう|アパート|マンション|宿舎)の?[^。！？!?\n]{0,6}?\d{2,4}\s*号室(?:に住|の)/gu,
   /\b(?:lives?|living|stays?|staying|address is|home is|house is|apartment is|apt is|dorm is|dorm room is|room is)\b[^.!?\n]{0,30}?(?:\d+\s+[a-z]+\s+(?:street|st|road|rd|avenue|ave|lane|ln|drive|dr|blvd|court|ct|way)\b|(?:apt|apartment|room|dorm|unit|#)\s*\d+\w*|\d+\w*\s*(?:apt|apartment|room|dorm|unit)\b)/g,
 ];
 
