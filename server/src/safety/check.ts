@@ -202,6 +202,8 @@ export class Checker {
   /** English words of the obscenity package, read on the spaced text (spelt-out letters joined). */
   private obscene(v: Views): (Found & { data: Term })[] {
     const out: (Found & { data: Term })[] = [];
+    // Its words are all spelt with Latin letters; digits alone ("455") are no word of it.
+    if (!/[a-z]/.test(v.spaced.text)) return out;
     for (const m of this.obscenity.getAllMatches(v.spaced.text)) {
       const word = englishDataset.getPayloadWithPhraseMetadata(m).phraseMetadata?.originalWord;
       const term = word ? this.obscenityKinds.get(word) : undefined;

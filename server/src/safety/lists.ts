@@ -81,6 +81,8 @@ export function validateList(file: unknown): string | null {
 /** A set of words compiled for both ways of matching: CJK entries against the compact text with one
  * Aho–Corasick automaton (overlaps found), Latin entries (English, pinyin, romaji) as whole words of the
  * folded text, one expression per lane so that words of different lanes may overlap ("fuck you", "you"). */
+const LATIN_LETTER = /[a-z]/;
+
 export class WordSet<T> {
   private readonly cjk: AhoCorasick<T> | null;
   private readonly latin: { re: RegExp; lane: string }[] = [];
@@ -123,6 +125,8 @@ export class WordSet<T> {
   /** Matches as [start, end) in the words text. */
   inWords(words: string): { start: number; end: number; data: T }[] {
     const out: { start: number; end: number; data: T }[] = [];
+    // Every Latin entry holds a letter: a text without one (most CJK texts) needs no expression run.
+    if (!LATIN_LETTER.test(words)) return out;
     for (const { re, lane } of this.latin) {
       for (const m of words.matchAll(re)) {
         for (const data of this.latinData.get(m[1].replace(/ /g, '')) ?? []) {
