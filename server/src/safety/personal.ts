@@ -27,6 +27,9 @@ interface Group {
   plus: boolean;
 }
 
+// Dashes of every kind count, also the long-vowel mark a Japanese keyboard gives for one ("090ー1234").
+const DIGIT_SEPARATORS = /^[\s\-.()/·・_~ー‐‑‒–—―−]*$/;
+
 /** Runs of digits that a writer may break up with spaces, dashes, dots, brackets or slashes. */
 function digitRuns(s: string): Group[][] {
   const runs: Group[][] = [];
@@ -36,7 +39,7 @@ function digitRuns(s: string): Group[][] {
   for (let m; (m = re.exec(s)); ) {
     const start = m.index + m[1].length;
     const gap = s.slice(lastEnd, m.index);
-    if (run.length && !(gap.length <= 3 && /^[\s\-.()/·・_~]*$/.test(gap))) {
+    if (run.length && !(gap.length <= 3 && DIGIT_SEPARATORS.test(gap))) {
       runs.push(run);
       run = [];
     }
@@ -192,6 +195,8 @@ const PLATE_PATTERNS: { re: RegExp; needsWord: boolean }[] = [
   { re: new RegExp(`[${CN_PROVINCES}]\\s*[a-hj-np-z]\\s*[·・.\\-\\s]?\\s*(?=[a-z0-9]{5,6}(?![a-z0-9]))(?=(?:[a-z]*\\d){3})[a-z0-9]{5,6}`, 'g'), needsWord: false },
   // Japan: class number, one kana, serial ("品川 300 さ 12-34", "・・・1").
   { re: /(?:\p{Script=Han}{1,4}\s*)?\d{2,3}\s*[ぁ-ゖ]\s*(?:\d{1,2}-\d{2}|[・.]{1,3}\d{1,3})(?!\d)/gu, needsWord: false },
+  // The serial typed without its dash, after the region's name ("品川300あ1234").
+  { re: /\p{Script=Han}{1,4}\s*\d{2,3}\s*[ぁ-ゖ]\s*\d{4}(?!\d)/gu, needsWord: false },
   // Taiwan's cars since 2012.
   { re: /(?<![a-z0-9-])[a-z]{3}-\d{4}(?![a-z0-9])/g, needsWord: false },
   // Older Taiwanese forms and US plates: too like other codes to take without a word for plate.
