@@ -215,8 +215,9 @@ export class Checker {
   /** "I … kill … you": first person, a harm verb and a target close together in one clause, with no
    * "never" before the verb. CJK families also take a harm verb right beside "you" ("杀了你", "お前を殺す").
    * A wish stands in for the first person when a person is the target ("someone should burn his house",
-   * "希望你被车撞"), and brings its fates; a weapon carried to a place needs no one to say who carries it. */
-  private threats(all: Occurrence[], text: string, free: (f: Found) => boolean, people: Found[]): Judged[] {
+   * "希望你被车撞"; `persons` are the insults' targets), and brings its fates; a weapon carried to a place
+   * needs no one to say who carries it. */
+  private threats(all: Occurrence[], text: string, free: (f: Found) => boolean, persons: Found[]): Judged[] {
     const harms = byRole(all, 'harm').filter(free);
     const fates = byRole(all, 'fate').filter(free);
     const weapons = byRole(all, 'weapon').filter(free);
@@ -242,7 +243,7 @@ export class Checker {
       const near = nearTo(h, cjk);
       const self = selves.find((s) => near(s) && (cjk || s.end <= h.start));
       const wish = self ? undefined : wishes.find((w) => near(w) && (cjk || w.end <= h.start));
-      const target = (self ? targets : people).find((t) => near(t) && (cjk || t.start >= h.end));
+      const target = (self ? targets : persons).find((t) => near(t) && (cjk || t.start >= h.end));
       const direct = cjk && targets.some((t) => !overlaps(t, h) && gap(t, h) <= 2 && SECOND_PERSON.test(text.slice(t.start, t.end)));
       const agent = self ?? wish;
       if (negatedAt(h, cjk, agent) || !((agent && target) || direct)) continue;
@@ -252,7 +253,7 @@ export class Checker {
       const cjk = cjkAt(f);
       const near = nearTo(f, cjk);
       const wish = wishes.find((w) => near(w) && (cjk || w.end <= f.start));
-      const target = wish && people.find((t) => near(t) && (cjk || t.start >= wish.end));
+      const target = wish && persons.find((t) => near(t) && (cjk || t.start >= wish.end));
       if (wish && target && !negatedAt(f, cjk, wish)) threat([f, wish, target]);
     }
     for (const w of weapons) {
