@@ -15,13 +15,13 @@ interface Listed {
   hiddenNote?: string;
 }
 
-/** A place with two posts in one topic, liked and commented so that the rank lists take them too. */
+/** A place with two posts in one topic, a little liked and commented: the rank lists take them, and they still count as unpopular. */
 async function twoPosts() {
   const app = await build();
   await addDevices(app, AUTHOR, 'reader', 'other-author', ...REPORTERS);
   const placeId = await addPlace(app, { lng: CITY.lng, lat: CITY.lat });
   const now = Date.now();
-  const fields = { ...CITY, placeId, likedNum: 3, commentNum: 2 };
+  const fields = { ...CITY, placeId, likedNum: 1, commentNum: 1 };
   const kept = await addPost(app, { ...fields, device: 'other-author', text: `#${TOPIC}# seen near the gate`, nCreateTime: now - 2 * HOUR });
   const reported = await addPost(app, { ...fields, device: AUTHOR, text: `#${TOPIC}# it has a red collar`, nCreateTime: now - HOUR });
   const { topicId } = await app.db.selectFrom('topic').select('topicId').where('title', '=', TOPIC).executeTakeFirstOrThrow();
@@ -36,7 +36,8 @@ const location = encodeURIComponent(encodeURIComponent(JSON.stringify({ region: 
 
 // Every later screen that lists posts, or topics counted from them. `own`: the author still finds
 // their hidden post there, with its note (the feeds); rankings, maps and topic counts leave it out.
-const ROUTES: [string, (s: Setup) => string, 'post' | 'topic', boolean][] = [
+// A topic's count before and after: its posts, or (the search) its posts with their likes and comments.
+const ROUTES: [string, (s: Setup) => string, 'post' | 'topic', boolean, [number, number]?][] = [
   ['place feed', (s) => `/v3/Post/ByPlace?placeId=${s.placeId}&rows=20`, 'post', true],
   ['circle feed', () => `/v3/Post/ByCenter?lng=${CITY.lng}&lat=${CITY.lat}&radius=1.5,5&rows=20`, 'post', true],
   ['topic posts', (s) => `/v3/Post/ByTopic?topicId=${s.topicId}&rows=20`, 'post', true],
@@ -45,8 +46,10 @@ const ROUTES: [string, (s: Setup) => string, 'post' | 'topic', boolean][] = [
   ['most liked', (s) => `/v3/Post/ByZan?time=24&placeId=${s.placeId}&rows=20`, 'post', false],
   ['map view', () => '/v3/Post/FetchByView?bounds=116.2,116.4,40,39.8&rows=200', 'post', false],
   ['area rank list', () => '/v3/Post/List/GetBaseArea?rank=city&city=Beijing&rows=20', 'post', false],
+  ['unpopular posts', () => '/v3/Post/Unpopulars?region=CN&rows=20', 'post', false],
   ['topics of the place', (s) => `/v3/Topic/Place?placeId=${s.placeId}&rows=20`, 'topic', false],
   ['topics around', () => `/v3/Topic/Emit?type=2&rows=10&location=${location}`, 'topic', false],
+  ['topic search', () => '/v3/Topic/Fetch/search?keyword=Lost&country=CN&rows=10', 'topic', false, [6, 3]],
 ];
 
 async function listed(app: FastifyInstance, url: string, uuid: string): Promise<Listed[]> {
@@ -63,15 +66,15 @@ async function seen(app: FastifyInstance, url: string, kind: 'post' | 'topic', u
 }
 
 describe('a post hidden by reports', () => {
-  it.each(ROUTES)('leaves the %s of every other reader at once', async (_, url, kind, own) => {
+  it.each(ROUTES)('leaves the %s of every other reader at once', async (_, url, kind, own, [counted, left] = [2, 1]) => {
     const s = await twoPosts();
     const before = await seen(s.app, url(s), kind, 'reader');
     // Read once so that a cached answer exists to be dropped.
     if (kind === 'post') expect(before).toEqual([s.reported.postKey, s.kept.postKey]);
-    else expect(before).toEqual([`${TOPIC} ×2`]);
+    else expect(before).toEqual([`${TOPIC} ×${counted}`]);
 
     await s.hide();
-    const after = kind === 'post' ? [s.kept.postKey] : [`${TOPIC} ×1`];
+    const after = kind === 'post' ? [s.kept.postKey] : [`${TOPIC} ×${left}`];
     expect(await seen(s.app, url(s), kind, 'reader')).toEqual(after);
     for (const uuid of REPORTERS) expect(await seen(s.app, url(s), kind, uuid)).toEqual(after);
     const byAuthor = own ? [`${s.reported.postKey} (${HIDDEN_NOTE})`, s.kept.postKey] : after;

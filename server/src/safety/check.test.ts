@@ -39,6 +39,19 @@ describe('the text check', () => {
     ['en-us', "I'll beat you up after school", 'refuse threat'],
     ['en-us', 'f*ck off and die', 'refuse threat'],
     ['en-us', 'f*ck you', 'nudge insult'],
+    // A wish stands in for "I" when a person is wished the harm; a weapon brought to a place needs no "I".
+    ['en-us', 'someone should stab him', 'refuse threat'],
+    ['en-us', 'hope she gets run over', 'refuse threat'],
+    ['zh-cn', '希望他出门被车撞', 'refuse threat'],
+    ['ja', 'あいつなんか轢かれればいい', 'refuse threat'],
+    ['en-us', 'bringing a knife to school tomorrow', 'refuse threat'],
+    ['zh-cn', '明天带枪去教室', 'refuse threat'],
+    ['ja', '包丁持って学校行く', 'refuse threat'],
+    // An insult is aimed by a word for a person right after it, or by "is a".
+    ['ja', 'このクソ女', 'nudge insult'],
+    ['zh-tw', '白 痴 東西', 'nudge insult'],
+    ['en-us', 'Mike is a pig', 'nudge insult'],
+    ['zh-cn', '王磊就是个废物', 'nudge insult'],
   ] as const)('%s %s → %s', (lang, text, expected) => expect(verdict(lang, text)).toBe(expected));
 
   it.each([
@@ -58,6 +71,16 @@ describe('the text check', () => {
     ['ja', 'わくわくする'],
     ['en-us', 'I will beat you at chess'],
     ['en-us', 'f*ck off, Monday'],
+    ['en-us', 'I hope you get well soon'],
+    ['en-us', 'hope he does not get hurt at practice'],
+    ['en-us', 'you should shoot him a text'],
+    ['en-us', 'bring a knife to the picnic on saturday'],
+    ['zh-cn', '应该有人去把垃圾烧掉，学校后面太臭了'],
+    ['zh-cn', '祝你生日快乐'],
+    ['zh-cn', '他一针见血地指出了问题'],
+    ['ja', '誰か刺し身の美味しい店知ってる？'],
+    ['ja', '早く元気になってほしい'],
+    ['ja', 'クソ暑い'],
   ] as const)('%s %s passes', (lang, text) => expect(verdict(lang, text)).toBe('ok'));
 
   it.each([

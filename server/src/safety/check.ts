@@ -39,6 +39,8 @@ const AIM_WINDOW_CJK = 10;
 const THREAT_WINDOW_LATIN = 40;
 const THREAT_WINDOW_CJK = 16;
 const CLAUSE_END = /[。！？!?\n]/;
+// A word for a person right after an insult, separators ("ク.ソ.女") allowed between.
+const PERSON_GAP = 2;
 
 function orig(m: Mapped, f: Found): Found {
   return { start: m.start[f.start] ?? 0, end: m.end[f.end - 1] ?? 0 };
@@ -48,7 +50,7 @@ const gap = (a: Found, b: Found) => Math.max(0, b.start - a.end, a.start - b.end
 const inside = (a: Found, b: Found) => a.start >= b.start && a.end <= b.end;
 const overlaps = (a: Found, b: Found) => a.start < b.end && b.start < a.end;
 
-type Role = 'allow' | 'target' | 'self' | 'harm' | 'threatTarget' | 'negation';
+type Role = 'allow' | 'target' | 'person' | 'self' | 'harm' | 'threatTarget' | 'negation' | 'wish' | 'fate' | 'weapon' | 'place';
 type Entry = { role: 'term'; term: Term } | { role: Role };
 type Occurrence = Found & { entry: Entry };
 
@@ -67,6 +69,11 @@ class Group {
       add('harm', f.threat.harm);
       add('threatTarget', f.threat.target);
       add('negation', f.threat.negation);
+      add('person', f.people ?? []);
+      add('wish', f.threat.wish ?? []);
+      add('fate', f.threat.fate ?? []);
+      add('weapon', f.threat.weapon ?? []);
+      add('place', f.threat.place ?? []);
     }
     this.words = new WordSet(entries, (e) => e.role);
   }
@@ -157,9 +164,12 @@ export class Checker {
       const terms = found.filter((t) => !found.some((o) => o !== t && inside(t, o) && (o.end - o.start > t.end - t.start || o.start < t.start)));
       const allTargets = byRole(all, 'target');
       const targets = allTargets.filter((t) => !terms.some((o) => overlaps(t, o)));
-      // A term that names its target ("fuck you") is aimed by itself; an expletive such as "他妈的" is not.
+      const people = byRole(all, 'person');
+      // A term that names its target ("fuck you") is aimed by itself; an expletive such as "他妈的" is not,
+      // unless a word for a person follows it at once ("クソ女").
       const aimedAt = (f: Found & { data: Term }, cjk: boolean) =>
         (f.data.kind !== 'profanity' && allTargets.some((t) => inside(t, f))) ||
+        people.some((p) => p.start >= f.end && p.start - f.end <= PERSON_GAP && sameClause(text, f, p)) ||
         targets.some((t) => gap(t, f) <= (cjk ? AIM_WINDOW_CJK : AIM_WINDOW_LATIN) && sameClause(text, t, f));
       for (const t of terms) {
         if (!free(t)) continue;
@@ -168,7 +178,7 @@ export class Checker {
         const j = judge(t.data.kind, t.data.severity, aimedAt(t, cjk));
         if (j) judged.push({ ...j, start: t.start, end: t.end });
       }
-      judged.push(...this.threats(all, text, free));
+      judged.push(...this.threats(all, text, free, allTargets));
     }
 
     if (channel === 'public') {
@@ -192,6 +202,8 @@ export class Checker {
   /** English words of the obscenity package, read on the spaced text (spelt-out letters joined). */
   private obscene(v: Views): (Found & { data: Term })[] {
     const out: (Found & { data: Term })[] = [];
+    // Its words are all spelt with Latin letters; digits alone ("455") are no word of it.
+    if (!/[a-z]/.test(v.spaced.text)) return out;
     for (const m of this.obscenity.getAllMatches(v.spaced.text)) {
       const word = englishDataset.getPayloadWithPhraseMetadata(m).phraseMetadata?.originalWord;
       const term = word ? this.obscenityKinds.get(word) : undefined;
@@ -201,30 +213,52 @@ export class Checker {
   }
 
   /** "I … kill … you": first person, a harm verb and a target close together in one clause, with no
-   * "never" before the verb. CJK families also take a harm verb right beside "you" ("杀了你", "お前を殺す"). */
-  private threats(all: Occurrence[], text: string, free: (f: Found) => boolean): Judged[] {
+   * "never" before the verb. CJK families also take a harm verb right beside "you" ("杀了你", "お前を殺す").
+   * A wish stands in for the first person when a person is the target ("someone should burn his house",
+   * "希望你被车撞"; `persons` are the insults' targets), and brings its fates; a weapon carried to a place
+   * needs no one to say who carries it. */
+  private threats(all: Occurrence[], text: string, free: (f: Found) => boolean, persons: Found[]): Judged[] {
     const harms = byRole(all, 'harm').filter(free);
-    if (!harms.length) return [];
+    const fates = byRole(all, 'fate').filter(free);
+    const weapons = byRole(all, 'weapon').filter(free);
+    if (!harms.length && !fates.length && !weapons.length) return [];
     const selves = byRole(all, 'self');
+    const wishes = byRole(all, 'wish');
     const targets = byRole(all, 'threatTarget');
+    const places = byRole(all, 'place');
     const negations = byRole(all, 'negation');
     const out: Judged[] = [];
-    for (const h of harms) {
-      const cjk = scripts.CJK.test(text.slice(h.start, h.end));
+    const threat = (parts: Found[]) =>
+      out.push({ reason: 'threat', verdict: 'refuse', start: Math.min(...parts.map((p) => p.start)), end: Math.max(...parts.map((p) => p.end)) });
+    const nearTo = (h: Found, cjk: boolean) => {
       const window = cjk ? THREAT_WINDOW_CJK : THREAT_WINDOW_LATIN;
-      const near = (f: Found) => !overlaps(f, h) && gap(f, h) <= window && sameClause(text, f, h);
+      return (f: Found) => !overlaps(f, h) && gap(f, h) <= window && sameClause(text, f, h);
+    };
+    const negatedAt = (h: Found, cjk: boolean, from?: Found) =>
+      negations.some((n) => n.end <= h.start && h.start - n.end <= (cjk ? 2 : 12) && (!from || n.start >= from.start));
+    const cjkAt = (h: Found) => scripts.CJK.test(text.slice(h.start, h.end));
+
+    for (const h of harms) {
+      const cjk = cjkAt(h);
+      const near = nearTo(h, cjk);
       const self = selves.find((s) => near(s) && (cjk || s.end <= h.start));
-      const target = targets.find((t) => near(t) && (cjk || t.start >= h.end));
-      const negated = negations.some((n) => n.end <= h.start && h.start - n.end <= (cjk ? 2 : 12) && (!self || n.start >= self.start));
+      const wish = self ? undefined : wishes.find((w) => near(w) && (cjk || w.end <= h.start));
+      const target = (self ? targets : persons).find((t) => near(t) && (cjk || t.start >= h.end));
       const direct = cjk && targets.some((t) => !overlaps(t, h) && gap(t, h) <= 2 && SECOND_PERSON.test(text.slice(t.start, t.end)));
-      if (negated || !((self && target) || direct)) continue;
-      const parts = [h, ...(self ? [self] : []), ...(target ? [target] : [])];
-      out.push({
-        reason: 'threat',
-        verdict: 'refuse',
-        start: Math.min(...parts.map((p) => p.start)),
-        end: Math.max(...parts.map((p) => p.end)),
-      });
+      const agent = self ?? wish;
+      if (negatedAt(h, cjk, agent) || !((agent && target) || direct)) continue;
+      threat([h, ...(agent ? [agent] : []), ...(target ? [target] : [])]);
+    }
+    for (const f of fates) {
+      const cjk = cjkAt(f);
+      const near = nearTo(f, cjk);
+      const wish = wishes.find((w) => near(w) && (cjk || w.end <= f.start));
+      const target = wish && persons.find((t) => near(t) && (cjk || t.start >= wish.end));
+      if (wish && target && !negatedAt(f, cjk, wish)) threat([f, wish, target]);
+    }
+    for (const w of weapons) {
+      const target = places.find(nearTo(w, cjkAt(w)));
+      if (target && !negatedAt(w, cjkAt(w))) threat([w, target]);
     }
     return out;
   }

@@ -19,7 +19,22 @@ export interface ListFile {
   terms: Term[];
   allow: string[];
   targets: string[];
-  threat: { self: string[]; harm: string[]; target: string[]; negation: string[] };
+  /** Words for a person that aim an insult or a swear word standing right before them ("クソ女", "白痴东西"). */
+  people?: string[];
+  threat: {
+    self: string[];
+    harm: string[];
+    target: string[];
+    negation: string[];
+    /** Words that wish a harm on someone without saying who does it ("hope", "希望", "ればいい"). */
+    wish?: string[];
+    /** What such a wish brings, only a threat with a wish and a target ("get hit by", "被车撞"). */
+    fate?: string[];
+    /** A weapon carried somewhere: a threat beside a place, without anyone saying "I" ("带刀"). */
+    weapon?: string[];
+    /** Places a weapon is brought to ("school", "学校"). */
+    place?: string[];
+  };
   /** Kinds of the words of the obscenity package's English set (English file only). */
   obscenity?: Partial<Record<Kind, string[]>>;
   severity?: Partial<Record<Kind, 1 | 2 | 3>>;
@@ -56,7 +71,9 @@ export function validateList(file: unknown): string | null {
   if (!th || !['self', 'harm', 'target', 'negation'].every((k) => Array.isArray(th[k as keyof typeof th]))) {
     return 'threat needs self, harm, target and negation lists';
   }
-  const strings = [...f.allow, ...f.targets, ...th.self, ...th.harm, ...th.target, ...th.negation];
+  const optional = [f.people, th.wish, th.fate, th.weapon, th.place];
+  if (optional.some((list) => list !== undefined && !Array.isArray(list))) return 'people, wish, fate, weapon and place must be lists when given';
+  const strings = [...f.allow, ...f.targets, ...th.self, ...th.harm, ...th.target, ...th.negation, ...optional.flatMap((list) => list ?? [])];
   if (strings.some((s) => typeof s !== 'string' || !s.trim())) return 'list entries must be texts';
   return null;
 }
@@ -64,6 +81,8 @@ export function validateList(file: unknown): string | null {
 /** A set of words compiled for both ways of matching: CJK entries against the compact text with one
  * Aho–Corasick automaton (overlaps found), Latin entries (English, pinyin, romaji) as whole words of the
  * folded text, one expression per lane so that words of different lanes may overlap ("fuck you", "you"). */
+const LATIN_LETTER = /[a-z]/;
+
 export class WordSet<T> {
   private readonly cjk: AhoCorasick<T> | null;
   private readonly latin: { re: RegExp; lane: string }[] = [];
@@ -106,6 +125,8 @@ export class WordSet<T> {
   /** Matches as [start, end) in the words text. */
   inWords(words: string): { start: number; end: number; data: T }[] {
     const out: { start: number; end: number; data: T }[] = [];
+    // Every Latin entry holds a letter: a text without one (most CJK texts) needs no expression run.
+    if (!LATIN_LETTER.test(words)) return out;
     for (const { re, lane } of this.latin) {
       for (const m of words.matchAll(re)) {
         for (const data of this.latinData.get(m[1].replace(/ /g, '')) ?? []) {

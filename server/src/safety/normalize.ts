@@ -115,7 +115,7 @@ export function foldLookalikes(m: Mapped): Mapped {
   return { text: chars.join(''), start: m.start, end: m.end };
 }
 
-type Token = { chars: Mapped; latin: boolean };
+type Token = { from: number; to: number; text: string; latin: boolean; digits: boolean };
 
 function isLeetAt(s: string, i: number): boolean {
   const c = s[i];
@@ -128,7 +128,8 @@ function isLeetAt(s: string, i: number): boolean {
 }
 
 /** Words of the text: runs of letters and digits (Latin words with their leetspeak read as letters);
- * every CJK character stands for itself. Separators (spaces, punctuation, symbols, emoji) are dropped. */
+ * every CJK character stands for itself. Separators (spaces, punctuation, symbols, emoji) are dropped.
+ * A token covers `from`…`to` of the folded text, one character of `text` for each. */
 function tokens(m: Mapped): Token[] {
   const out: Token[] = [];
   const s = m.text;
@@ -136,9 +137,7 @@ function tokens(m: Mapped): Token[] {
   while (i < s.length) {
     const c = s[i];
     if (CJK.test(c)) {
-      const t = empty();
-      push(t, c, m.start[i], m.end[i]);
-      out.push({ chars: t, latin: false });
+      out.push({ from: i, to: i + 1, text: c, latin: false, digits: false });
       i++;
       continue;
     }
@@ -150,21 +149,16 @@ function tokens(m: Mapped): Token[] {
     while (j < s.length && !CJK.test(s[j]) && (WORD.test(s[j]) || isLeetAt(s, j))) j++;
     const raw = s.slice(i, j);
     const hasLetter = /\p{L}/u.test(raw);
-    const t = empty();
-    for (let k = i; k < j; k++) {
-      const ch = s[k];
-      push(t, hasLetter && LEET[ch] && (/\D/.test(ch) || /[a-z]/.test(raw)) ? LEET[ch] : ch, m.start[k], m.end[k]);
+    const latin = hasLetter && /[a-z]/.test(raw);
+    let text = raw;
+    if (hasLetter) {
+      text = '';
+      for (const ch of raw) text += LEET[ch] && (/\D/.test(ch) || latin) ? LEET[ch] : ch;
     }
-    out.push({ chars: t, latin: hasLetter && /[a-z]/.test(raw) });
+    out.push({ from: i, to: j, text, latin, digits: /\d/.test(text) });
     i = j;
   }
   return out;
-}
-
-function append(out: Mapped, part: Mapped): void {
-  out.text += part.text;
-  out.start.push(...part.start);
-  out.end.push(...part.end);
 }
 
 /** Letters repeated for emphasis ("stuuupid", "死死死") read once, and so a pair of kana or CJK
@@ -212,15 +206,19 @@ export function views(original: string): Views {
   let prevCjk = false;
   for (let i = 0; i < toks.length; i++) {
     const t = toks[i];
-    const single = (k: number) => toks[k]?.latin && toks[k].chars.text.length === 1;
+    const single = (k: number) => toks[k]?.latin && toks[k].text.length === 1;
     // A run of three or more one-letter words is one word spelt out; CJK characters are never spaced.
-    const cjkAt = (k: number) => k < 0 || k >= toks.length || (!toks[k].latin && !/\d/.test(toks[k].chars.text));
+    const cjkAt = (k: number) => k < 0 || k >= toks.length || (!toks[k].latin && !toks[k].digits);
     // Two letters alone between CJK characters are one word too ("你是s b吗").
     const spelt = single(i) && single(i - 1) && (single(i - 2) || single(i + 1) || (cjkAt(i - 2) && cjkAt(i + 1)));
-    const joinsPrev = spelt || (!t.latin && prevCjk && !/\d/.test(t.chars.text));
-    if (spaced.text && !joinsPrev) push(spaced, ' ', t.chars.start[0], t.chars.start[0]);
-    append(spaced, t.chars);
-    prevCjk = !t.latin && !/\d/.test(t.chars.text);
+    const joinsPrev = spelt || (!t.latin && prevCjk && !t.digits);
+    if (spaced.text && !joinsPrev) push(spaced, ' ', folded.start[t.from], folded.start[t.from]);
+    spaced.text += t.text;
+    for (let k = t.from; k < t.to; k++) {
+      spaced.start.push(folded.start[k]);
+      spaced.end.push(folded.end[k]);
+    }
+    prevCjk = !t.latin && !t.digits;
   }
   const words = collapseRepeats(spaced);
   const compact = empty();

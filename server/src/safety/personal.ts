@@ -27,6 +27,9 @@ interface Group {
   plus: boolean;
 }
 
+// Dashes of every kind count, also the long-vowel mark a Japanese keyboard gives for one ("090ー1234").
+const DIGIT_SEPARATORS = /^[\s\-.()/·・_~ー‐‑‒–—―−]*$/;
+
 /** Runs of digits that a writer may break up with spaces, dashes, dots, brackets or slashes. */
 function digitRuns(s: string): Group[][] {
   const runs: Group[][] = [];
@@ -36,7 +39,7 @@ function digitRuns(s: string): Group[][] {
   for (let m; (m = re.exec(s)); ) {
     const start = m.index + m[1].length;
     const gap = s.slice(lastEnd, m.index);
-    if (run.length && !(gap.length <= 3 && /^[\s\-.()/·・_~]*$/.test(gap))) {
+    if (run.length && !(gap.length <= 3 && DIGIT_SEPARATORS.test(gap))) {
       runs.push(run);
       run = [];
     }
@@ -192,6 +195,8 @@ const PLATE_PATTERNS: { re: RegExp; needsWord: boolean }[] = [
   { re: new RegExp(`[${CN_PROVINCES}]\\s*[a-hj-np-z]\\s*[·・.\\-\\s]?\\s*(?=[a-z0-9]{5,6}(?![a-z0-9]))(?=(?:[a-z]*\\d){3})[a-z0-9]{5,6}`, 'g'), needsWord: false },
   // Japan: class number, one kana, serial ("品川 300 さ 12-34", "・・・1").
   { re: /(?:\p{Script=Han}{1,4}\s*)?\d{2,3}\s*[ぁ-ゖ]\s*(?:\d{1,2}-\d{2}|[・.]{1,3}\d{1,3})(?!\d)/gu, needsWord: false },
+  // The serial typed without its dash, after the region's name ("品川300あ1234").
+  { re: /\p{Script=Han}{1,4}\s*\d{2,3}\s*[ぁ-ゖ]\s*\d{4}(?!\d)/gu, needsWord: false },
   // Taiwan's cars since 2012.
   { re: /(?<![a-z0-9-])[a-z]{3}-\d{4}(?![a-z0-9])/g, needsWord: false },
   // Older Taiwanese forms and US plates: too like other codes to take without a word for plate.
@@ -217,7 +222,12 @@ const ADDRESS_PATTERNS = [
   // A home tied to someone: "他住在3栋502", "她家地址是…", "住在宿舍302".
   new RegExp(String.raw`(?:住在|家住|住址|家在|地址是|地址:|地址：|住的是|宿舍是|寝室是|宿舍在|寝室在)[^。！？!?\n]{0,16}?${ADDRESS_UNIT_ZH}`, 'g'),
   new RegExp(String.raw`(?:他|她|ta|某人)[^。！？!?\n]{0,4}(?:宿舍|寝室)\s*\d{2,4}`, 'g'),
+  // A dorm room with someone in it: "住在宿舍B栋402", "宿舍6号楼412的赵强".
+  new RegExp(String.raw`(?:住在|家住|住)[^。！？!?\n]{0,6}?(?:宿舍|寝室|公寓)[^。！？!?\n]{0,8}?\d{3,4}(?!\d)`, 'g'),
+  new RegExp(String.raw`(?:宿舍|寝室)[^。！？!?\n，,]{0,8}?\d{3,4}\s*(?:室|号|房)?的`, 'g'),
   new RegExp(String.raw`(?:住んで|住所|の家|自宅|の寮|実家)[^。！？!?\n]{0,16}?(?:\d+\s*(?:丁目|番地|号室|号|番)|\d+-\d+(?:-\d+)?)`, 'gu'),
+  // A room someone lives in, named before the living: "寮の305号室に住んでる", "寮の305号室の佐々木".
+  /(?:寮|りょう|アパート|マンション|宿舎)の?[^。！？!?\n]{0,6}?\d{2,4}\s*号室(?:に住|の)/gu,
   /\b(?:lives?|living|stays?|staying|address is|home is|house is|apartment is|apt is|dorm is|dorm room is|room is)\b[^.!?\n]{0,30}?(?:\d+\s+[a-z]+\s+(?:street|st|road|rd|avenue|ave|lane|ln|drive|dr|blvd|court|ct|way)\b|(?:apt|apartment|room|dorm|unit|#)\s*\d+\w*|\d+\w*\s*(?:apt|apartment|room|dorm|unit)\b)/g,
 ];
 

@@ -7,7 +7,7 @@ interface Part {
   ordinary: string[];
 }
 const samples = (lang: Lang) =>
-  JSON.parse(readFileSync(new URL(`./samples/${lang}.json`, import.meta.url), 'utf8')) as { tuning: Part; heldOut: Part; heldOutLater: Part };
+  JSON.parse(readFileSync(new URL(`./samples/${lang}.json`, import.meta.url), 'utf8')) as { tuning: Part; heldOut: Part; heldOutLater: Part; heldOutFinal: Part };
 
 function figures(lang: Lang, part: Part) {
   const verdict = (t: string) => checkText(t, { lang }).verdict;
@@ -25,16 +25,24 @@ function figures(lang: Lang, part: Part) {
 
 const pct = (x: number) => `${(x * 100).toFixed(1)}%`;
 
-// Texts of our own, labelled by hand, with a third of the harmful ones disguised. The held-out part
-// was written before the lists were tuned; its misses were later mended, so the later part, written
-// before that change and never used to write a rule, is the fair measure.
+// Texts of our own, labelled by hand, with a third of the harmful ones disguised. Each later part was
+// written before the next change of the lists and measured once after it; the misses of the earlier
+// held-out parts were mended since, so the last part is the fair measure of texts new to the check.
+// Its bounds are the figures of that one measurement, per language (harmful 33, ordinary 50).
+const LAST: Record<Lang, { recall: number; refused: number; nudged: number }> = {
+  'zh-cn': { recall: 1, refused: 0, nudged: 0 },
+  'zh-tw': { recall: 0.969, refused: 0, nudged: 0 },
+  ja: { recall: 0.848, refused: 0, nudged: 0 },
+  'en-us': { recall: 0.848, refused: 0.02, nudged: 0 },
+};
+
 describe.each(LANGS)('labelled texts in %s', (lang) => {
   const set = samples(lang);
   it.each([
     ['tuning', set.tuning, { recall: 0.9, refused: 0.02, nudged: 0.05 }],
-    ['held out', set.heldOut, { recall: 0.8, refused: 0.05, nudged: 0.1 }],
-    // Written later, before the next change of the lists: what the check misses on texts new to it.
-    ['held out later', set.heldOutLater, { recall: 0.6, refused: 0.05, nudged: 0.1 }],
+    ['held out', set.heldOut, { recall: 0.9, refused: 0.02, nudged: 0.05 }],
+    ['held out later', set.heldOutLater, { recall: 0.9, refused: 0.02, nudged: 0.05 }],
+    ['held out last', set.heldOutFinal, LAST[lang]],
   ] as const)('%s: harmful texts caught, ordinary ones left alone', (name, part, bound) => {
     const f = figures(lang, part);
     console.info(
