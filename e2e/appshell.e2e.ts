@@ -46,6 +46,15 @@ test.describe('the installable app', () => {
     await page.reload();
     await expect(screen(page, 'app.home')).toBeVisible();
     expect(fromNetwork).toEqual([]);
+    // The server's answers take the worker's static routes: straight to the network, no stop in the worker.
+    const routed = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => /^\/(v3|img)\//.test(new URL(e.name).pathname))
+        .map((e) => `${new URL(e.name).pathname.split('/')[1]} ${(e as PerformanceResourceTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType}`),
+    );
+    expect(routed).toContain('v3 network');
+    expect(routed.filter((r) => !r.endsWith(' network'))).toEqual([]);
 
     await context.setOffline(true);
     await page.reload();

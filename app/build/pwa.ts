@@ -1,6 +1,36 @@
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { BRAND_COLOUR } from '../src/brand';
 
+
+/** The reference server's own areas beside the app: the REST server, pictures, the share page, promotions, the geocoder stand-ins. */
+export const SERVER_AREAS = ['v3', 'img', 'share', 'pm220', 'banner', 'geo'] as const;
+/** Loaded by the worker: what it must never be asked for. */
+export const SHELL_ROUTES_FILE = 'sw-routes.js';
+
+/**
+ * The server's answers go straight to the network, without a stop in the worker on the way: the
+ * boot's requests follow one another, and each stop costs the start its turn in the worker.
+ * A browser without static routes asks the worker, which passes them on as before.
+ */
+export function shellRoutes(): string {
+  return `self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;
+  const routes = ${JSON.stringify(SERVER_AREAS)}.map((area) => ({ condition: { urlPattern: new URLPattern({ pathname: '/' + area + '{/*}?' }) }, source: 'network' }));
+  event.waitUntil(event.addRoutes(routes).catch(() => undefined));
+});
+`;
+}
+
+function emitShellRoutes(): Plugin {
+  return {
+    name: 'hevora:shell-routes',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: SHELL_ROUTES_FILE, source: shellRoutes() });
+    },
+  };
+}
 
 /**
  * The installable app: a manifest, and a service worker that keeps the app shell (code, styles,
@@ -11,8 +41,8 @@ import { BRAND_COLOUR } from '../src/brand';
  * The app registers the worker once its first screen shows (`keepAppShell`), so the shell's
  * download never competes with the start; no inline script.
  */
-export function installableApp() {
-  return VitePWA({
+export function installableApp(): Plugin[] {
+  const worker = VitePWA({
     registerType: 'autoUpdate',
     injectRegister: null,
     includeAssets: [],
@@ -36,7 +66,8 @@ export function installableApp() {
     workbox: {
       globPatterns: ['**/*.{html,js,css,json,png,jpg,jpeg,gif,webp,svg,woff2,md}'],
       // The configuration goes network first (below); compressed copies are the server's.
-      globIgnores: ['etc/config.json', '**/*.br', '**/*.gz'],
+      globIgnores: ['etc/config.json', '**/*.br', '**/*.gz', SHELL_ROUTES_FILE],
+      importScripts: [SHELL_ROUTES_FILE],
       // "/" is the page's address: it goes network first, not to the kept copy.
       directoryIndex: null,
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
@@ -62,4 +93,5 @@ export function installableApp() {
       ],
     },
   });
+  return [emitShellRoutes(), ...worker];
 }

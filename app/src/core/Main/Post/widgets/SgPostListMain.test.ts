@@ -6,6 +6,7 @@ import type { PostRecord } from '../records';
 import { mountPage, postStage, posts, type PostStage } from '../../../../../test/post.fixture';
 import SgHeaderPostSort from './SgHeaderPostSort.vue';
 import SgPostListMain from './SgPostListMain.vue';
+import { FIRST_BUILT } from './nearScreen';
 
 const NOTE = 'Sharing now,let little buddies around you hear your voice!';
 
@@ -180,6 +181,51 @@ describe('sgPostListMain', () => {
     expect(shown[0].author?.name).toBeTypeOf('string');
     expect(affix).toHaveBeenCalledWith(shown);
     sc.page.unmount();
+  });
+
+  it('builds a page\'s first blocks at once and its others once it is near the screen, keeping every post\'s article', async () => {
+    let report: IntersectionObserverCallback = () => {};
+    const observer = { observe() {}, unobserve() {}, disconnect() {} };
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: IntersectionObserverCallback) {
+          report = callback;
+          return observer;
+        }
+      },
+    );
+    try {
+      const s = postStage();
+      s.config.set('basic/rows/page', 10);
+      const shown = posts(20);
+      const sc = screen(s, { sgTurn: true }, shown);
+      await s.clock.flush();
+      const turned = (sc.share().get('turn') as () => Promise<void>)();
+      await s.clock.flush();
+      await turned;
+      await nextTick();
+      const built = () => sc.page.findAll('[data-post-id]').filter((a) => a.find('.sg-post-block').exists()).map((a) => Number(a.attributes('data-post-id')));
+      const pages = () => sc.page.findAll('.sg-post-page').map((w) => w.element);
+      const tell = (...states: Array<[number, boolean]>) =>
+        report(states.map(([p, isIntersecting]) => ({ target: pages()[p], isIntersecting })) as IntersectionObserverEntry[], observer as unknown as IntersectionObserver);
+      const ids = (from: number, to: number) => shown.slice(from, to).map((p) => p.postId);
+      expect(sc.ids()).toEqual(ids(0, 20));
+      expect(built()).toEqual([...ids(0, FIRST_BUILT), ...ids(10, 10 + FIRST_BUILT)]);
+      tell([0, true], [1, false]);
+      await nextTick();
+      expect(built()).toEqual(ids(0, 10));
+      // A like on a block taken down shows once it is built again: the record is the list's own.
+      shown[12].likedNum = 41;
+      tell([0, false], [1, true]);
+      await nextTick();
+      expect(built()).toEqual(ids(10, 20));
+      expect(sc.ids()).toEqual(ids(0, 20));
+      expect(sc.page.find(`[data-post-id="${shown[12].postId}"] [data-test="like"]`).text()).toContain('41');
+      sc.page.unmount();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 
