@@ -39,9 +39,11 @@ test('search a place by part of its Chinese name and open it', async ({ browser,
   expect(await smallTapTargets(list)).toEqual([]);
   await page.screenshot({ path: test.info().outputPath('place-search.png') });
 
+  // Its row opens the posts around it, titled with its name.
   await list.locator('[data-test="place-row"]').click();
-  // The spot's list comes with the map module; until then the row says so.
-  await expect(page.locator('ion-alert')).toContainText('暂时还不能显示这个地点的帖子。');
+  const spot = page.locator('ion-modal[data-modal="templates/map/list"]');
+  await expect(spot.locator('ion-title')).toHaveText('前门大栅栏');
+  await expect(spot.locator('[data-post-id]').first()).toBeVisible();
   await page.context().close();
 });
 

@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures';
+import { seriousFindings } from './axe';
 import { phone, screen, watchErrors } from './helpers';
 import { SINGLE_SPOT } from '../server/src/db/seedPlaces';
 import type { Page } from '@playwright/test';
@@ -104,7 +105,8 @@ inApp.describe('the toolkit in the running app', () => {
 
     await page.evaluate(() => ((window as any).kept = 'Gate 2'));
     await ask();
-    await expect(page.locator('ion-alert input')).toHaveValue('Gate 2');
+    await expect(page.locator('ion-alert').getByRole('textbox', { name: 'T' })).toHaveValue('Gate 2');
+    expect(await seriousFindings(page.locator('ion-alert'))).toEqual([]);
     await page.locator('ion-alert').getByRole('button', { name: 'Plain' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(await answer()).toEqual({ button: 'cancel', value: 'Gate 2' });

@@ -1,14 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { stage } from '../../../../test/user.fixture';
-import { defineService } from '../../components';
 import { run } from '../../run';
 import { createGeoStar } from './geoStar';
 import { placeListLogic, type PlaceListKind, type PlaceListScope } from './places';
 import './index';
 import '../User/index';
 
-const geoLists: unknown[][] = [];
-defineService('fnToGeoList' as never, (() => ({ toGeoList: (...args: unknown[]) => geoLists.push(args.slice(0, 3)) })) as never);
+const geoLists = vi.hoisted(() => [] as unknown[][]);
+// The nearby-area list is the map module's: here only where a row asks it to open.
+vi.mock('../Com/geo/openers', () => ({
+  fnToGeoList: (scope: unknown) => ({ toGeoList: async (...args: unknown[]) => void geoLists.push([...args, scope]) }),
+}));
 
 function placeStage() {
   const s = stage();
@@ -124,11 +126,11 @@ describe('the place screens', () => {
   it.each<[string, PlaceListKind, unknown[]]>([
     ['a searched place opens its list at lng, lat with its name', { kind: 'search' }, [{ lng: 1, lat: 2 }, undefined, 'A']],
     ['a followed place opens its list at longitude, latitude without a title', { kind: 'followed' }, [{ lng: 3, lat: 4 }, undefined, '']],
-  ])('%s', async (_, target, args) => {
+  ])('%s, over its screen', async (_, target, args) => {
     const t = open(target);
     await t.clock.flush();
     t.scope.open(t.scope.places[0]);
-    expect(geoLists).toEqual([args]);
+    expect(geoLists).toEqual([[...args, t.scope]]);
   });
 });
 

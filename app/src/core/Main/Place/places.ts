@@ -41,8 +41,9 @@ export function placeListLogic(scope: Scope, injector: Injector, target: PlaceLi
   };
 
   // The followed places carry their position as longitude and latitude, and their list has no title.
-  state.open = (place) =>
-    target.kind === 'followed'
-      ? openGeoList(injector, state, { lng: place.longitude, lat: place.latitude }, '')
-      : openGeoList(injector, state, { lng: place.lng, lat: place.lat }, place.name ?? '');
+  state.open = (place) => {
+    const followed = target.kind === 'followed';
+    const [lng, lat] = followed ? [place.longitude, place.latitude] : [place.lng, place.lat];
+    if (lng !== undefined && lat !== undefined) openGeoList(injector, state, { lng, lat }, followed ? '' : (place.name ?? ''));
+  };
 }

@@ -288,7 +288,7 @@ export class WebStage implements ToolkitStage {
       {
         header: options.title,
         message: options.message,
-        inputs: [{ name: 'value', type: 'text', placeholder: options.placeholder, value: options.value ?? '' }],
+        inputs: [{ name: 'value', type: 'text', placeholder: options.placeholder, value: options.value ?? '', attributes: { 'aria-label': options.placeholder || options.title } }],
         buttons: [
           { text: options.cancelText, role: 'cancel' },
           // A handler answering false keeps the alert open.
