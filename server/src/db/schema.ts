@@ -388,9 +388,6 @@ export interface Database {
   good: GoodTable;
   consignee: ConsigneeTable;
   mall_order: MallOrderTable;
-  createdAt: number;
-}
-
   invitation_code: InvitationCodeTable;
   invitation: InvitationTable;
 }
