@@ -26,7 +26,7 @@ inApp.describe('the toolkit in the running app', () => {
   inApp('a lazily loaded screen opens, and a bottom pop-up opens over it and closes on "Cancel"', async ({ home: page }) => {
     const errors = watchErrors(page);
     await inMain(page, (app) => app.main.injector.toolkit.go('app.setting'));
-    await expect(screen(page, 'app.setting')).toContainText('setting');
+    await expect(screen(page, 'app.setting')).toContainText('邀请与激活');
     await expect(screen(page, 'app.setting').locator('ion-title')).toHaveText('设置');
 
     await inMain(page, (app) => {

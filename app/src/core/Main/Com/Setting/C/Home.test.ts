@@ -4,6 +4,7 @@ import type { ToolkitStage } from '../../../../../platform/toolkit';
 import { Scope } from '../../../../scope';
 import './Home';
 import type { SettingHomeScope } from './Home';
+import '../../config/ComSetting';
 
 describe('comSettingCHome', () => {
   it('goes back through the stage toolkit', () => {

@@ -1,11 +1,13 @@
-// The settings screen: only reachable through a push notice or a remote setting; it has no settings of its own yet.
+// The settings screen, reached through a push notice or a remote setting: the settings page's entries
+// with a Cancel that goes back.
 import { defineLogic } from '../../../../components';
-import type { Scope } from '../../../../scope';
+import { fillAppEntries, type AppEntriesScope } from '../../../Public/appActions';
 
-export interface SettingHomeScope extends Scope {
+export interface SettingHomeScope extends AppEntriesScope {
   goBack(): void;
 }
 
 defineLogic<SettingHomeScope>('comSettingCHome', (scope, injector) => {
+  fillAppEntries(scope, injector);
   scope.goBack = () => injector.toolkit.goBack();
 });
