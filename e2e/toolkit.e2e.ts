@@ -52,7 +52,7 @@ inApp.describe('the toolkit in the running app', () => {
       (window as any).modal = modal;
       return modal.open(app.main.injector.rootScope.$new(true)).then(() => undefined);
     });
-    const modal = page.locator('ion-modal').filter({ hasText: 'setting' });
+    const modal = page.locator('ion-modal[data-modal="templates/com/setting/home"]');
     await expect(modal).toBeVisible();
     await expect(screen(page, 'app.home')).toBeAttached();
     await page.evaluate(() => (window as any).modal.destroy());
