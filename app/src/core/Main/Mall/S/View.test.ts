@@ -113,6 +113,21 @@ describe('the consignee form and the order', () => {
     expect(stored.http.last('GET')!.query).toMatchObject({ rows: '1' });
   });
 
+  it('keeps what the person typed before the stored consignee came', async () => {
+    const m = await openMall();
+    m.http.hold('GET', /\/mall\/Consignees/);
+    const detail = await m.openDetail();
+    detail.toConsignee();
+    await m.clock.flush();
+    const form = m.toolkit.liveModals()[2]!.options.scope as unknown as MallConsigneeScope;
+    form.consignee.phone = '13900139000';
+    m.http.unhold();
+    m.http.on('GET', /\/mall\/Consignees/, { body: [POSTAL] });
+    await m.http.releaseAll();
+    await m.clock.flush();
+    expect(form.consignee).toEqual({ name: '', phone: '13900139000', address: '' });
+  });
+
   it('hides the detail while the form shows, and shows it again when the form closes without an order', async () => {
     const m = await openMall();
     const { form } = await m.openForm();

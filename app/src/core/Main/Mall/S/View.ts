@@ -126,7 +126,9 @@ function createMallView(injector: Injector): MallView {
       form.submitting = false;
       void injector.get('MallGet').consignees(1).then((stored) => {
         const first = stored[0];
-        if (first && !ordered) Object.assign(form.consignee, first);
+        // What the person began to type before the stored details came stays.
+        const untouched = !form.consignee.name && !form.consignee.phone && !form.consignee.address;
+        if (first && untouched) Object.assign(form.consignee, first);
       });
       form.submit = async () => {
         if (form.submitting) return false;
