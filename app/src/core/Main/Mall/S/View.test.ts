@@ -163,6 +163,7 @@ describe('the consignee form and the order', () => {
     // A reward while the mall is open: the server's total after the order counts it.
     m.injector.rootScope.$broadcast('pointValueChanged', 2, 'alter');
     m.http.on('POST', /\/mall\/Orders/, { body: { orderId: 7, points: 150 + 2 - MUG.price } });
+    m.http.on('GET', /\/Profile\/Info\/Get/, { body: { points: 32, level: { now: 32, next: 18, name: { 'en-us': 'Newcomer' } } } });
     const heard: number[] = [];
     m.opener.$on('pointValueChanged', (_e, points) => void heard.push(points));
     expect(await form.submit()).toBe(true);
@@ -172,6 +173,9 @@ describe('the consignee form and the order', () => {
     expect(m.injector.get('UserPoints').value).toBe(32);
     expect(heard).toEqual([32]);
     expect(m.pages()).toEqual([{ page: 'templates/mall/home', shown: true }]);
+    // The level page and the personal screen read the level's score from the profile read again.
+    expect(m.http.last('GET')!.path).toBe('/v3/Profile/Info/Get');
+    expect(run.user.level).toEqual({ now: 32, next: 18, name: { 'en-us': 'Newcomer' } });
   });
 
   it('keeps the points and the pages when the order fails, and sends the same order key again', async () => {
