@@ -46,7 +46,7 @@ const mall: FastifyPluginAsyncTypebox = async (app) => {
     '/Goods',
     {
       schema: {
-        querystring: appParams({ region: Type.String({ pattern: '^[A-Z]{2}$' }), rows: Type.Integer({ minimum: 1, maximum: 200 }) }),
+        querystring: appParams({ region: Type.String({ pattern: '^[A-Z]{2}$' }), rows: Type.Integer({ minimum: 1, maximum: 1000 }) }),
         response: answers(Type.Array(Good)),
       },
     },

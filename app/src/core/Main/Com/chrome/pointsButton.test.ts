@@ -42,6 +42,15 @@ describe('the points button', () => {
     await b.clock.flush();
     expect(b.pages().map((p) => p.page)).toEqual([page]);
   });
+
+  it('opens one screen for a quick double tap', async () => {
+    const b = await button();
+    b.geocoder.answer.resolve(address('JP'));
+    await b.clock.flush();
+    await Promise.all([b.points.tap(b.opener), b.points.tap(b.opener)]);
+    await b.clock.flush();
+    expect(b.pages()).toHaveLength(1);
+  });
 });
 
 describe('inMallRegion', () => {

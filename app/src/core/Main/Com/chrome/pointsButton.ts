@@ -27,14 +27,21 @@ export function createPointsButton(injector: Injector): PointsButton {
     : Promise.resolve(defaultRecord(injector));
   void address.then((record) => (country.value = typeof record.country === 'string' ? record.country : ''));
 
+  // A second tap while the first screen is still being built opens nothing more.
+  let opening = false;
   return {
     country,
     async tap(opener) {
-      if (country.value === null) return;
+      if (country.value === null || opening) return;
+      opening = true;
       const screen = inMallRegion(setting.get('mall/region'), country.value)
         ? injector.get('MallView').home()
         : injector.get('PublicStatic').points();
-      await screen.open(opener);
+      try {
+        await screen.open(opener);
+      } finally {
+        opening = false;
+      }
     },
   };
 }

@@ -113,6 +113,21 @@ describe('the consignee form and the order', () => {
     expect(stored.http.last('GET')!.query).toMatchObject({ rows: '1' });
   });
 
+  it('keeps what the person typed before the stored consignee came', async () => {
+    const m = await openMall();
+    m.http.hold('GET', /\/mall\/Consignees/);
+    const detail = await m.openDetail();
+    detail.toConsignee();
+    await m.clock.flush();
+    const form = m.toolkit.liveModals()[2]!.options.scope as unknown as MallConsigneeScope;
+    form.consignee.phone = '13900139000';
+    m.http.unhold();
+    m.http.on('GET', /\/mall\/Consignees/, { body: [POSTAL] });
+    await m.http.releaseAll();
+    await m.clock.flush();
+    expect(form.consignee).toEqual({ name: '', phone: '13900139000', address: '' });
+  });
+
   it('hides the detail while the form shows, and shows it again when the form closes without an order', async () => {
     const m = await openMall();
     const { form } = await m.openForm();
@@ -148,6 +163,7 @@ describe('the consignee form and the order', () => {
     // A reward while the mall is open: the server's total after the order counts it.
     m.injector.rootScope.$broadcast('pointValueChanged', 2, 'alter');
     m.http.on('POST', /\/mall\/Orders/, { body: { orderId: 7, points: 150 + 2 - MUG.price } });
+    m.http.on('GET', /\/Profile\/Info\/Get/, { body: { points: 32, level: { now: 32, next: 18, name: { 'en-us': 'Newcomer' } } } });
     const heard: number[] = [];
     m.opener.$on('pointValueChanged', (_e, points) => void heard.push(points));
     expect(await form.submit()).toBe(true);
@@ -157,6 +173,9 @@ describe('the consignee form and the order', () => {
     expect(m.injector.get('UserPoints').value).toBe(32);
     expect(heard).toEqual([32]);
     expect(m.pages()).toEqual([{ page: 'templates/mall/home', shown: true }]);
+    // The level page and the personal screen read the level's score from the profile read again.
+    expect(m.http.last('GET')!.path).toBe('/v3/Profile/Info/Get');
+    expect(run.user.level).toEqual({ now: 32, next: 18, name: { 'en-us': 'Newcomer' } });
   });
 
   it('keeps the points and the pages when the order fails, and sends the same order key again', async () => {

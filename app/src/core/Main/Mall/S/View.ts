@@ -108,6 +108,15 @@ function createMallView(injector: Injector): MallView {
     },
   };
 
+  // The level's score follows the points: the profile is read again once an order took some.
+  function refreshLevel(): void {
+    const uuid = String(setting.get('uuid') ?? '');
+    void injector
+      .get('UserBasic')
+      .fetch(injector.get('ComHttp')(), uuid)
+      .catch((failure: unknown) => console.log('profile after an order: ' + String(failure)));
+  }
+
   function consigneeForm(good: GoodRecord, detail: ModalScreen): ModalScreen {
     const category = good.category === 1 ? 1 : 2;
     const { screen, init } = modal(
@@ -126,7 +135,9 @@ function createMallView(injector: Injector): MallView {
       form.submitting = false;
       void injector.get('MallGet').consignees(1).then((stored) => {
         const first = stored[0];
-        if (first && !ordered) Object.assign(form.consignee, first);
+        // What the person began to type before the stored details came stays.
+        const untouched = !form.consignee.name && !form.consignee.phone && !form.consignee.address;
+        if (first && untouched) Object.assign(form.consignee, first);
       });
       form.submit = async () => {
         if (form.submitting) return false;
@@ -138,6 +149,7 @@ function createMallView(injector: Injector): MallView {
           // The server's total counts every point earned while the mall was open.
           userPoints.set(answer.points);
           form.$emit('pointValueChanged', answer.points, 'value');
+          refreshLevel();
           await detail.destroy();
           return true;
         } finally {
