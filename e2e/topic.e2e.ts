@@ -108,3 +108,31 @@ test('search topics by part of a title and open one', async ({ browser, server }
   await expect(topicScreen(page).locator('[data-post-id]').first()).toContainText(shown);
   await context.close();
 });
+
+test('a topic of the side menu opens its screen within the place, titled with its name', async ({ browser, server }) => {
+  const context = await phone(browser, { at: SINGLE_SPOT, locale: 'zh-CN' });
+  await context.addInitScript(() => localStorage.setItem('slide.viewed', '1'));
+  const page = await context.newPage();
+  await page.goto(server.url + '/');
+  const home = screen(page, 'app.home');
+  await home.locator('[data-test="home-menu"]').click();
+  // The menu is drawn beside the screens.
+  const menu = page.locator('[data-menu-kind="place"]');
+  const topic = menu.locator('[data-group="hot"] .home-left-topic').first();
+  await expect(topic).toBeVisible();
+  const shown = (await topic.textContent()) ?? '';
+
+  const posts = page.waitForResponse((r) => r.url().includes('/v3/Post/ByTopic'));
+  await topic.click();
+  const asked = new URL((await posts).url()).searchParams;
+  expect(asked.get('placeId')).not.toBeNull();
+  const opened = topicScreen(page);
+  await expect(opened.locator('ion-title')).toHaveText('清华大学');
+  await expect(opened.locator('[data-test="topic-title"]')).toHaveText(shown);
+  await expect(opened.locator('[data-post-id]').first()).toContainText(shown);
+  // Within the place the posts need no place line.
+  await expect(opened.locator('.sg-post-place')).toHaveCount(0);
+  await expectAccessible(opened);
+  await page.screenshot({ path: test.info().outputPath('menu-topic.png') });
+  await context.close();
+});
