@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Locator } from '@playwright/test';
+import { expect, type Locator } from '@playwright/test';
 
 // Run through the test's own channel: the app's content policy rightly refuses inline scripts.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -23,6 +23,11 @@ export async function seriousFindings(part: Locator): Promise<AxeFinding[]> {
       .filter((v) => v.impact === 'critical' || v.impact === 'serious')
       .map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }));
   }, handle);
+}
+
+/** No serious finding once the part stands still: colours read in the middle of a slide-in are not the page's. */
+export async function expectAccessible(part: Locator): Promise<void> {
+  await expect.poll(() => seriousFindings(part), { timeout: 10_000 }).toEqual([]);
 }
 
 /** Interactive elements of the part smaller than 44 by 44 px, by their text or label. */

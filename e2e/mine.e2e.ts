@@ -1,15 +1,11 @@
 import QRCode from 'qrcode';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { seriousFindings, smallTapTargets } from './axe';
+import { expectAccessible, smallTapTargets } from './axe';
 import { footerTab, install, screen, type Installation } from './helpers';
 
 const modal = (page: Page, name: string) => page.locator(`ion-modal[data-modal="${name}"]`);
 
-/** axe finds nothing serious once the part stands still: colours read in the middle of a slide-in are not the page's. */
-async function expectAccessible(part: Locator): Promise<void> {
-  await expect.poll(() => seriousFindings(part), { timeout: 10_000 }).toEqual([]);
-}
 const collection = (page: Page) => modal(page, 'templates/post/collection');
 const involve = (page: Page) => screen(page, 'app.involve');
 const home = (page: Page) => screen(page, 'app.home');

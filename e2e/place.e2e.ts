@@ -1,13 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { seriousFindings, smallTapTargets } from './axe';
-import { phone, screen } from './helpers';
+import { expectAccessible, smallTapTargets } from './axe';
+import { footerTab, phone, screen } from './helpers';
 import { SINGLE_SPOT } from '../server/src/db/seedPlaces';
-
-// The place search opens from the roaming screen and the followed places from the personal screen,
-// which other modules bring; here their openers are called through the debugging handle.
-type Hevora = { main: { injector: { get(name: string): any } } };
-const inMain = <T>(page: Page, fn: (app: Hevora) => T) => page.evaluate(`(${fn.toString()})(window.hevora)`) as Promise<Awaited<T>>;
 
 const placeList = (page: Page) => page.locator('ion-modal[data-modal="templates/place/list"]');
 
@@ -22,7 +17,8 @@ async function home(browser: Parameters<typeof phone>[0], url: string, locale = 
 
 test('search a place by part of its Chinese name and open it', async ({ browser, server }) => {
   const page = await home(browser, server.url, 'zh-CN');
-  await inMain(page, (app) => app.main.injector.get('PlaceView').search());
+  await footerTab(page, 'app.home', '漫游').click();
+  await screen(page, 'app.roam').locator('[data-test="roam-place-search"]').click();
   const list = placeList(page);
   await expect(list.locator('ion-title')).toHaveText('搜索地点');
   // Opened, it lists the busiest places of the country.
@@ -35,7 +31,7 @@ test('search a place by part of its Chinese name and open it', async ({ browser,
   expect((await searched).status()).toBe(200);
   await expect(list.locator('[data-test="place-row"]')).toHaveText(['前门大栅栏']);
 
-  expect(await seriousFindings(list)).toEqual([]);
+  await expectAccessible(list);
   expect(await smallTapTargets(list)).toEqual([]);
   await page.screenshot({ path: test.info().outputPath('place-search.png') });
 
@@ -49,13 +45,18 @@ test('search a place by part of its Chinese name and open it', async ({ browser,
 
 test('the city search lists the places of the city and finds them by part of the city name', async ({ browser, server }) => {
   const page = await home(browser, server.url);
-  await inMain(page, (app) => app.main.injector.get('PlaceView').searchCity('Shanghai'));
+  // The roaming screen opens it for the city of the user's address.
+  await footerTab(page, 'app.home', 'Roam').click();
+  await screen(page, 'app.roam').locator('[data-test="roam-city-search"]').click();
   const list = placeList(page);
   await expect(list.locator('ion-title')).toHaveText('Open Area');
-  await expect(list.locator('[data-test="place-row"]')).toHaveText(['复旦大学', '新天地']);
+  await expect(list.locator('[data-test="place-row"]')).toContainText(['清华大学', '北京大学']);
+  await expectAccessible(list);
   await list.locator('.ui-bar-search-placeholder').click();
-  await list.getByRole('searchbox').fill('eiji');
+  await list.getByRole('searchbox').fill('angha');
   await list.getByRole('button', { name: 'Search' }).click();
-  await expect(list.locator('[data-test="place-row"]')).toContainText(['清华大学']);
+  const rows = list.locator('[data-test="place-row"]');
+  await expect(rows).toHaveCount(2);
+  expect((await rows.allTextContents()).sort()).toEqual(['复旦大学', '新天地'].sort());
   await page.context().close();
 });

@@ -1,12 +1,9 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { seriousFindings, smallTapTargets } from './axe';
+import { expectAccessible, seriousFindings, smallTapTargets } from './axe';
 import { footerTab, install, screen } from './helpers';
 
 const modal = (page: Page, name: string) => page.locator(`ion-modal[data-modal="templates/post/${name}"]`);
-
-/** No serious finding once the modal has slid in: half-way its colours are not yet its own. */
-const settledFindings = (part: Locator) => expect.poll(() => seriousFindings(part), { timeout: 5000 }).toEqual([]);
 
 async function openRoam(page: Page) {
   await footerTab(page, 'app.home', 'Roam').click();
@@ -36,7 +33,7 @@ test('roam to the hottest posts of the city, the city\'s places, a recommended a
   // In the server's order, first page only.
   await expect(rank.locator('[data-post-id]')).toHaveCount(Math.min(20, hottest.length));
   await expect(rank.locator('[data-post-id]').first()).toHaveAttribute('data-post-id', String(hottest[0].postId));
-  await settledFindings(rank);
+  await expectAccessible(rank);
   await page.screenshot({ path: test.info().outputPath('rank-city.png') });
   await rank.locator('.sg-header-button-back').click();
   await expect(rank).toHaveCount(0);
@@ -75,7 +72,7 @@ test('like and comment on unpopular posts in "Interactive Rewards" and earn a po
   await expect(rewards.locator('[data-test="unpopular-band"]')).toHaveText('like, unlike, +1 points');
   const first = rewards.locator('[data-post-id]').first();
   await expect(first).toBeVisible();
-  await settledFindings(rewards);
+  await expectAccessible(rewards);
 
   const points = rewards.locator('[data-test="points-button"]');
   await expect(points).toHaveText('0');

@@ -1,16 +1,12 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { seriousFindings, smallTapTargets } from './axe';
-import { phone, screen } from './helpers';
+import { expectAccessible, smallTapTargets } from './axe';
+import { footerTab, phone, screen } from './helpers';
 import { SINGLE_SPOT } from '../server/src/db/seedPlaces';
 
 const topicScreen = (page: Page) => page.locator('ion-modal[data-modal="templates/topic/topic"]');
 const topicList = (page: Page) => page.locator('ion-modal[data-modal="templates/topic/list"]');
 
-// The followed topics open from the personal screen and the topic search from the roaming screen,
-// which other modules bring; here their openers are called through the debugging handle.
-type Hevora = { main: { injector: { get(name: string): any } } };
-const inMain = <T>(page: Page, fn: (app: Hevora) => T) => page.evaluate(`(${fn.toString()})(window.hevora)`) as Promise<Awaited<T>>;
 
 test('open a topic from a post, follow it, and find it followed on a second opening', async ({ browser, server }) => {
   const context = await phone(browser, { at: SINGLE_SPOT });
@@ -40,7 +36,7 @@ test('open a topic from a post, follow it, and find it followed on a second open
   expect((await follow).status()).toBe(200);
   await expect(star).toHaveAttribute('aria-pressed', 'true');
 
-  expect(await seriousFindings(topic)).toEqual([]);
+  await expectAccessible(topic);
   // The screen's own control; the header buttons and post blocks are the shared chrome's and list's.
   const write = await topic.locator('[data-test="topic-write"]').boundingBox();
   expect(Math.min(write?.width ?? 0, write?.height ?? 0)).toBeGreaterThanOrEqual(44);
@@ -55,12 +51,13 @@ test('open a topic from a post, follow it, and find it followed on a second open
   // The followed topics list it by its title; its row opens its screen, followed.
   await topicScreen(page).locator('.sg-header-button-back').click();
   await expect(topicScreen(page)).toHaveCount(0);
-  await inMain(page, (app) => app.main.injector.get('TopicView').myFavorite());
+  await footerTab(page, 'app.home', 'Involve').click();
+  await screen(page, 'app.involve').locator('[data-test="mine-topics"]').click();
   const followed = topicList(page);
   await expect(followed.locator('ion-title')).toHaveText('Favorite Topic');
   const row = followed.locator('[data-test="topic-row"]');
   await expect(row).toHaveText([shown.slice(1, -1)]);
-  expect(await seriousFindings(followed)).toEqual([]);
+  await expectAccessible(followed);
   expect(await smallTapTargets(followed)).toEqual([]);
   await row.click();
   await expect(topicScreen(page).locator('[data-test="topic-title"]')).toHaveText(shown);
@@ -81,7 +78,11 @@ test('search topics by part of a title and open one', async ({ browser, server }
   await expect(mark).toBeVisible();
   const shown = (await mark.textContent()) ?? '';
 
-  await inMain(page, (app) => app.main.injector.get('TopicView').search());
+  // The roaming screen's popular topics end with the way to the search.
+  await footerTab(page, 'app.home', '漫游').click();
+  const top = screen(page, 'app.roam').locator('[data-test="topic-top"]');
+  await expect(top.locator('[data-test="topic-top-row"]').first()).toBeVisible();
+  await top.locator('[data-test="topic-top-more"]').click();
   const search = topicList(page);
   await expect(search.locator('ion-title')).toHaveText('搜索话题');
   // Opened, it lists the country's popular topics, the most popular first.
@@ -98,12 +99,40 @@ test('search topics by part of a title and open one', async ({ browser, server }
   expect((await searched).status()).toBe(200);
   await expect(rows.filter({ hasText: shown })).toHaveCount(1);
   for (const text of await search.locator('.sg-list-row-text').allTextContents()) expect(text.toLowerCase()).toContain(part.toLowerCase());
-  expect(await seriousFindings(search)).toEqual([]);
+  await expectAccessible(search);
   expect(await smallTapTargets(search)).toEqual([]);
   await page.screenshot({ path: test.info().outputPath('topic-search.png') });
 
   await rows.filter({ hasText: shown }).click();
   await expect(topicScreen(page).locator('[data-test="topic-title"]')).toHaveText(shown);
   await expect(topicScreen(page).locator('[data-post-id]').first()).toContainText(shown);
+  await context.close();
+});
+
+test('a topic of the side menu opens its screen within the place, titled with its name', async ({ browser, server }) => {
+  const context = await phone(browser, { at: SINGLE_SPOT, locale: 'zh-CN' });
+  await context.addInitScript(() => localStorage.setItem('slide.viewed', '1'));
+  const page = await context.newPage();
+  await page.goto(server.url + '/');
+  const home = screen(page, 'app.home');
+  await home.locator('[data-test="home-menu"]').click();
+  // The menu is drawn beside the screens.
+  const menu = page.locator('[data-menu-kind="place"]');
+  const topic = menu.locator('[data-group="hot"] .home-left-topic').first();
+  await expect(topic).toBeVisible();
+  const shown = (await topic.textContent()) ?? '';
+
+  const posts = page.waitForResponse((r) => r.url().includes('/v3/Post/ByTopic'));
+  await topic.click();
+  const asked = new URL((await posts).url()).searchParams;
+  expect(asked.get('placeId')).not.toBeNull();
+  const opened = topicScreen(page);
+  await expect(opened.locator('ion-title')).toHaveText('清华大学');
+  await expect(opened.locator('[data-test="topic-title"]')).toHaveText(shown);
+  await expect(opened.locator('[data-post-id]').first()).toContainText(shown);
+  // Within the place the posts need no place line.
+  await expect(opened.locator('.sg-post-place')).toHaveCount(0);
+  await expectAccessible(opened);
+  await page.screenshot({ path: test.info().outputPath('menu-topic.png') });
   await context.close();
 });
