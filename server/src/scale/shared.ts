@@ -44,7 +44,7 @@ export const DEFAULT_REDIS_PREFIX = 'hevora:';
  * A command unanswered for this long counts as Redis being away: a write waits at most this much
  * for its shared count before it is counted here.
  */
-export const COMMAND_TIMEOUT_MS = 1000;
+export const COMMAND_TIMEOUT_MS = 2000;
 
 export const REDIS_DOWN = 'Redis unreachable: rates are counted by each instance alone, feed answers of other instances may be up to the cache time old, notices reach only peers of the same instance';
 export const REDIS_BACK = 'Redis reachable again: rates, feed changes and notices are shared once more';
