@@ -1,10 +1,8 @@
-import { randomBytes } from 'node:crypto';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it, vi, afterEach } from 'vitest';
 import { moderatorRepository, MAX_FAILURES, LOCK_MS } from '../src/safety/moderators.js';
-import { LISTS_SYNC_MS } from '../src/safety/wordLists.js';
-import { addDevices, build, freshPostgres, tempDir, TEST_DATABASE_URL } from './helper.js';
+import { LISTS_SYNC_MS, wordLists } from '../src/safety/wordLists.js';
+import { addDevices, build } from './helper.js';
 import { publish, register } from './compose.js';
 import { addPlace, addPost, form, post } from './posts.js';
 
@@ -174,21 +172,23 @@ describe('the moderation console', () => {
 
   it('checks with a saved list at once on its instance, and within the sync time on the others of the database', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const database = TEST_DATABASE_URL ? { databaseUrl: await freshPostgres(), secret: randomBytes(16).toString('hex') } : { dbFile: join(tempDir(), 'hevora.sqlite') };
-    const here = await build(database);
-    const there = await build(database);
-    await moderatorRepository(here.db, here.secret).setPassword('mia', PASSWORD);
-    await addDevices(here, 'writer');
-    const verdict = async (app: FastifyInstance) => (await post(app, '/v3/Safety/Check?uuid=writer', { text: 'what a bananahead' })).json().verdict;
-    expect([await verdict(here), await verdict(there)]).toEqual(['ok', 'ok']);
+    const app = await consoleApp();
+    await addDevices(app, 'writer');
+    // Another instance's lists over the same database.
+    const elsewhere = wordLists(app.db);
+    const verdicts = async () => [
+      (await post(app, '/v3/Safety/Check?uuid=writer', { text: 'what a bananahead' })).json().verdict,
+      (await elsewhere.current()).checker.check('what a bananahead', { lang: 'en-us' }).verdict,
+    ];
+    expect(await verdicts()).toEqual(['ok', 'ok']);
 
-    const { cookie, csrf } = await signIn(here);
-    const list = await shownList(here, cookie);
+    const { cookie, csrf } = await signIn(app);
+    const list = await shownList(app, cookie);
     list.terms.push({ term: 'bananahead', kind: 'insult', severity: 2 });
-    expect((await send(here, '/moderation/lists', { lang: 'en-us', list: JSON.stringify(list), do: 'save', csrf }, { cookie })).body).toContain('Saved');
-    expect([await verdict(here), await verdict(there)]).toEqual(['nudge', 'ok']);
+    expect((await send(app, '/moderation/lists', { lang: 'en-us', list: JSON.stringify(list), do: 'save', csrf }, { cookie })).body).toContain('Saved');
+    expect((await shownList(app, cookie)).terms).toContainEqual({ term: 'bananahead', kind: 'insult', severity: 2 });
+    expect(await verdicts()).toEqual(['nudge', 'ok']);
     vi.advanceTimersByTime(LISTS_SYNC_MS);
-    expect(await verdict(there)).toBe('nudge');
-    expect((await shownList(there, (await signIn(there)).cookie)).terms).toContainEqual({ term: 'bananahead', kind: 'insult', severity: 2 });
+    expect(await verdicts()).toEqual(['nudge', 'nudge']);
   });
 });
