@@ -8,8 +8,11 @@ export function sourceOf(srcDir: string, path: string): string | undefined {
   return [join(srcDir, 'core', `${path}.ts`), join(srcDir, 'core', path, 'index.ts')].find(existsSync);
 }
 
-/** The chunks of the modules and every chunk they import, less those the entry already brings. */
-export function chunksToPreload(bundle: OutputBundle, sources: readonly string[]): { scripts: string[]; styles: string[] } {
+/**
+ * The chunks of the modules and every chunk they import, less those the entry already brings;
+ * and the entry's own chunks.
+ */
+export function chunksToPreload(bundle: OutputBundle, sources: readonly string[]): { scripts: string[]; styles: string[]; entry: string[] } {
   const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const withImports = (roots: OutputChunk[]) => {
@@ -29,6 +32,7 @@ export function chunksToPreload(bundle: OutputBundle, sources: readonly string[]
   );
   const entryStyles = new Set([...entry].flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]));
   return {
+    entry: [...entry].map((chunk) => chunk.fileName),
     scripts: start.map((chunk) => chunk.fileName),
     styles: [...new Set(start.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]))].filter((file) => !entryStyles.has(file)),
   };
@@ -37,21 +41,33 @@ export function chunksToPreload(bundle: OutputBundle, sources: readonly string[]
 /**
  * The page asks for every start module at once: the loader still runs them one after the other,
  * in their order, but each is in the browser's module map by then instead of being fetched in turn.
+ * What the page loads that way, no later import asks for again: the start modules' imports carry
+ * no list of scripts to preload at run time (styles stay, as they must be put in the page).
  */
 export function preloadStartModules(srcDir: string, modules: readonly string[]): Plugin {
   let base = './';
+  const sources = () => modules.map((path) => sourceOf(srcDir, path)).filter((file): file is string => file !== undefined);
+  let withPage = new Set<string>();
   return {
     name: 'hevora:preload-start-modules',
     apply: 'build',
+    config: () => ({ build: { modulePreload: { resolveDependencies: (_file: string, deps: string[]) => deps.filter((dep) => !withPage.has(dep)) } } }),
     configResolved(config) {
       base = config.base;
+    },
+    // Before the import lists are written into the chunks.
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        const { entry, scripts } = chunksToPreload(bundle, sources());
+        withPage = new Set([...entry, ...scripts]);
+      },
     },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return [];
-        const sources = modules.map((path) => sourceOf(srcDir, path)).filter((file): file is string => file !== undefined);
-        const { scripts, styles } = chunksToPreload(ctx.bundle, sources);
+        const { scripts, styles } = chunksToPreload(ctx.bundle, sources());
         const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' });
         return [
           ...scripts.map((file) => link({ rel: 'modulepreload', crossorigin: '', href: base + file })),

@@ -26,8 +26,9 @@ describe('chunksToPreload', () => {
       chunk('mall-only.js'),
     ];
     const bundle = Object.fromEntries(files.map((c) => [c.fileName, c])) as OutputBundle;
-    const { scripts, styles } = chunksToPreload(bundle, ['/src/core/Main/index.ts', '/src/core/Main/Post/S/View.ts']);
+    const { scripts, styles, entry } = chunksToPreload(bundle, ['/src/core/Main/index.ts', '/src/core/Main/Post/S/View.ts']);
     expect(scripts.sort()).toEqual(['Main.js', 'View.js', 'deep.js', 'ionic.js', 'shared.js']);
     expect(styles).toEqual(['main.css']);
+    expect(entry.sort()).toEqual(['index.js', 'vue.js']);
   });
 });

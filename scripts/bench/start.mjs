@@ -175,7 +175,9 @@ try {
   const more = many.locator('[data-test="home-more"]');
   while ((await shownPosts(many)) < BATCH && (await more.count()) > 0) {
     const shown = await shownPosts(many);
-    await more.click();
+    // Turned as the likes are tapped, without a mouse: a pointer left over the long list would make
+    // the browser hit-test it after every change, which the page of 20 never pays and a phone never has.
+    await more.dispatchEvent('click');
     await many.waitForFunction((n) => document.querySelectorAll('[data-screen="app.home"] [data-post-id]').length > n, shown);
   }
   await many.evaluate(() => document.querySelector('[data-page="templates/home"]')?.scrollToTop?.(0));

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { defineComponent, nextTick, ref, withDirectives, type Directive } from 'vue';
+import { defineComponent, nextTick, reactive, ref, withDirectives, type Directive } from 'vue';
 import { FnShare, useShare, type Share } from './share';
 import { vFocusMe, vSgImgFailureHide, vSgImgSrcDefault } from './chrome';
 import { h, mountPage, setup } from '../../../../../test/chrome.fixture';
@@ -212,6 +212,28 @@ describe('sgContentStretch and sgScrollToTop', () => {
     expect(s.content.classes()).not.toContain('sg-content-stretched');
     expect(s.scrollToTop).toHaveBeenCalledTimes(2);
     s.page.unmount();
+  });
+
+  it('keeps the title\'s to-top while any button of the area is still shown, whichever goes first', async () => {
+    const c = setup();
+    const shown = reactive([true, true, true]);
+    let share: Share | null = null;
+    const Probe = defineComponent({
+      setup() {
+        share = useShare();
+        return () => null;
+      },
+    });
+    const page = mountPage(c, () => h(FnShare, null, () => [...shown.map((on, i) => (on ? h(SgScrollToTop, { key: i }) : null)), h(Probe)]));
+    for (const gone of [2, 0]) {
+      shown[gone] = false;
+      await nextTick();
+      expect(share!.get('fnScrollTop')).toBeTypeOf('function');
+    }
+    shown[1] = false;
+    await nextTick();
+    expect(share!.get('fnScrollTop')).toBeUndefined();
+    page.unmount();
   });
 });
 
