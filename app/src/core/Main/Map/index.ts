@@ -2,3 +2,4 @@
 import './S/ComMap';
 import './S/ComMapLeaflet';
 import './S/View';
+import './S/ComMapBaidu';
