@@ -72,7 +72,10 @@ try {
   })();
   sqlite.exec('analyze');
   console.log(`${sqlite.prepare('select count(*) as n from place').get().n} places written in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  const places = placeRepository(new Kysely({ dialect: new SqliteDialect({ database: sqlite }) }));
+  sqlite.close();
+  // A connection of its own, as the server's: the writer's page cache would flatter the direct figures.
+  const reader = new Database(dbFile);
+  const places = placeRepository(new Kysely({ dialect: new SqliteDialect({ database: reader }) }));
 
   server = await startServer({ HEVORA_DB: dbFile });
   const rows = [];
@@ -104,7 +107,7 @@ try {
     }
   } finally {
     await server.stop();
-    sqlite.close();
+    reader.close();
   }
   const ms = (n) => `${n.toFixed(2)} ms`.padStart(11);
   console.log(`\nmedians of ${RUNS} searches over ${PLACES} places (aim: at most ${AIM_MS} ms through HTTP)`);
