@@ -3,3 +3,4 @@ import './S/ComMap';
 import './S/ComMapLeaflet';
 import './S/View';
 import './S/ComMapBaidu';
+import './S/ComMapGoogle';
