@@ -1,7 +1,7 @@
 // The Google map provider: its script library from the configured host, and the kit written against it.
 import { defineService, type Injector } from '../../../components';
 import { isPlainObject } from '../../Com/util/object';
-import { fixedPoint, importLibrary, ownEvents, type KitPoint, type MapKit, type MapProvider, type ProviderPoint, type Suggestion } from './kit';
+import { fixedPoint, importLibrary, ownEvents, type KitPoint, type MapProvider, type ProviderPoint, type Suggestion } from './kit';
 
 export const GOOGLE_CALLBACK = '__hevora_map_callback_google__';
 /** Google's zoom scale runs one below the app's. */
