@@ -4,3 +4,4 @@ import './S/ComMapLeaflet';
 import './S/View';
 import './S/ComMapBaidu';
 import './S/ComMapGoogle';
+import './S/ComMapGaode';

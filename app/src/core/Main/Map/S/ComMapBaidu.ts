@@ -1,7 +1,7 @@
 // The Baidu map provider: its script library from the configured host, and the kit written against it.
 import { defineService, type Injector } from '../../../components';
 import { isPlainObject } from '../../Com/util/object';
-import { bogusOf, fixedPoint, importLibrary, ownEvents, type KitPoint, type MapKit, type MapProvider, type ProviderPoint, type Suggestion } from './kit';
+import { addStrip, bogusOf, fixedPoint, importLibrary, libraryAddress, ownEvents, scriptLibrary, searchResultOf, type KitPoint, type MapKit, type MapProvider, type ProviderPoint, type Suggestion } from './kit';
 
 declare module '../../../components' {
   interface Services {
@@ -11,7 +11,6 @@ declare module '../../../components' {
 
 export const BAIDU_CALLBACK = '__hevora_map_callback_baidu__';
 export const BAIDU_SEARCH_DELAY_MS = 50;
-export const STRIP_PX = 30;
 const POSITION_Z = -99999999;
 const POSITION_RADIUS_M = 500;
 const CENTER_ICON = 'images/center.png';
@@ -91,10 +90,7 @@ export function createBaiduProvider(injector: Injector): MapProvider {
         events.trigger(map, 'inited');
       };
       map.addEventListener('tilesloaded', onTiles);
-      const element = document.getElementById(elementId);
-      const strip = document.createElement('div');
-      Object.assign(strip.style, { position: 'absolute', bottom: '0', left: '0', right: '0', height: `${STRIP_PX}px` });
-      element?.after(strip);
+      addStrip(document.getElementById(elementId));
       return map;
     },
     lnglat,
@@ -146,10 +142,7 @@ export function createBaiduProvider(injector: Injector): MapProvider {
         }, BAIDU_SEARCH_DELAY_MS);
       });
     },
-    autocompleteResultFix(result) {
-      const r = isPlainObject(result) ? result : {};
-      return { info: String(r.info ?? ''), address: Array.isArray(r.address) ? (r.address as Suggestion[]) : [] };
-    },
+    autocompleteResultFix: searchResultOf,
     place() {
       return new Promise((resolve) => {
         later(() => {
@@ -200,26 +193,15 @@ export function createBaiduProvider(injector: Injector): MapProvider {
 
   return {
     kit,
-    import: (timeout, hooks) =>
-      importLibrary(
-        injector,
-        {
-          loaded: () => page().BMap !== undefined,
-          start(callbackName, ready) {
-            const query = new URLSearchParams({ v: '2.0', ak: String(setting().get('api/baidu/key') ?? '') });
-            if (callbackName) {
-              query.set('callback', callbackName);
-              page()[callbackName] = ready;
-            }
-            const loadingDone = injector.platform.maps.loadScript(`${String(setting().get('api/baidu/host') ?? '')}/api?${query.toString()}`);
-            // Without a callback the end of the script's loading is the ready signal.
-            if (!callbackName) void loadingDone.then(() => (page().BMap !== undefined ? ready() : undefined));
-          },
-        },
-        BAIDU_CALLBACK,
-        timeout,
-        hooks,
-      ),
+    import: (timeout, hooks) => {
+      const address = (callback?: string) =>
+        libraryAddress(`${String(setting().get('api/baidu/host') ?? '')}/api`, [
+          ['v', '2.0'],
+          ['ak', String(setting().get('api/baidu/key') ?? '')],
+          ['callback', callback],
+        ]);
+      return importLibrary(injector, scriptLibrary(injector, address, () => page().BMap !== undefined), BAIDU_CALLBACK, timeout, hooks);
+    },
   };
 }
 

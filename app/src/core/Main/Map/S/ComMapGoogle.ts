@@ -1,13 +1,12 @@
 // The Google map provider: its script library from the configured host, and the kit written against it.
 import { defineService, type Injector } from '../../../components';
 import { isPlainObject } from '../../Com/util/object';
-import { fixedPoint, importLibrary, ownEvents, type KitPoint, type MapProvider, type ProviderPoint, type Suggestion } from './kit';
+import { addStrip, fixedPoint, importLibrary, libraryAddress, ownEvents, scriptLibrary, searchResultOf, type KitPoint, type MapProvider, type ProviderPoint, type Suggestion } from './kit';
 
 export const GOOGLE_CALLBACK = '__hevora_map_callback_google__';
 /** Google's zoom scale runs one below the app's. */
 const ZOOM_SHIFT = 1;
 const SERVICE_DELAY_MS = 50;
-const STRIP_PX = 30;
 const POSITION_RADIUS_M = 500;
 const MARKER_Z = 999;
 const POSITION_Z = -1;
@@ -103,9 +102,7 @@ export function createGoogleProvider(injector: Injector): GoogleProvider {
           zoomControl: options.zoomControl,
         });
         m.event.addListenerOnce(map, 'idle', () => events.trigger(map, 'inited'));
-        const strip = document.createElement('div');
-        Object.assign(strip.style, { position: 'absolute', bottom: '0', left: '0', right: '0', height: `${STRIP_PX}px` });
-        element?.after(strip);
+        addStrip(element);
         return map;
       },
       lnglat,
@@ -137,10 +134,7 @@ export function createGoogleProvider(injector: Injector): GoogleProvider {
           }, SERVICE_DELAY_MS);
         });
       },
-      autocompleteResultFix(result) {
-        const r = isPlainObject(result) ? result : {};
-        return { info: String(r.info ?? ''), address: Array.isArray(r.address) ? (r.address as Suggestion[]) : [] };
-      },
+      autocompleteResultFix: searchResultOf,
       place(map) {
         return new Promise((resolve) => {
           later(() => {
@@ -174,31 +168,20 @@ export function createGoogleProvider(injector: Injector): GoogleProvider {
         (map as GoogleMap).setOptions({ draggable: false, disableDoubleClickZoom: true, keyboardShortcuts: false, scrollwheel: false, zoomControl: false });
       },
     },
-    import: (timeout, hooks, libraries) =>
-      importLibrary(
-        injector,
-        {
-          loaded: () => isPlainObject(page().google) && (page().google as { maps?: unknown }).maps !== undefined,
-          start(callbackName, ready) {
-            const done = () => {
-              const t = maps().MapTypeId;
-              provider.constant = [t.ROADMAP, t.HYBRID, t.SATELLITE, t.TERRAIN];
-              ready();
-            };
-            const query = new URLSearchParams({ sensor: 'false' });
-            if (callbackName) {
-              query.set('callback', callbackName);
-              page()[callbackName] = done;
-            }
-            if (libraries) query.set('libraries', libraries);
-            const loading = injector.platform.maps.loadScript(`${String(setting().get('api/google/host') ?? '')}/maps/api/js?${query.toString()}`);
-            if (!callbackName) void loading.then(() => (isPlainObject(page().google) ? done() : undefined));
-          },
-        },
-        GOOGLE_CALLBACK,
-        timeout,
-        hooks,
-      ),
+    import: (timeout, hooks, libraries) => {
+      const address = (callback?: string) =>
+        libraryAddress(`${String(setting().get('api/google/host') ?? '')}/maps/api/js`, [
+          ['sensor', 'false'],
+          ['callback', callback],
+          ['libraries', libraries || undefined],
+        ]);
+      const present = () => isPlainObject(page().google) && (page().google as { maps?: unknown }).maps !== undefined;
+      const arrived = () => {
+        const t = maps().MapTypeId;
+        provider.constant = [t.ROADMAP, t.HYBRID, t.SATELLITE, t.TERRAIN];
+      };
+      return importLibrary(injector, scriptLibrary(injector, address, present, arrived), GOOGLE_CALLBACK, timeout, hooks);
+    },
   };
   return provider;
 }
