@@ -12,6 +12,7 @@ import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { startServer } from '../server-process.mjs';
 import { load } from './lib/load.mjs';
+import { servedMedian, timed } from './lib/timing.mjs';
 import { benchPost } from './lib/posts.mjs';
 
 register();
@@ -41,22 +42,6 @@ const dbFile = join(dir, 'hevora.sqlite');
 
 const next = seededRandom(7);
 const gauss = () => Math.sqrt(-2 * Math.log(1 - next())) * Math.cos(2 * Math.PI * next());
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-async function timed(runs, work) {
-  await work();
-  const times = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
 
 try {
   // The real server creates, migrates and seeds the database; then the posts go in directly.
@@ -178,17 +163,7 @@ try {
     return body.length;
   };
 
-  // The server's own time per request, from its request log lines ("GET <address> 200 1.9ms").
-  const served = (path) => {
-    const address = `/v3/Post/${path}&uuid=`;
-    const times = server
-      .output()
-      .split('\n')
-      .filter((line) => line.includes(address))
-      .map((line) => Number(line.match(/ 200 ([\d.]+)ms$/)?.[1]))
-      .filter((n) => Number.isFinite(n));
-    return median(times.slice(-HTTP_RUNS));
-  };
+  const served = (path) => servedMedian(server.output(), `/v3/Post/${path}&uuid=`, HTTP_RUNS);
 
   const rows = [];
   for (const spot of [dense, sparse]) {

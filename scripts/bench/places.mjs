@@ -9,6 +9,7 @@ import { register } from 'tsx/esm/api';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { startServer } from '../server-process.mjs';
+import { servedMedian, timed } from './lib/timing.mjs';
 
 register();
 const { placeRepository } = await import('../../server/src/db/repositories/place.ts');
@@ -34,27 +35,11 @@ const SEARCHES = [
   ['Chinese, one country', '/Place/Fetch/search', { keyword: '华大学', country: 'CN' }],
 ];
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-async function timed(work) {
-  await work();
-  const times = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
-
 const dir = mkdtempSync(join(tmpdir(), 'hevora-bench-places-'));
 const dbFile = join(dir, 'hevora.sqlite');
 try {
-  let server = await startServer({ HEVORA_DB: dbFile });
-  await server.stop();
+  const creator = await startServer({ HEVORA_DB: dbFile });
+  await creator.stop();
   const sqlite = new Database(dbFile);
   sqlite.pragma('journal_mode = WAL');
   const insert = sqlite.prepare(
@@ -77,11 +62,11 @@ try {
   const reader = new Database(dbFile);
   const places = placeRepository(new Kysely({ dialect: new SqliteDialect({ database: reader }) }));
 
-  server = await startServer({ HEVORA_DB: dbFile });
+  const running = await startServer({ HEVORA_DB: dbFile });
   const rows = [];
   try {
     for (const [name, path, params] of SEARCHES) {
-      const url = `${server.url}/v3${path}?${new URLSearchParams({ ...params, rows: String(ROWS), uuid: 'bench' })}`;
+      const url = `${running.url}/v3${path}?${new URLSearchParams({ ...params, rows: String(ROWS), uuid: 'bench' })}`;
       const get = async () => {
         const res = await fetch(url);
         const body = await res.json();
@@ -89,24 +74,17 @@ try {
         return body.length;
       };
       const found = await get();
-      const http = await timed(get);
-      // The server's own time per request, from its request log lines ("GET <address> 200 1.9ms").
-      const address = new URL(url).pathname;
-      const times = server
-        .output()
-        .split('\n')
-        .filter((line) => line.includes(address))
-        .map((line) => Number(line.match(/ 200 ([\d.]+)ms$/)?.[1]))
-        .filter((n) => Number.isFinite(n));
+      const http = await timed(RUNS, get);
+      const server = servedMedian(running.output(), new URL(url).pathname, RUNS);
       rows.push({
         name: `${name} "${params.keyword}" (${found} rows)`,
         http,
-        server: median(times.slice(-RUNS)),
-        direct: await timed(() => places.search(params.keyword, params.country ?? null, ROWS)),
+        server,
+        direct: await timed(RUNS, () => places.search(params.keyword, params.country ?? null, ROWS)),
       });
     }
   } finally {
-    await server.stop();
+    await running.stop();
     reader.close();
   }
   const ms = (n) => `${n.toFixed(2)} ms`.padStart(11);

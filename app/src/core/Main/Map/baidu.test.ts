@@ -1,15 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { stage } from '../../../../test/user.fixture';
-import type { FakeMaps } from '../../../platform/fake/maps';
 import { forgetConversions } from '../Com/geo/ComMapBaiduKit';
 import type { PostRecord } from '../Post/records';
 import { PostMap } from './PostMap';
 import { BAIDU_CALLBACK, type BaiduLibrary } from './S/ComMapBaidu';
 import { resetComMap } from './S/ComMap';
-import type { KitMapOptions } from './S/kit';
+import { mapOptions, withProvider } from '../../../../test/mapProviders.fixture';
 import '../Com/geo/ComMapBaiduKit';
 import '../Com/geo/ComUtilMap';
-import './index';
 
 afterEach(() => {
   resetComMap();
@@ -127,29 +124,18 @@ function fakeBaidu() {
 }
 
 async function loaded() {
-  const s = stage();
-  s.config.set('geo/current', { lng: 121.47, lat: 31.23 });
-  s.config.set('map/default/cn', 'baidu');
-  s.config.set('map/type/baidu/lib', 'ComMapBaidu');
-  s.config.set('api/baidu/host', 'https://baidu.test');
-  s.config.set('api/baidu/key', 'KEY');
-  s.config.set('api/baidu/geoconv', 'https://baidu.test/geoconv/v1/');
-  const maps = s.injector.platform.maps as FakeMaps;
   const fake = fakeBaidu();
-  maps.onScript = (url, page) => {
-    page.BMap = fake.library;
-    const callback = new URL(url).searchParams.get('callback');
-    if (callback) (page[callback] as () => void)();
-  };
-  const comMap = s.injector.get('ComMap');
-  const done = comMap.import(undefined, undefined, { callback: () => {} }, 'places');
-  await s.clock.flush();
-  await done;
-  return { ...s, maps, comMap, kit: comMap.kit, made: fake.made };
+  const s = await withProvider('baidu', 'BMap', fake.library, {
+    'geo/current': { lng: 121.47, lat: 31.23 },
+    'map/type/baidu/lib': 'ComMapBaidu',
+    'api/baidu/host': 'https://baidu.test',
+    'api/baidu/key': 'KEY',
+    'api/baidu/geoconv': 'https://baidu.test/geoconv/v1/',
+  });
+  return { ...s, made: fake.made };
 }
 
-const options = (center: unknown): KitMapOptions =>
-  ({ zoomRange: [5, 25], zoom: 16, center, resize: true, keyboard: false, drag: true, rotation: 0, mapTypeControl: false, panControl: false, scaleControl: false, zoomControl: false }) as KitMapOptions;
+const options = mapOptions;
 
 describe('the Baidu map kit', () => {
   it('loads the library from the configured host with its key and callback, which is given back afterwards', async () => {

@@ -1,10 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { stage } from '../../../../test/user.fixture';
-import type { FakeMaps } from '../../../platform/fake/maps';
 import { resetComMap } from './S/ComMap';
 import { GAODE_CALLBACK, type GaodeLibrary } from './S/ComMapGaode';
-import type { Handler, KitMapOptions } from './S/kit';
-import './index';
+import type { Handler } from './S/kit';
+import { mapOptions, withProvider } from '../../../../test/mapProviders.fixture';
 
 afterEach(() => {
   resetComMap();
@@ -105,26 +103,16 @@ function fakeGaode() {
 }
 
 async function loaded() {
-  const s = stage();
-  s.config.set('map/type/gaode/lib', 'ComMapGaode');
-  s.config.set('api/gaode/host', 'https://gaode.test');
-  s.config.set('api/gaode/key', '0123456789abcdef0123456789abcdef');
-  const maps = s.injector.platform.maps as FakeMaps;
   const fake = fakeGaode();
-  maps.onScript = (url, page) => {
-    page.AMap = fake.library;
-    const callback = new URL(url).searchParams.get('callback');
-    if (callback) (page[callback] as () => void)();
-  };
-  const comMap = s.injector.get('ComMap');
-  const done = comMap.import('gaode', undefined, { callback: () => {} });
-  await s.clock.flush();
-  await done;
-  return { ...s, maps, kit: comMap.kit, made: fake.made };
+  const s = await withProvider('gaode', 'AMap', fake.library, {
+    'map/type/gaode/lib': 'ComMapGaode',
+    'api/gaode/host': 'https://gaode.test',
+    'api/gaode/key': '0123456789abcdef0123456789abcdef',
+  });
+  return { ...s, made: fake.made };
 }
 
-const options = (center: unknown): KitMapOptions =>
-  ({ zoomRange: [5, 25], zoom: 16, center, resize: true, keyboard: false, drag: true, rotation: 0, mapTypeControl: false, panControl: false, scaleControl: false, zoomControl: false }) as KitMapOptions;
+const options = mapOptions;
 
 describe('the Gaode map kit', () => {
   it('loads the library from the configured host with its key and callback', async () => {

@@ -1,10 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { stage } from '../../../../test/user.fixture';
-import type { FakeMaps } from '../../../platform/fake/maps';
 import { resetComMap } from './S/ComMap';
 import { GOOGLE_CALLBACK, predictionName, type GoogleLibrary } from './S/ComMapGoogle';
-import type { KitMapOptions } from './S/kit';
-import './index';
+import { mapOptions, withProvider } from '../../../../test/mapProviders.fixture';
 
 afterEach(() => {
   resetComMap();
@@ -97,26 +94,12 @@ function fakeGoogle() {
 }
 
 async function loaded() {
-  const s = stage();
-  s.config.set('geo/current', { lng: 139.7, lat: 35.66 });
-  s.config.set('map/type/google/lib', 'ComMapGoogle');
-  s.config.set('api/google/host', 'https://google.test');
-  const maps = s.injector.platform.maps as FakeMaps;
   const fake = fakeGoogle();
-  maps.onScript = (url, page) => {
-    page.google = fake.library;
-    const callback = new URL(url).searchParams.get('callback');
-    if (callback) (page[callback] as () => void)();
-  };
-  const comMap = s.injector.get('ComMap');
-  const done = comMap.import('google', undefined, { callback: () => {} }, 'places');
-  await s.clock.flush();
-  await done;
-  return { ...s, maps, kit: comMap.kit, made: fake.made, provider: s.injector.get('ComMapGoogle') };
+  const s = await withProvider('google', 'google', fake.library, { 'map/type/google/lib': 'ComMapGoogle', 'api/google/host': 'https://google.test' });
+  return { ...s, made: fake.made, provider: s.injector.get('ComMapGoogle') };
 }
 
-const options = (center: unknown): KitMapOptions =>
-  ({ zoomRange: [5, 25], zoom: 16, center, resize: true, keyboard: false, drag: true, rotation: 0, mapTypeControl: false, panControl: false, scaleControl: false, zoomControl: false }) as KitMapOptions;
+const options = mapOptions;
 
 describe('the Google map kit', () => {
   it('loads the library with its callback and libraries, and learns the four map types', async () => {
