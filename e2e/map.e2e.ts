@@ -58,6 +58,15 @@ test('open the map from the address bar, jump to another place by name, see its 
   await expect(list.locator('.sg-bar-geo-text')).not.toBeEmpty();
   expect(await seriousFindings(list)).toEqual([]);
   await page.screenshot({ path: test.info().outputPath('peek.png') });
+
+  // The star follows the spot, under its address.
+  const star = list.locator('[data-test="geo-star"]');
+  await expect(star).toHaveAttribute('data-state', 'unfollowed');
+  await star.click();
+  const followed = page.waitForResponse((r) => r.url().includes('/v3/User/Follow/Place'));
+  await page.locator('ion-alert button', { hasText: 'By Address' }).click();
+  expect((await followed).status()).toBe(200);
+  await expect(star).toHaveAttribute('aria-pressed', 'true');
   expect(errors).toEqual([]);
   await context.close();
 });

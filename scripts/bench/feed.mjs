@@ -1,5 +1,5 @@
-// Feed queries at 1,000,000 posts spread over every place and many cities: "/Post/ByCenter" and
-// "/Post/ByPlace" answering 200 rows through HTTP on loopback, beside the same reads on the database
+// Feed queries at 1,000,000 posts spread over every place and many cities: "/Post/ByCenter",
+// "/Post/ByPlace" and "/Post/FetchByView" (a city-sized map view) answering 200 rows through HTTP on loopback, beside the same reads on the database
 // with its indexes and as a full scan (one statement per radius); then the throughput of one server
 // process at concurrency 50 with its feed cache and without it, in the same run.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,6 +12,7 @@ import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { startServer } from '../server-process.mjs';
 import { load } from './lib/load.mjs';
+import { servedMedian, timed } from './lib/timing.mjs';
 import { benchPost } from './lib/posts.mjs';
 
 register();
@@ -22,6 +23,7 @@ const { seededRandom } = await import('../../server/src/posts/seed.ts');
 const { overviewOf } = await import('../../server/src/posts/text.ts');
 const { FEED_COLUMNS } = await import('../../server/src/db/repositories/post.ts');
 const { KM_PER_DEGREE } = await import('../../server/src/posts/geo.ts');
+const { postsInView } = await import('../../server/src/posts/view.ts');
 
 const POSTS = 1_000_000;
 const ROWS = 200;
@@ -32,28 +34,14 @@ const YEAR = 365 * 24 * 3_600_000;
 const RADII = '1.5,5,20,50';
 const LOAD_SECONDS = 5;
 const CONCURRENCY = 50;
+/** A city-sized map view: about 22 km north to south and as far east to west. */
+const VIEW_HALF_LAT = 0.1;
 
 const dir = mkdtempSync(join(tmpdir(), 'hevora-bench-feed-'));
 const dbFile = join(dir, 'hevora.sqlite');
 
 const next = seededRandom(7);
 const gauss = () => Math.sqrt(-2 * Math.log(1 - next())) * Math.cos(2 * Math.PI * next());
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-async function timed(runs, work) {
-  await work();
-  const times = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
 
 try {
   // The real server creates, migrates and seeds the database; then the posts go in directly.
@@ -159,6 +147,12 @@ try {
     return found;
   };
   const scanPlace = sqlite.prepare(`select ${columns} from post not indexed where placeId = ? order by nCreateTime desc, postId desc limit ?`);
+  const scanView = sqlite.prepare(
+    `select ${columns} from post not indexed where hidden = 0 and lat >= @south and lat <= @north and lng >= @west and lng <= @east
+     order by nCreateTime desc, postId desc limit @rows`,
+  );
+  const halfLng = VIEW_HALF_LAT / Math.cos((dense.lat * Math.PI) / 180);
+  const view = { west: dense.lng - halfLng, east: dense.lng + halfLng, north: dense.lat + VIEW_HALF_LAT, south: dense.lat - VIEW_HALF_LAT };
 
   // Each request read anew here, as the direct queries beside it are.
   server = await startServer({ HEVORA_DB: dbFile, HEVORA_FEED_CACHE_MS: '0' });
@@ -169,17 +163,7 @@ try {
     return body.length;
   };
 
-  // The server's own time per request, from its request log lines ("GET <address> 200 1.9ms").
-  const served = (path) => {
-    const address = `/v3/Post/${path}&uuid=`;
-    const times = server
-      .output()
-      .split('\n')
-      .filter((line) => line.includes(address))
-      .map((line) => Number(line.match(/ 200 ([\d.]+)ms$/)?.[1]))
-      .filter((n) => Number.isFinite(n));
-    return median(times.slice(-HTTP_RUNS));
-  };
+  const served = (path) => servedMedian(server.output(), `/v3/Post/${path}&uuid=`, HTTP_RUNS);
 
   const rows = [];
   for (const spot of [dense, sparse]) {
@@ -200,6 +184,14 @@ try {
     server: served(placePath),
     direct: await timed(HTTP_RUNS, () => indexed.byPlace(placeId, ROWS)),
     scan: await timed(SCAN_RUNS, async () => scanPlace.all(placeId, ROWS)),
+  });
+  const viewPath = `FetchByView?bounds=${[view.west, view.east, view.north, view.south].map((v) => v.toFixed(5)).join(',')}&rows=${ROWS}&baidu=0`;
+  rows.push({
+    query: `FetchByView, city view (${await get(viewPath)} rows)`,
+    http: await timed(HTTP_RUNS, () => get(viewPath)),
+    server: served(viewPath),
+    direct: await timed(HTTP_RUNS, () => postsInView(db, view, ROWS)),
+    scan: await timed(SCAN_RUNS, async () => scanView.all({ ...view, rows: ROWS })),
   });
   await server.stop();
   await db.destroy();
@@ -229,6 +221,7 @@ try {
 
   const ms = (n) => `${n.toFixed(2)} ms`.padStart(11);
   console.log(`\nmedians of ${HTTP_RUNS} requests through HTTP (as the client and the server saw them), ${HTTP_RUNS} direct queries with the indexes, ${SCAN_RUNS} full scans`);
+  console.log('(aim for FetchByView: at most 10 ms through HTTP, and the full scan at least 20 times that)');
   console.log(`${'query'.padEnd(36)}${'HTTP'.padStart(11)}${'server'.padStart(11)}${'indexed'.padStart(11)}${'full scan'.padStart(11)}  scan/indexed  scan/HTTP`);
   for (const r of rows) {
     console.log(`${r.query.padEnd(36)}${ms(r.http)}${ms(r.server)}${ms(r.direct)}${ms(r.scan)}  ${`${(r.scan / r.direct).toFixed(0)}x`.padStart(12)}  ${`${(r.scan / r.http).toFixed(0)}x`.padStart(9)}`);

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { build, tempDir } from './helper.js';
+import { build, GAZETTEER_LOAD_MS, tempDir } from './helper.js';
 import { clipRing, renderTile, tileArea } from '../src/map/tiles.js';
 import { shapeOf } from '../src/map/shapes.js';
 
@@ -55,7 +55,7 @@ describe('GET /tiles/{z}/{x}/{y}.svg', () => {
     expect(readdirSync(join(mediaDir, 'tiles', '1', '1'))).toEqual(['0.svg']);
     const again = await app.inject('/tiles/1/1/0.svg');
     expect(again.body).toBe(first.body);
-  });
+  }, GAZETTEER_LOAD_MS);
 
   it('names the seeded places close up', async () => {
     const app = await build({ demo: true, mediaDir: tempDir() });
@@ -63,7 +63,7 @@ describe('GET /tiles/{z}/{x}/{y}.svg', () => {
     const res = await app.inject('/tiles/14/14549/6452.svg');
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('>渋谷</text>');
-  });
+  }, GAZETTEER_LOAD_MS);
 });
 
 describe('tile drawing', () => {

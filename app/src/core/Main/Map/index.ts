@@ -2,3 +2,6 @@
 import './S/ComMap';
 import './S/ComMapLeaflet';
 import './S/View';
+import './S/ComMapBaidu';
+import './S/ComMapGoogle';
+import './S/ComMapGaode';

@@ -4,7 +4,7 @@
 import { defineService, type Injector } from '../../../components';
 import type { MapView } from '../../../../platform/maps';
 import { isPlainObject } from '../../Com/util/object';
-import { fixedPoint, importLibrary, ownEvents, type KitPoint, type MapKit, type MapProvider, type ProviderPoint, type Suggestion } from './kit';
+import { fixedPoint, importLibrary, ownEvents, searchResultOf, type KitPoint, type MapKit, type MapProvider, type ProviderPoint, type Suggestion } from './kit';
 
 declare module '../../../components' {
   interface Services {
@@ -106,10 +106,7 @@ export function createLeafletProvider(injector: Injector): MapProvider {
         }, SEARCH_OBJECT_DELAY_MS);
       });
     },
-    autocompleteResultFix(result) {
-      const r = isPlainObject(result) ? result : {};
-      return { info: String(r.info ?? ''), address: Array.isArray(r.address) ? (r.address as Suggestion[]) : [] };
-    },
+    autocompleteResultFix: searchResultOf,
     place() {
       return new Promise((resolve) => {
         later(() => {

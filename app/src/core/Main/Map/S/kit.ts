@@ -192,3 +192,40 @@ export function importLibrary(injector: Injector, library: LibraryLoad, callback
     });
   });
 }
+
+/** An outside script library: added with its callback name, or ready once its script has loaded. */
+export function scriptLibrary(injector: Injector, address: (callbackName?: string) => string, present: () => boolean, arrived: () => void = () => {}): LibraryLoad {
+  const maps = injector.platform.maps;
+  return {
+    loaded: present,
+    start(callbackName, ready) {
+      const done = () => {
+        arrived();
+        ready();
+      };
+      if (callbackName) maps.globals()[callbackName] = done;
+      const loading = maps.loadScript(address(callbackName));
+      if (!callbackName) void loading.then(() => (present() ? done() : undefined));
+    },
+  };
+}
+
+/** The address of a library: its host and path, then the query in the given order; absent values are left out. */
+export function libraryAddress(hostAndPath: string, query: [string, string | undefined][]): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of query) if (value !== undefined) params.append(name, value);
+  return `${hostAndPath}?${params.toString()}`;
+}
+
+/** The empty strip Baidu's and Google's maps put right after the map element. */
+export function addStrip(element: HTMLElement | null): void {
+  const strip = document.createElement('div');
+  Object.assign(strip.style, { position: 'absolute', bottom: '0', left: '0', right: '0', height: '30px' });
+  element?.after(strip);
+}
+
+/** A "complete" result that already has the kit's form. */
+export function searchResultOf(result: unknown): SearchResult {
+  const r = typeof result === 'object' && result !== null ? (result as Record<string, unknown>) : {};
+  return { info: String(r.info ?? ''), address: Array.isArray(r.address) ? (r.address as Suggestion[]) : [] };
+}
