@@ -60,3 +60,48 @@ test('the city search lists the places of the city and finds them by part of the
   expect((await rows.allTextContents()).sort()).toEqual(['复旦大学', '新天地'].sort());
   await page.context().close();
 });
+
+test('follow a spot with the star under a mark and find it among the followed places', async ({ browser, server }) => {
+  const page = await home(browser, server.url, 'zh-CN');
+  await footerTab(page, 'app.home', '漫游').click();
+  await screen(page, 'app.roam').locator('[data-test="roam-place-search"]').click();
+  const search = placeList(page);
+  await search.locator('.ui-bar-search-placeholder').click();
+  await search.getByRole('searchbox').fill('新天地');
+  await search.getByRole('button', { name: '搜索' }).click();
+  await search.locator('[data-test="place-row"]', { hasText: '新天地' }).click();
+
+  const spot = page.locator('ion-modal[data-modal="templates/map/list"]');
+  await expect(spot.locator('ion-title')).toHaveText('新天地');
+  const star = spot.locator('[data-test="geo-star"]');
+  await expect(star).toHaveAttribute('data-state', 'unfollowed');
+  await star.click();
+  const prompt = page.locator('ion-alert');
+  await expect(prompt).toContainText('你的备注');
+  // "By Mark" with an empty field keeps the prompt open and sends nothing.
+  await prompt.getByRole('button', { name: '按备注' }).click();
+  await expect(prompt).toBeVisible();
+  await prompt.getByRole('textbox').fill('周末逛街');
+  await expectAccessible(prompt);
+  const followed = page.waitForResponse((r) => r.url().includes('/v3/User/Follow/Place'));
+  await prompt.getByRole('button', { name: '按备注' }).click();
+  expect((await followed).status()).toBe(200);
+  await expect(star).toHaveAttribute('aria-pressed', 'true');
+  await page.screenshot({ path: test.info().outputPath('geo-star.png') });
+  await spot.locator('.sg-header-button-back').click();
+  await search.locator('.sg-header-button-back').click();
+
+  await footerTab(page, 'app.roam', '参与').click();
+  await screen(page, 'app.involve').locator('[data-test="mine-places"]').click();
+  const mine = placeList(page);
+  await expect(mine.locator('ion-title')).toHaveText('收藏的地点');
+  await expect(mine.locator('[data-test="place-row"]')).toHaveText(['周末逛街']);
+  await expectAccessible(mine);
+  expect(await smallTapTargets(mine)).toEqual([]);
+  // Its row opens the spot's list without a title (the sort control stands there), the star filled.
+  await mine.locator('[data-test="place-row"]').click();
+  const again = page.locator('ion-modal[data-modal="templates/map/list"]');
+  await expect(again.locator('[data-test="geo-star"]')).toHaveAttribute('aria-pressed', 'true');
+  await expect(again.locator('.sg-header-post-sort')).toBeVisible();
+  await page.context().close();
+});
