@@ -32,7 +32,7 @@ test('search a place by part of its Chinese name and open it', async ({ browser,
   await expect(list.locator('[data-test="place-row"]')).toHaveText(['前门大栅栏']);
 
   await expectAccessible(list);
-  expect(await smallTapTargets(list)).toEqual([]);
+  await expect.poll(() => smallTapTargets(list)).toEqual([]);
   await page.screenshot({ path: test.info().outputPath('place-search.png') });
 
   // Its row opens the posts around it, titled with its name.
@@ -97,7 +97,7 @@ test('follow a spot with the star under a mark and find it among the followed pl
   await expect(mine.locator('ion-title')).toHaveText('收藏的地点');
   await expect(mine.locator('[data-test="place-row"]')).toHaveText(['周末逛街']);
   await expectAccessible(mine);
-  expect(await smallTapTargets(mine)).toEqual([]);
+  await expect.poll(() => smallTapTargets(mine)).toEqual([]);
   // Its row opens the spot's list without a title (the sort control stands there), the star filled.
   await mine.locator('[data-test="place-row"]').click();
   const again = page.locator('ion-modal[data-modal="templates/map/list"]');

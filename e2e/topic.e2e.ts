@@ -58,7 +58,7 @@ test('open a topic from a post, follow it, and find it followed on a second open
   const row = followed.locator('[data-test="topic-row"]');
   await expect(row).toHaveText([shown.slice(1, -1)]);
   await expectAccessible(followed);
-  expect(await smallTapTargets(followed)).toEqual([]);
+  await expect.poll(() => smallTapTargets(followed)).toEqual([]);
   await row.click();
   await expect(topicScreen(page).locator('[data-test="topic-title"]')).toHaveText(shown);
   await expect(topicScreen(page).locator('[data-test="topic-follow"]')).toHaveAttribute('aria-pressed', 'true');
@@ -100,7 +100,7 @@ test('search topics by part of a title and open one', async ({ browser, server }
   await expect(rows.filter({ hasText: shown })).toHaveCount(1);
   for (const text of await search.locator('.sg-list-row-text').allTextContents()) expect(text.toLowerCase()).toContain(part.toLowerCase());
   await expectAccessible(search);
-  expect(await smallTapTargets(search)).toEqual([]);
+  await expect.poll(() => smallTapTargets(search)).toEqual([]);
   await page.screenshot({ path: test.info().outputPath('topic-search.png') });
 
   await rows.filter({ hasText: shown }).click();
