@@ -105,41 +105,49 @@ function secretsOf(request: FastifyRequest): string[] {
 const WORD = 'A-Za-z0-9_@.:\\-';
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** The text with every whole occurrence of a secret, plain or percent-encoded, blanked. */
-export function redactText(text: string, secrets: string[]): string {
-  let out = text;
-  for (const secret of secrets) {
+/** Patterns of every whole occurrence of the secrets, plain or percent-encoded: made once per request line. */
+function patternsOf(secrets: string[]): RegExp[] {
+  return secrets.flatMap((secret) => {
     const encoded = encodeURIComponent(secret);
-    for (const form of new Set([secret, encoded, encoded.replace(/%20/g, '+')])) {
-      out = out.replace(new RegExp(`(?<![${WORD}])${escapeRegExp(form)}(?![${WORD}])`, 'gi'), REDACTED);
-    }
-  }
-  return out;
+    return [...new Set([secret, encoded, encoded.replace(/%20/g, '+')])].map(
+      (form) => new RegExp(`(?<![${WORD}])${escapeRegExp(form)}(?![${WORD}])`, 'gi'),
+    );
+  });
 }
 
-const holdsSecret = (text: string, secrets: string[]) => redactText(text, secrets) !== text;
+const blanked = (text: string, patterns: RegExp[]) => patterns.reduce((out, pattern) => out.replace(pattern, REDACTED), text);
 
-/** The request address with the values of secret parameters, and path segments holding a secret, blanked. */
-export function redactUrl(url: string, secrets: string[]): string {
+/** The text with every whole occurrence of a secret, plain or percent-encoded, blanked. */
+export function redactText(text: string, secrets: string[]): string {
+  return blanked(text, patternsOf(secrets));
+}
+
+function blankedUrl(url: string, patterns: RegExp[]): string {
+  const holdsSecret = (text: string) => blanked(text, patterns) !== text;
   const q = url.indexOf('?');
   const path = q < 0 ? url : url.slice(0, q);
   const segments = path.split('/').map((segment) => {
     const decoded = safeDecode(segment) ?? segment;
-    return holdsSecret(decoded, secrets) ? REDACTED : segment;
+    return holdsSecret(decoded) ? REDACTED : segment;
   });
   if (q < 0) return segments.join('/');
   const query = pairsOf(url.slice(q + 1)).map(({ name, value }) => {
     const decoded = safeDecode(value) ?? value;
-    const hidden = isSecretPair(name, decoded) || holdsSecret(decoded, secrets);
+    const hidden = isSecretPair(name, decoded) || holdsSecret(decoded);
     return `${name}=${hidden ? REDACTED : value}`;
   });
   return `${segments.join('/')}?${query.join('&')}`;
 }
 
+/** The request address with the values of secret parameters, and path segments holding a secret, blanked. */
+export function redactUrl(url: string, secrets: string[]): string {
+  return blankedUrl(url, patternsOf(secrets));
+}
+
 /** One line about a request: method, address with identifiers redacted, then the text (redacted too). */
 export function logRequest(request: FastifyRequest, text: string, level: 'info' | 'error' = 'info'): void {
-  const secrets = secretsOf(request);
-  request.log[level](`${request.method} ${redactUrl(request.url, secrets)} ${redactText(text, secrets)}`);
+  const patterns = patternsOf(secretsOf(request));
+  request.log[level](`${request.method} ${blankedUrl(request.url, patterns)} ${blanked(text, patterns)}`);
 }
 
 export function registerRequestLog(app: FastifyInstance): void {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import { CONFIG_ORIGIN } from '../site.js';
 
@@ -39,7 +39,8 @@ function outsideImageHosts(appDir: string): string[] {
  */
 export async function registerSecurityHeaders(app: FastifyInstance, { appDir, publicUrl }: SecurityOptions): Promise<void> {
   const own = publicUrl ? [new URL(publicUrl).origin] : [];
-  await app.register(helmet, {
+  // Built once, not for every request as the Fastify plugin did: the policy's text never changes.
+  const setHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -62,6 +63,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, { appDir, pu
     crossOriginEmbedderPolicy: false,
     hsts: false,
   });
+  app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)));
   app.addHook('onSend', async (request, reply, payload) => {
     const query = request.query as Record<string, unknown> | undefined;
     if (query && typeof query.uuid === 'string' && !reply.hasHeader('cache-control')) void reply.header('Cache-Control', 'no-store');

@@ -32,26 +32,42 @@ export function boxesOfView({ west, east, north, south }: View): Box[] {
 }
 
 // Up to this many grid squares are read one by one, each only as far as its newest `rows`; wider
-// views read all their squares in one query and sort.
+// views read all their squares at once and sort.
 const SQUARES_READ_APART = 64;
 
-/** The shown posts within the view, newest first. */
+/**
+ * The shown posts within the view, newest first. One statement: the newest ids of each square come
+ * from its index alone, and only the `rows` chosen among them are read whole.
+ */
 export async function postsInView(db: Db, view: View, rows: number): Promise<FeedRow[]> {
   const boxes = boxesOfView(view);
   const squares = squaresOf(boxes);
-  const base = () => {
-    let query = db
+  const newest = () =>
+    db
       .selectFrom('post')
-      .select(FEED_COLUMNS)
+      .select(['postId', 'nCreateTime'])
       .where('hidden', '=', 0)
       .where('lat', '>=', view.south)
-      .where('lat', '<=', view.north);
-    query = query.where((eb) => eb.or(boxes.map((box) => eb.and([eb('lng', '>=', box.minLng), eb('lng', '<=', box.maxLng)]))));
-    return query.orderBy('nCreateTime', 'desc').orderBy('postId', 'desc').limit(rows);
-  };
-  if (!squares) return base().execute();
-  if (squares.squares.length > SQUARES_READ_APART) return base().where(squares.grid, 'in', squares.squares).execute();
-  const found: FeedRow[] = [];
-  for (const square of squares.squares) found.push(...(await base().where(squares.grid, '=', square).execute()));
-  return found.sort((a, b) => b.nCreateTime - a.nCreateTime || b.postId - a.postId).slice(0, rows);
+      .where('lat', '<=', view.north)
+      .where((eb) => eb.or(boxes.map((box) => eb.and([eb('lng', '>=', box.minLng), eb('lng', '<=', box.maxLng)]))))
+      .orderBy('nCreateTime', 'desc')
+      .orderBy('postId', 'desc')
+      .limit(rows);
+  let candidates;
+  if (!squares) candidates = newest();
+  else if (squares.squares.length > SQUARES_READ_APART) candidates = newest().where(squares.grid, 'in', squares.squares);
+  else {
+    const [first, ...rest] = squares.squares.map((square, i) =>
+      db.selectFrom(newest().where(squares.grid, '=', square).as(`s${i}`)).select(['postId', 'nCreateTime']),
+    );
+    const all = rest.reduce((union, arm) => union.unionAll(arm), first);
+    candidates = db.selectFrom(all.as('c')).select(['postId', 'nCreateTime']).orderBy('nCreateTime', 'desc').orderBy('postId', 'desc').limit(rows);
+  }
+  return db
+    .selectFrom('post')
+    .select(FEED_COLUMNS)
+    .where('postId', 'in', db.selectFrom(candidates.as('chosen')).select('postId'))
+    .orderBy('nCreateTime', 'desc')
+    .orderBy('postId', 'desc')
+    .execute();
 }
