@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { postRepository, type PostRow } from '../src/db/repositories/post.js';
 import { cellOf, haversineKm, zoneOf } from '../src/posts/geo.js';
 import { postsWithin } from '../src/posts/feed.js';
+import { viewQuery } from '../src/posts/view.js';
 import { seededRandom } from '../src/posts/seed.js';
 import { addDevices, build, TEST_DATABASE_URL } from './helper.js';
 import { addPlace, addPost, HOUR, post } from './posts.js';
@@ -308,6 +309,11 @@ describe('feeds', () => {
       expect(inBox).toMatch(new RegExp(`SEARCH post USING COVERING INDEX ${index}`));
       expect(inBox).not.toMatch(/SCAN post/);
     }
+    // A city's view: each zone's newest ids from the zone index, then only the chosen posts by their key.
+    const inView = await plan(viewQuery(app.db, { west: 116.2, east: 116.45, north: 40, south: 39.8 }, 200));
+    expect(inView).toMatch(/SEARCH post USING INTEGER PRIMARY KEY/);
+    expect(inView).toMatch(/SEARCH post USING INDEX post_zone \(zone=\?\)/);
+    expect(inView).not.toMatch(/SCAN post/);
   });
 
   // PostgreSQL reads the same grid squares as SQLite (no PostGIS: one query for both databases, and

@@ -104,11 +104,14 @@ export function squaresOf(boxes: Box[]): { grid: Grid; squares: number[] } | nul
     }
     return squares;
   };
-  const cells = boxes.reduce(
-    (sum, box) => sum + (row(box.maxLat, 'cell') - row(box.minLat, 'cell') + 1) * (column(box.maxLng, 'cell') - column(box.minLng, 'cell') + 1),
-    0,
-  );
-  if (cells <= MAX_CELLS) return { grid: 'cell', squares: list('cell') };
-  const zones = list('zone');
-  return zones.length <= MAX_ZONES ? { grid: 'zone', squares: zones } : null;
+  // Counted before they are listed: a view of the whole globe holds millions of zones.
+  const count = (grid: Grid) => {
+    const step = GRID_MILLI[grid] / 10;
+    return boxes.reduce(
+      (sum, box) => sum + ((row(box.maxLat, grid) - row(box.minLat, grid)) / step + 1) * ((column(box.maxLng, grid) - column(box.minLng, grid)) / step + 1),
+      0,
+    );
+  };
+  if (count('cell') <= MAX_CELLS) return { grid: 'cell', squares: list('cell') };
+  return count('zone') <= MAX_ZONES ? { grid: 'zone', squares: list('zone') } : null;
 }

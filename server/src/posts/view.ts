@@ -36,10 +36,10 @@ export function boxesOfView({ west, east, north, south }: View): Box[] {
 const SQUARES_READ_APART = 64;
 
 /**
- * The shown posts within the view, newest first. One statement: the newest ids of each square come
+ * The shown posts within the view, newest first, as one statement: the newest ids of each square come
  * from its index alone, and only the `rows` chosen among them are read whole.
  */
-export async function postsInView(db: Db, view: View, rows: number): Promise<FeedRow[]> {
+export function viewQuery(db: Db, view: View, rows: number) {
   const boxes = boxesOfView(view);
   const squares = squaresOf(boxes);
   const newest = () =>
@@ -68,6 +68,9 @@ export async function postsInView(db: Db, view: View, rows: number): Promise<Fee
     .select(FEED_COLUMNS)
     .where('postId', 'in', db.selectFrom(candidates.as('chosen')).select('postId'))
     .orderBy('nCreateTime', 'desc')
-    .orderBy('postId', 'desc')
-    .execute();
+    .orderBy('postId', 'desc');
+}
+
+export function postsInView(db: Db, view: View, rows: number): Promise<FeedRow[]> {
+  return viewQuery(db, view, rows).execute();
 }
