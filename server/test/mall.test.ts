@@ -103,6 +103,7 @@ describe('the mall server', () => {
     expect((await app.inject('/mall/Consignees?rows=1')).statusCode).toBe(400);
     const text = log.text();
     expect(text).toContain('/mall/Orders');
-    for (const detail of [POSTAL.name, POSTAL.address, '138', '13900139000']) expect(text).not.toContain(detail);
+    // Whole numbers only: a short piece such as "138" also turns up in the lines' timestamps.
+    for (const detail of [POSTAL.name, POSTAL.address, POSTAL.phone, '13800138000', '0013 8000', '13900139000']) expect(text).not.toContain(detail);
   });
 });
