@@ -94,7 +94,9 @@ async function tap(page, control) {
 }
 
 async function replay(path) {
-  const page = await freshPage();
+  // A start that does not reach home (a busy machine) is reported by the caller as not walked.
+  const page = await freshPage().catch((error) => { pageErrors.add('walk: app did not start: ' + String(error).slice(0, 120)); return null; });
+  if (!page) return null;
   for (const step of path) {
     if (!(await tap(page, step))) { await page.context().close(); return null; }
     await page.waitForTimeout(900);
@@ -121,7 +123,7 @@ async function walk(path) {
     // Under the footer or a bar a tap lands on that instead: listed, not tapped.
     if (control.covered) { rows.push({ where, from: before.screens, in: control.where, control: `${control.tag} "${control.name}"`, covered: true, effect: 'covered, not tapped' }); continue; }
     const p = await replay(path);
-    if (!p) continue;
+    if (!p) { rows.push({ where, from: before.screens, in: control.where, control: `${control.tag} "${control.name}"`, covered: false, effect: 'not walked (app did not start)' }); continue; }
     const requests = [];
     p.on('request', (r) => { const u = new URL(r.url()); if (!/\.(js|css|png|jpe?g|svg|woff2?|json)$/.test(u.pathname)) requests.push(u.pathname); });
     await p.evaluate(() => { window.__mut = 0; new MutationObserver((m) => { window.__mut += m.length; }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true }); });
@@ -141,7 +143,9 @@ async function walk(path) {
     if (opened) effects.push('new window');
     if (requests.length) effects.push('requests ' + [...new Set(requests)].join(' '));
     if (!effects.length && mutations > 0) effects.push(`page changed (${mutations})`);
-    rows.push({ where: where, from: before.screens + (before.overlays.length ? ' +' + before.overlays.length + ' overlay' : '') + (before.menu ? ' +menu' : ''), in: control.where, control: `${control.tag} "${control.name}"${control.n ? ' #' + (control.n + 1) : ''}`, covered: control.covered, effect: effects.join('; ') || 'NOTHING' });
+    const row = { where: where, from: before.screens + (before.overlays.length ? ' +' + before.overlays.length + ' overlay' : '') + (before.menu ? ' +menu' : ''), in: control.where, control: `${control.tag} "${control.name}"${control.n ? ' #' + (control.n + 1) : ''}`, covered: control.covered, effect: effects.join('; ') || 'NOTHING' };
+    rows.push(row);
+    console.error(`${row.effect === 'NOTHING' ? 'DEAD' : 'ok  '} [${row.from}] ${row.control} -> ${row.effect}`);
     const changedView = s1.screens !== s0.screens || newOverlays.some((o) => !o.startsWith('ion-toast')) || s1.menu !== s0.menu;
     if (changedView) next.push([...path, { key: control.key, n: control.n }]);
     await p.context().close();
@@ -153,9 +157,9 @@ await walk([]);
 await browser.close();
 
 const dead = rows.filter((r) => r.effect === 'NOTHING');
-const skipped = rows.filter((r) => r.covered).length;
+const skipped = rows.filter((r) => r.covered || r.effect.startsWith('not walked')).length;
 const lines = rows.map((r) => `${r.effect === 'NOTHING' ? 'DEAD ' : 'ok   '}[${r.from}] ${r.control}${r.covered ? ' (covered)' : ''} -> ${r.effect}`);
-const summary = `${where}: tapped ${rows.length - skipped}, did something ${rows.length - skipped - dead.length}, did nothing ${dead.length}, covered ${skipped}`;
+const summary = `${where}: tapped ${rows.length - skipped}, did something ${rows.length - skipped - dead.length}, did nothing ${dead.length}, covered or not walked ${skipped}`;
 const report = [...lines, '', 'console errors:', ...consoleErrors, '', 'page errors:', ...pageErrors, '', summary].join('\n');
 writeFileSync(join(outDir, `walk-${where}.txt`), report);
 writeFileSync(join(outDir, `walk-${where}.json`), JSON.stringify({ rows, consoleErrors: [...consoleErrors], pageErrors: [...pageErrors] }, null, 2));
