@@ -120,6 +120,8 @@ test('a topic of the side menu opens its screen within the place, titled with it
   const menu = page.locator('[data-menu-kind="place"]');
   const topic = menu.locator('[data-group="hot"] .home-left-topic').first();
   await expect(topic).toBeVisible();
+  const size = await topic.boundingBox();
+  expect(Math.min(size?.width ?? 0, size?.height ?? 0)).toBeGreaterThanOrEqual(44);
   const shown = (await topic.textContent()) ?? '';
 
   const posts = page.waitForResponse((r) => r.url().includes('/v3/Post/ByTopic'));
