@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { seriousFindings, smallTapTargets } from './axe';
+import { expectAccessible, smallTapTargets } from './axe';
 import { install, phone, screen } from './helpers';
 import { SEED_GOODS } from '../server/src/db/seedGoods';
 
@@ -30,7 +30,7 @@ test('exchange a gift in the mall and see the points fall in every points figure
   await expect(mall.locator('[data-test="mall-good"]')).toHaveCount(SEED_GOODS.length);
   // Five gifts leave the last row's second cell to "more" / "coming soon".
   await expect(mall.locator('[data-test="mall-more"]')).toContainText('coming soon');
-  expect(await seriousFindings(mall)).toEqual([]);
+  await expectAccessible(mall);
   expect(await smallTapTargets(mall.locator('ion-content'))).toEqual([]);
   await page.screenshot({ path: test.info().outputPath('mall-home.png') });
 
@@ -46,7 +46,7 @@ test('exchange a gift in the mall and see the points fall in every points figure
   await expect(detail.locator('[data-test="mall-detail-title"]')).toHaveText(MUG.titles['en-us']);
   await expect(detail.locator('[data-test="mall-exchange"]')).toBeEnabled();
   await page.waitForTimeout(500); // the modal's slide-in ends
-  expect(await seriousFindings(detail)).toEqual([]);
+  await expectAccessible(detail);
   await detail.locator('[data-test="mall-exchange"]').click();
 
   const form = modal(page, 'templates/mall/address2');
@@ -60,7 +60,7 @@ test('exchange a gift in the mall and see the points fall in every points figure
   await alert.locator('button').click();
   await expect(alert).toHaveCount(0);
   await form.locator('[data-test="consignee-address"]').fill('88 Garden Road, Room 3');
-  expect(await seriousFindings(form)).toEqual([]);
+  await expectAccessible(form);
   await page.screenshot({ path: test.info().outputPath('mall-consignee.png') });
   const ordered = page.waitForResponse((r) => r.url().includes('/mall/Orders'));
   await form.locator('[data-test="consignee-submit"]').click();
@@ -90,7 +90,7 @@ test('outside the mall region the points button opens the level page, whose shar
   await expect(level.locator('[data-test="level-title"]')).toContainText('Hevora force.');
   await expect(level.locator('[data-test="level-now"]')).toHaveText('0');
   await page.waitForTimeout(500);
-  expect(await seriousFindings(level)).toEqual([]);
+  await expectAccessible(level);
   await page.screenshot({ path: test.info().outputPath('level.png') });
 
   await level.locator('[data-test="level-share"]').click();
