@@ -1,6 +1,7 @@
 // What the entries about the app itself do, on the about screen and the settings page alike.
 import type { Injector } from '../../components';
 import type { Scope } from '../../scope';
+import { openOutside } from '../Com/device/outside';
 import { isPlainObject } from '../Com/util/object';
 import type { PublicStatic } from './PublicStatic';
 import './PublicInvite';
@@ -42,12 +43,6 @@ export function appActions(injector: Injector): AppActions {
   const t = (key: string, ...args: unknown[]) => injector.get('ComLanguage').translate(key, ...args);
   const notice = (message: string) => injector.get('ComNotify').alert(message);
 
-  // Web pages open outside the app; the iOS shell takes them as "browser://" addresses.
-  const openOutside = (address: string) => {
-    if (!address) return;
-    device.openExternal(device.inPhoneShell && device.os === 'ios' ? address.replace(/^https?:\/\//i, 'browser://') : address);
-  };
-
   const email = async (subject: string, body: string) => {
     const to = text(setting.get('contact/email'));
     // Without an e-mail composer the address is shown, so that the person can still write.
@@ -67,11 +62,11 @@ export function appActions(injector: Injector): AppActions {
       const page = storePage(setting.get('contact/store'), device.os);
       if (!page) return;
       // In a browser there is no store app to hand the page to: the link is shared (or copied) instead.
-      if (device.inPhoneShell) openOutside(page);
+      if (device.inPhoneShell) openOutside(device, page);
       else await injector.get('ComShare').share({ message: t('Rate Hevora'), url: page });
     },
-    followApp: () => openOutside(socialPage(setting.get('contact/social'), setting.get('language/current'))),
-    joinUs: () => openOutside(text(setting.get('contact/jobs'))),
+    followApp: () => openOutside(device, socialPage(setting.get('contact/social'), setting.get('language/current'))),
+    joinUs: () => openOutside(device, text(setting.get('contact/jobs'))),
     feedback: () => email(t('Feedback'), t('Feedback')),
     contactUs: () => email(t('Contact Us'), t('Hi Hevora')),
   };

@@ -5,6 +5,7 @@ import type { PlaceRecord } from '../http/ComGet';
 import type { AddressRecord } from '../geo/ComGeocoder';
 import type { GeoPoint } from '../geo/ComUtilMap';
 import { isPlainObject, parseJson } from '../util/object';
+import { logoPicture } from '../language/logo';
 
 /** Local storage: the last place that ended the flow, kept across runs. */
 export const PLACE_KEY = 'place.current';
@@ -87,7 +88,7 @@ export interface LocatePlaceEndTwoScope extends Scope {
 defineLogic<LocatePlaceScope>('ComLocatePlace', (scope, injector) => {
   const { clock, storage } = injector.platform;
   const language = injector.get('ComSetting').get('language/current');
-  scope.logo = `data/images/logo/${typeof language === 'string' ? language : 'en-us'}/l1.png`;
+  scope.logo = logoPicture(language);
   const start = currentPoint(injector);
 
   function circleEnding(): void {

@@ -3,6 +3,7 @@ import type { AddressRecord } from '../geo/ComGeocoder';
 import { queryString } from '../http/ComHttp';
 import type { GeoPoint } from '../geo/ComUtilMap';
 import { isPlainObject, parseJson } from '../util/object';
+import { openOutside } from '../device/outside';
 import { run } from '../../../run';
 
 /** A banner: from the promotion server (with times) or from the shipped file (with `id`). */
@@ -290,7 +291,7 @@ export async function tapPromotion(injector: Injector, entry: PromoteEntry): Pro
       if (typeof entry.link !== 'string' || entry.link === '') return;
       const setting = injector.get('ComSetting');
       const address = promotionLink(entry.link, String(setting.get('uuid') ?? ''), serverOrigins(setting.get('servers')));
-      device.openExternal(device.inPhoneShell && device.os === 'ios' ? address.replace(/^https?:\/\//i, 'browser://') : address);
+      openOutside(device, address);
       return;
     }
     case 'post': {
