@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { phone, pullDown, screen, swipeToLastSlide, watchErrors } from './helpers';
-import { seriousFindings } from './axe';
+import { expectAccessible } from './axe';
 import { OVERLAP_SPOT, SINGLE_SPOT } from '../server/src/db/seedPlaces';
 import { startServer } from '../scripts/server-process.mjs';
 
@@ -15,14 +15,14 @@ test.describe('accessibility', () => {
     const errors = watchErrors(page);
     await page.goto(server.url + '/');
     await page.locator('[data-page="templates/boot/slide"]').waitFor();
-    expect(await seriousFindings(page.locator('html'))).toEqual([]);
+    await expectAccessible(page.locator('html'));
     await expect(page.locator('meta[name="viewport"]')).not.toHaveAttribute('content', /user-scalable=no|maximum-scale=1(\D|$)/);
 
     await swipeToLastSlide(page);
     await page.locator('[data-test="start"]').click();
     await expect(posts(page).first()).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
-    expect(await seriousFindings(page.locator('html'))).toEqual([]);
+    await expectAccessible(page.locator('html'));
 
     const first = posts(page).first();
     await expect(first.locator('[data-test="like"]')).toHaveAccessibleName(/^赞\s*\d+$/);
@@ -37,14 +37,13 @@ test.describe('accessibility', () => {
 
     await page.locator('[data-test="home-menu"]').click();
     await expect(page.locator('[data-menu-kind="place"]')).toBeVisible();
-    await page.waitForTimeout(500); // the menu's slide-in ends
-    expect(await seriousFindings(page.locator('html'))).toEqual([]);
+    await expectAccessible(page.locator('html'));
     await page.keyboard.press('Escape');
     await page.locator('ion-backdrop').first().click({ force: true }).catch(() => undefined);
 
     await page.locator('.sg-footer-tab-item', { hasText: '消息' }).click();
     await expect(screen(page, 'app.contacts')).toBeVisible();
-    expect(await seriousFindings(page.locator('html'))).toEqual([]);
+    await expectAccessible(page.locator('html'));
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -55,7 +54,7 @@ test.describe('accessibility', () => {
     const page = await context.newPage();
     await page.goto(server.url + '/');
     await expect(screen(page, 'app.startselect')).toBeVisible({ timeout: 15_000 });
-    expect(await seriousFindings(page.locator('html'))).toEqual([]);
+    await expectAccessible(page.locator('html'));
     await context.close();
   });
 
@@ -86,7 +85,7 @@ test('a refused position: home says so, offers to find it again, and finds the p
   // The start-up runs its whole flow at the fall-back point first, which takes a while on a busy machine.
   await expect(note).toContainText('无法获取你的位置', { timeout: 15_000 });
   await expect(page.locator('[data-test="home-title"]')).not.toHaveText('清华大学');
-  expect(await seriousFindings(page.locator('html'))).toEqual([]);
+  await expectAccessible(page.locator('html'));
 
   await context.grantPermissions(['geolocation']);
   await page.locator('[data-test="position-retry"]').click();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { seriousFindings, smallTapTargets } from './axe';
+import { expectAccessible, smallTapTargets } from './axe';
 import { phone, pullDown, screen } from './helpers';
 import { SINGLE_SPOT } from '../server/src/db/seedPlaces';
 
@@ -64,7 +64,7 @@ atHome.describe('taking part', () => {
     await (await chooser).setFiles(await phonePhoto());
     await expect(composer.locator('[data-test="composer-preview"]')).toBeVisible();
 
-    expect(await seriousFindings(composer)).toEqual([]);
+    await expectAccessible(composer);
     expect(await smallTapTargets(composer.locator('.composer-content'))).toEqual([]);
     await home.screenshot({ path: test.info().outputPath('composer.png') });
 
@@ -143,7 +143,7 @@ atHome.describe('taking part', () => {
     await expect(detail.locator('[data-test="detail-order"]')).toContainText('Order reverse');
     await expect(comments.first()).toHaveAttribute('data-comment-id', lastId!);
 
-    expect(await seriousFindings(detail)).toEqual([]);
+    await expectAccessible(detail);
     expect(await smallTapTargets(detail.locator('.detail-comments'))).toEqual([]);
     await home.screenshot({ path: test.info().outputPath('detail.png') });
 

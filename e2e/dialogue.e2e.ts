@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { seriousFindings } from './axe';
+import { expectAccessible } from './axe';
 import { footerTab, install, screen } from './helpers';
 
 const messageTab = (page: Page, on: string) => footerTab(page, on, 'Message');
@@ -27,7 +27,7 @@ test('two people chat about a post, each seeing the other write without reloadin
   await reader.page.locator('[data-test="conversation-input"]').fill('Is it the one with white dots? mail me at a@b.example');
   await reader.page.locator('[data-test="conversation-send"]').click();
   await expect(conversation.locator('[data-test="conversation-message"].mine')).toHaveText(/white dots\? mail me at a@b\.example/);
-  expect(await seriousFindings(reader.page.locator('ion-modal').last())).toEqual([]);
+  await expectAccessible(reader.page.locator('ion-modal').last());
 
   // The author's Message dot lights at once; the contacts row shows the message as unread.
   await expect(messageTab(author.page, 'app.home').locator('.sg-footer-tab-badge')).toBeVisible();
@@ -39,7 +39,7 @@ test('two people chat about a post, each seeing the other write without reloadin
   await expect(row.locator('[data-test="contacts-unread"]')).toBeVisible();
   await expect(messageTab(author.page, 'app.contacts').locator('.sg-footer-tab-badge')).toHaveCount(0);
   // The contacts screen's own part (its header and footer bars are the shared ones of every screen).
-  expect(await seriousFindings(screen(author.page, 'app.contacts').locator('[data-page="templates/message/contacts"]'))).toEqual([]);
+  await expectAccessible(screen(author.page, 'app.contacts').locator('[data-page="templates/message/contacts"]'));
 
   // The author answers; the answer appears in the reader's open conversation.
   await row.locator('ion-item').click();

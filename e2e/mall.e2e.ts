@@ -45,7 +45,6 @@ test('exchange a gift in the mall and see the points fall in every points figure
   await mall.locator('[data-test="mall-good"]', { hasText: MUG.titles['en-us'] }).click();
   await expect(detail.locator('[data-test="mall-detail-title"]')).toHaveText(MUG.titles['en-us']);
   await expect(detail.locator('[data-test="mall-exchange"]')).toBeEnabled();
-  await page.waitForTimeout(500); // the modal's slide-in ends
   await expectAccessible(detail);
   await detail.locator('[data-test="mall-exchange"]').click();
 

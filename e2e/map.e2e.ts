@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { seriousFindings, smallTapTargets } from './axe';
+import { expectAccessible, smallTapTargets } from './axe';
 import { phone, screen, watchErrors } from './helpers';
 import { SINGLE_SPOT } from '../server/src/db/seedPlaces';
 
@@ -25,7 +25,7 @@ test('open the map from the address bar, jump to another place by name, see its 
   await expect(map.locator('img.leaflet-tile').first()).toBeVisible();
   await expect(postMarkers(page).first()).toBeAttached();
   expect(await postMarkers(page).count()).toBeGreaterThan(0);
-  expect(await seriousFindings(map)).toEqual([]);
+  await expectAccessible(map);
   expect(await smallTapTargets(map.locator('[data-test="map-peek"]'))).toEqual([]);
 
   // Search another seeded place by its Latin name; the suggestion shows the name people there use.
@@ -56,7 +56,7 @@ test('open the map from the address bar, jump to another place by name, see its 
   await expect(list.locator('[data-post-id]').first()).toBeVisible();
   await expect(list.locator('[data-post-id]')).toHaveCount(Math.min(posts.length, 20));
   await expect(list.locator('.sg-bar-geo-text')).not.toBeEmpty();
-  expect(await seriousFindings(list)).toEqual([]);
+  await expectAccessible(list);
   await page.screenshot({ path: test.info().outputPath('peek.png') });
 
   // The star follows the spot, under its address.

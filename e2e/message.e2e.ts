@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { seriousFindings } from './axe';
+import { expectAccessible } from './axe';
 import { footerTab, install, screen } from './helpers';
 
 /** The modal screen shown last. */
@@ -20,7 +20,7 @@ test('an invite is published from the contacts screen and answered by a chat abo
   await author.page.locator('[data-test="talk-new"]').click();
   await expect(author.page.locator('[data-page="templates/talk/new"]')).toBeVisible();
   const text = `Badminton at the north gym tonight ${Date.now()}`;
-  expect(await seriousFindings(topModal(author.page))).toEqual([]);
+  await expectAccessible(topModal(author.page));
   await author.page.locator('[data-test="talk-area"]').fill('Short');
   await author.page.locator('[data-test="talk-publish"]').click();
   await expect(author.page.locator('ion-alert')).toContainText('Please input more than 6 characters');
@@ -29,7 +29,7 @@ test('an invite is published from the contacts screen and answered by a chat abo
   await author.page.locator('[data-test="talk-publish"]').click();
   await expect(author.page.locator('[data-page="templates/talk/new"]')).toHaveCount(0);
   await expect(list.locator('[data-test="talk-row"]', { hasText: text })).toBeVisible();
-  expect(await seriousFindings(topModal(author.page))).toEqual([]);
+  await expectAccessible(topModal(author.page));
 
   const reader = await install(browser, server.url);
   await messageTab(reader.page, 'app.home').click();
@@ -38,7 +38,7 @@ test('an invite is published from the contacts screen and answered by a chat abo
   await invite.locator('[data-test="talk-text"]').click();
   const detail = reader.page.locator('[data-page="templates/talk/detail"]');
   await expect(detail).toContainText(text);
-  expect(await seriousFindings(topModal(reader.page))).toEqual([]);
+  await expectAccessible(topModal(reader.page));
   await reader.page.locator('[data-test="talk-detail-chat"]').click();
   await reader.page.locator('[data-test="conversation-input"]').fill('Count me in!');
   await reader.page.locator('[data-test="conversation-send"]').click();

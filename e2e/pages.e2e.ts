@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { seriousFindings, smallTapTargets } from './axe';
+import { expectAccessible, smallTapTargets } from './axe';
 import { phone, screen, swipeToLastSlide, watchErrors } from './helpers';
 import { SINGLE_SPOT } from '../server/src/db/seedPlaces';
 
@@ -11,7 +11,7 @@ async function readAndClose(page: Locator, heading: string): Promise<void> {
   await expect(page.getByRole('heading', { name: heading })).toBeVisible();
   // Contrast is judged once the page has faded in over the screen it opened from.
   await expect.poll(() => page.locator('.modal-wrapper').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
-  expect(await seriousFindings(page)).toEqual([]);
+  await expectAccessible(page);
   expect(await smallTapTargets(page)).toEqual([]);
   await page.locator('.sg-header-button-back').click();
   await expect(page).toHaveCount(0);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { expectAccessible, seriousFindings, smallTapTargets } from './axe';
+import { expectAccessible, smallTapTargets } from './axe';
 import { footerTab, install, screen } from './helpers';
 
 const modal = (page: Page, name: string) => page.locator(`ion-modal[data-modal="templates/post/${name}"]`);
@@ -18,7 +18,7 @@ test('roam to the hottest posts of the city, the city\'s places, a recommended a
   // The seeded places around the spot are recommended; the popular topics stand above the rankings.
   await expect(roam.locator('[data-test="roam-recommended"]').first()).toBeVisible();
   await expect(roam.locator('[data-test="topic-top"]')).toBeVisible();
-  expect(await seriousFindings(roam)).toEqual([]);
+  await expectAccessible(roam);
   expect(await smallTapTargets(roam.locator('ion-content'))).toEqual([]);
   await page.screenshot({ path: test.info().outputPath('roam.png') });
 

@@ -1,9 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { seriousFindings as screenFindings, smallTapTargets } from './axe';
+import { expectAccessible, smallTapTargets } from './axe';
 import { phone, screen } from './helpers';
-import { seriousFindings } from './axe';
 import { SINGLE_SPOT } from '../server/src/db/seedPlaces';
 
 const PASSWORD = 'a long console password';
@@ -57,7 +56,7 @@ test('three people report a post: it leaves their feeds at once and a fourth per
   const row = mod.locator('tr', { has: mod.locator(`input[name="postId"][value="${postId}"]`) }).first();
   await expect(row).toContainText('hidden by reports');
   await expect(row).toContainText('other × 3');
-  expect(await seriousFindings(mod.locator('html'))).toEqual([]);
+  await expectAccessible(mod.locator('html'));
   await row.getByRole('button', { name: 'Restore' }).click();
   await expect(mod.getByRole('heading', { name: 'Hidden and reported posts' })).toBeVisible();
 
@@ -119,7 +118,7 @@ test('a threat in the composer shows its reason and cannot be published; a rude 
   await expect(note).toContainText('Contain Illegal Word: a threat');
   await expect(note.locator('mark')).toHaveText('I will kill you');
   await expect(publish).toBeDisabled();
-  expect(await screenFindings(composer)).toEqual([]);
+  await expectAccessible(composer);
   expect(await smallTapTargets(composer.locator('.composer-content'))).toEqual([]);
   await page.screenshot({ path: test.info().outputPath('composer-refused.png') });
 
@@ -192,7 +191,7 @@ test('the author of a post hidden by reports still finds it in their feed, with 
   await expect(own.locator('[data-test="post-hidden-note"]')).toHaveText(
     'Only you see this post: reports of other people hid it until a moderator looks at it.',
   );
-  expect(await screenFindings(own)).toEqual([]);
+  await expectAccessible(own);
   await author.screenshot({ path: test.info().outputPath('author-hidden-note.png') });
   for (const page of [author, ...others]) await page.context().close();
 });

@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { seriousFindings } from './axe';
+import { expectAccessible } from './axe';
 import { phone, screen, watchErrors } from './helpers';
 import { SINGLE_SPOT } from '../server/src/db/seedPlaces';
 import type { Page } from '@playwright/test';
@@ -106,7 +106,7 @@ inApp.describe('the toolkit in the running app', () => {
     await page.evaluate(() => ((window as any).kept = 'Gate 2'));
     await ask();
     await expect(page.locator('ion-alert').getByRole('textbox', { name: 'T' })).toHaveValue('Gate 2');
-    expect(await seriousFindings(page.locator('ion-alert'))).toEqual([]);
+    await expectAccessible(page.locator('ion-alert'));
     await page.locator('ion-alert').getByRole('button', { name: 'Plain' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(await answer()).toEqual({ button: 'cancel', value: 'Gate 2' });
