@@ -94,6 +94,50 @@ test.describe('the personal screen', () => {
     expect([...ann.errors, ...bob.errors]).toEqual([]);
   });
 
+  test('the counts of followed places and topics move with a follow elsewhere, without a restart', async ({ browser, server }) => {
+    ann = await install(browser, server.url);
+    const page = involve(ann.page);
+    const places = page.locator('[data-test="mine-places"] .entry-row-title');
+    const topics = page.locator('[data-test="mine-topics"] .entry-row-title');
+    await openInvolve(ann.page);
+    await expect(places).toHaveText('Favorite Place: 0');
+    await expect(topics).toHaveText('Favorite Topic: 0');
+
+    // A topic followed from a post of the feed.
+    await footerTab(ann.page, 'app.involve', 'Home').click();
+    await home(ann.page).locator('[data-post-id] .topic-mark').first().click();
+    const topic = modal(ann.page, 'templates/topic/topic');
+    const topicStar = topic.locator('[data-test="topic-follow"]');
+    await expect(topicStar).toHaveAttribute('aria-pressed', 'false');
+    await topicStar.click();
+    await expect(topicStar).toHaveAttribute('aria-pressed', 'true');
+    await topic.locator('.sg-header-button-back').click();
+    await expect(topic).toHaveCount(0);
+    await footerTab(ann.page, 'app.home', 'Involve').click();
+    await expect(topics).toHaveText('Favorite Topic: 1');
+
+    // A place followed with the star of its list, found through the roam screen's place search.
+    await footerTab(ann.page, 'app.involve', 'Roam').click();
+    await screen(ann.page, 'app.roam').locator('[data-test="roam-place-search"]').click();
+    const search = modal(ann.page, 'templates/place/list');
+    await search.locator('.ui-bar-search-placeholder').click();
+    await search.getByRole('searchbox').fill('Xintiandi');
+    await search.getByRole('button', { name: 'Search' }).click();
+    await search.locator('[data-test="place-row"]').first().click();
+    const spot = modal(ann.page, 'templates/map/list');
+    const placeStar = spot.locator('[data-test="geo-star"]');
+    await expect(placeStar).toHaveAttribute('data-state', 'unfollowed');
+    await placeStar.click();
+    await ann.page.locator('ion-alert').getByRole('button', { name: 'By Address' }).click();
+    await expect(placeStar).toHaveAttribute('aria-pressed', 'true');
+    await spot.locator('.sg-header-button-back').click();
+    await search.locator('.sg-header-button-back').click();
+    await footerTab(ann.page, 'app.roam', 'Involve').click();
+    await expect(places).toHaveText('Favorite Place: 1');
+    await expect(topics).toHaveText('Favorite Topic: 1');
+    expect(ann.errors).toEqual([]);
+  });
+
   test('opens the 24-hour collections of the place from the side menu', async ({ browser, server }) => {
     ann = await install(browser, server.url);
     await home(ann.page).locator('[data-test="home-menu"]').click();

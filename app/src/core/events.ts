@@ -34,6 +34,8 @@ export interface AppEvents {
   pointValueChanged: [points: number, mode?: 'value' | 'alter'];
   /** A spot was followed or unfollowed; the whole follow answer (`status` true when followed). */
   geoFollowStateChanged: [answer: { status: boolean } & Record<string, unknown>];
+  /** A topic was followed or unfollowed; the whole follow answer (`status` true when followed). */
+  topicFollowStateChanged: [answer: { status: boolean } & Record<string, unknown>];
   /** The personal screen's collections open; their news dots go. */
   MineOpen: [how: 'modal'];
   myInvolveOpen: [how: 'modal'];

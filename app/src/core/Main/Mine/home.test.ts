@@ -78,6 +78,27 @@ describe('the personal screen', () => {
     expect(p.flags().slice(2)).toEqual(['0', '0']);
   });
 
+  it.each([
+    ['a place', 'geoFollowStateChanged', { placeNum: 3, topicNum: 3 }],
+    ['a topic', 'topicFollowStateChanged', { placeNum: 2, topicNum: 2 }],
+  ] as const)('asks the counts anew after following or unfollowing %s elsewhere', async (_case, event, counts) => {
+    const p = personal();
+    p.http.on('GET', '/Profile/Info/Get', { body: { points: 120, ...counts } });
+    p.injector.rootScope.$broadcast(event, { status: true });
+    await p.clock.flush();
+    expect(p.http.last()?.query).toMatchObject({ id: 'dev-1' });
+    expect([p.scope.placeNum, p.scope.topicNum]).toEqual([counts.placeNum, counts.topicNum]);
+  });
+
+  it('keeps the counts it has when asking them anew fails', async () => {
+    const p = personal();
+    p.http.on('GET', '/Profile/Info/Get', { status: 500 });
+    p.injector.rootScope.$broadcast('geoFollowStateChanged', { status: false });
+    await p.clock.flush();
+    expect(p.http.requests).toHaveLength(1);
+    expect([p.scope.placeNum, p.scope.topicNum]).toEqual([2, 3]);
+  });
+
   it('opens the followed places and topics over the screen', () => {
     const p = personal();
     p.scope.openPlaces();

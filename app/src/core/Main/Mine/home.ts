@@ -12,8 +12,9 @@ export interface MineHomeScope extends Scope {
   levelTitle: string;
   /** The one points figure: it follows the user record. */
   readonly points: number;
-  placeNum: unknown;
-  topicNum: unknown;
+  /** The followed places and topics: they follow the user record. */
+  readonly placeNum: unknown;
+  readonly topicNum: unknown;
   /** News dots: on the user's own posts ("My Posts"), on the posts the user commented on ("My Comments"). */
   mineDot: boolean;
   involveDot: boolean;
@@ -35,8 +36,8 @@ export function mineHomeLogic(scope: MineHomeScope, injector: Injector): void {
 
   scope.levelTitle = titledLevel(user.get('level'), language).title ?? '';
   Object.defineProperty(scope, 'points', { get: () => points.value, enumerable: true });
-  scope.placeNum = user.get('placeNum') ?? 0;
-  scope.topicNum = user.get('topicNum') ?? 0;
+  Object.defineProperty(scope, 'placeNum', { get: () => user.get('placeNum') ?? 0, enumerable: true });
+  Object.defineProperty(scope, 'topicNum', { get: () => user.get('topicNum') ?? 0, enumerable: true });
   scope.mineDot = storage.getItem(STORAGE_KEYS.myPostMsg) === 'true';
   scope.involveDot = storage.getItem(STORAGE_KEYS.involveMsg) === 'true';
 

@@ -89,9 +89,13 @@ describe('the topic screen of a known topic', () => {
     await t.clock.advance(10);
     await t.clock.flush();
     expect(t.scope.followed).toBe(true);
+    const told: unknown[] = [];
+    t.injector.rootScope.$on('topicFollowStateChanged', (_event, answer) => told.push(answer.status));
     await t.scope.follow();
     expect(new URLSearchParams(String(t.http.last('POST')!.body)).get('id')).toBe('e5');
     expect(t.scope.followed).toBe(false);
+    // Every screen hears the new state, so that counts of followed topics elsewhere move with it.
+    expect(told).toEqual([false]);
     t.scope.write();
     expect(composed).toEqual(['#food# ']);
   });

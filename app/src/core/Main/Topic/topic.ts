@@ -110,6 +110,7 @@ export function topicLogic(scope: Scope, injector: Injector, target: TopicTarget
     if (!state.followReady || typeof state.topic.encryptId !== 'string') return;
     const answer = (await injector.get('UserAction').followTopic({ encryptId: state.topic.encryptId })) as { status?: unknown } | undefined;
     if (answer) state.followed = answer.status === true;
+    if (typeof answer?.status === 'boolean') injector.rootScope.$broadcast('topicFollowStateChanged', answer as { status: boolean });
   };
 
   state.write = () => {

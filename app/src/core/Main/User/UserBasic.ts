@@ -57,10 +57,18 @@ function createUserBasic(injector: Injector): UserBasic {
     return Object.hasOwn(record, name) ? (record[name] ?? null) : null;
   }
 
+  const fetch = async (client: ProfileClient, id: string) => merge(await client.get('/Profile/Info/Get', { id }));
+
+  // The follow counts are the server's: after a follow or unfollow anywhere the profile is asked
+  // again, so that no screen shows the counts from before it.
+  const refresh = () => {
+    fetch(injector.get('ComHttp')(), String(setting().get('uuid') ?? '')).catch((failure: unknown) => console.log('profile: ' + String(failure)));
+  };
+  injector.rootScope.$on('geoFollowStateChanged', refresh);
+  injector.rootScope.$on('topicFollowStateChanged', refresh);
+
   return {
-    async fetch(client, id) {
-      merge(await client.get('/Profile/Info/Get', { id }));
-    },
+    fetch,
     reset() {
       clear();
       merge(setting().get('user/default'));
