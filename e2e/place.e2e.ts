@@ -103,5 +103,12 @@ test('follow a spot with the star under a mark and find it among the followed pl
   const again = page.locator('ion-modal[data-modal="templates/map/list"]');
   await expect(again.locator('[data-test="geo-star"]')).toHaveAttribute('aria-pressed', 'true');
   await expect(again.locator('.sg-header-post-sort')).toBeVisible();
+  // Unfollowed there, it leaves the followed places and their count at once.
+  await again.locator('[data-test="geo-star"]').click();
+  await expect(again.locator('[data-test="geo-star"]')).toHaveAttribute('aria-pressed', 'false');
+  await again.locator('.sg-header-button-back').click();
+  await expect(mine.locator('[data-test="place-row"]')).toHaveCount(0);
+  await mine.locator('.sg-header-button-back').click();
+  await expect(screen(page, 'app.involve').locator('[data-test="mine-places"] .entry-row-title')).toHaveText('收藏的地点: 0');
   await page.context().close();
 });

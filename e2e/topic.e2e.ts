@@ -65,7 +65,18 @@ test('open a topic from a post, follow it, and find it followed on a second open
 
   // The plus button opens the composer with the topic written in.
   await topicScreen(page).locator('[data-test="topic-write"]').click();
-  await expect(page.locator('ion-modal[data-modal="templates/post/new"] [data-test="composer-text"]')).toHaveValue(`${shown} `);
+  const composer = page.locator('ion-modal[data-modal="templates/post/new"]');
+  await expect(composer.locator('[data-test="composer-text"]')).toHaveValue(`${shown} `);
+
+  // Unfollowed from there, it leaves the followed topics and their count at once.
+  await composer.locator('[data-test="composer-cancel"]').click();
+  await expect(composer).toHaveCount(0);
+  await topicScreen(page).locator('[data-test="topic-follow"]').click();
+  await expect(topicScreen(page).locator('[data-test="topic-follow"]')).toHaveAttribute('aria-pressed', 'false');
+  await topicScreen(page).locator('.sg-header-button-back').click();
+  await expect(row).toHaveCount(0);
+  await followed.locator('.sg-header-button-back').click();
+  await expect(screen(page, 'app.involve').locator('[data-test="mine-topics"] .entry-row-title')).toHaveText('Favorite Topic: 0');
   await context.close();
 });
 

@@ -113,6 +113,18 @@ describe('the place screens', () => {
     expect(t.scope.places.map((p) => p.name)).toEqual(['B']);
   });
 
+  it.each<[PlaceListKind, string[]]>([
+    [{ kind: 'followed' }, []],
+    [{ kind: 'search' }, ['A']],
+  ])('after a spot is followed or unfollowed, %j lists %j', async (target, shown) => {
+    const t = open(target);
+    await t.clock.flush();
+    t.http.on('GET', /\/Place\//, { body: [] });
+    t.injector.rootScope.$broadcast('geoFollowStateChanged', { status: false });
+    await t.clock.flush();
+    expect(t.scope.places.map((p) => p.name)).toEqual(shown);
+  });
+
   it('a failed search alerts and leaves the list empty', async () => {
     const t = open({ kind: 'search' });
     await t.clock.flush();

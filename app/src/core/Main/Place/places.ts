@@ -34,6 +34,8 @@ export function placeListLogic(scope: Scope, injector: Injector, target: PlaceLi
     state.places = (await list) ?? [];
   };
   void show(target.kind === 'search' ? places.fetchDefault() : target.kind === 'city' ? places.fetchByCity(target.city) : places.fetchMyFollow());
+  // A spot opened from the followed places may be unfollowed (or another followed) before coming back.
+  if (target.kind === 'followed') state.$on('geoFollowStateChanged', () => void show(places.fetchMyFollow()));
 
   state.search = async (keyword) => {
     if (target.kind === 'followed' || keyword.trim() === '') return;

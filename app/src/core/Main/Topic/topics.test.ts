@@ -51,6 +51,18 @@ describe('the topic list screens', () => {
     expect(t.scope.topics.map((x) => x.title)).toEqual(['a', 'b']);
   });
 
+  it.each<[TopicListKind, string[]]>([
+    ['followed', []],
+    ['search', ['b', 'a']],
+  ])('after a topic is followed or unfollowed, the %s list shows %j', async (kind, shown) => {
+    const t = open(kind, [{ topicId: 1, title: 'a', popular: 2 }, { topicId: 2, title: 'b', popular: 9 }]);
+    await t.clock.flush();
+    t.http.on('GET', /\/Topic\//, { body: [] });
+    t.injector.rootScope.$broadcast('topicFollowStateChanged', { status: false });
+    await t.clock.flush();
+    expect(t.scope.topics.map((x) => x.title)).toEqual(shown);
+  });
+
   it('a failed list alerts and stays empty', async () => {
     const s = topicStage();
     s.http.on('GET', '/Topic/Fetch/myFollow', { status: 500 });

@@ -41,6 +41,8 @@ export function topicListLogic(scope: Scope, injector: Injector, kind: TopicList
     state.topics = kind === 'search' ? byPopular(answer) : answer;
   };
   void show(kind === 'search' ? topics.fetchDefault() : topics.fetchMyFollow());
+  // A topic opened from the followed topics may be unfollowed before coming back.
+  if (kind === 'followed') state.$on('topicFollowStateChanged', () => void show(topics.fetchMyFollow()));
 
   state.search = async (keyword) => {
     if (kind !== 'search' || keyword.trim() === '') return;
