@@ -6,6 +6,27 @@ import { SINGLE_SPOT } from '../server/src/db/seedPlaces';
 
 const mapFind = (page: Page) => page.locator('ion-modal[data-modal="templates/map/find"]');
 const geoList = (page: Page) => page.locator('ion-modal[data-modal="templates/map/list"]');
+/** The names the map's tiles write inside the screen (a tile also draws the names of marks just past its edge). */
+async function namesInView(page: Page): Promise<string[]> {
+  const tiles = await mapFind(page)
+    .locator('img.leaflet-tile')
+    .evaluateAll((all) =>
+      all.map((t) => {
+        const r = t.getBoundingClientRect();
+        return { src: (t as HTMLImageElement).src, left: r.left, top: r.top, scale: r.width / 256 };
+      }),
+    );
+  const names = new Set<string>();
+  for (const tile of tiles) {
+    const svg = await (await page.request.get(tile.src)).text();
+    for (const [, x, y, name] of svg.matchAll(/<text x="([-\d.]+)" y="([-\d.]+)"[^>]*>([^<]*)</g)) {
+      const sx = tile.left + Number(x) * tile.scale;
+      const sy = tile.top + Number(y) * tile.scale;
+      if (sx >= 0 && sx < 390 && sy >= 0 && sy < 844) names.add(name as string);
+    }
+  }
+  return [...names];
+}
 const postMarkers = (page: Page) => mapFind(page).locator('img.leaflet-marker-icon[src$="images/marker.png"]');
 
 test('open the map from the address bar, jump to another place by name, see its posts and peek at them', async ({ browser, server }) => {
@@ -27,10 +48,22 @@ test('open the map from the address bar, jump to another place by name, see its 
   expect(await postMarkers(page).count()).toBeGreaterThan(0);
   await expectAccessible(map);
   expect(await smallTapTargets(map.locator('[data-test="map-peek"]'))).toEqual([]);
+  // The opening view names the campus it stands on.
+  expect(await namesInView(page)).toContain('清华大学');
+
+  // "Search" with nothing typed says what is missing.
+  await map.locator('.ui-bar-search-button').click();
+  const notice = page.locator('ion-alert', { hasText: 'Type a word to search for.' });
+  await expect(notice).toBeVisible();
+  await notice.locator('button', { hasText: 'OK' }).click();
+  await expect(notice).toHaveCount(0);
 
   // Search another seeded place by its Latin name; the suggestion shows the name people there use.
   await map.locator('.ui-bar-search-placeholder').click();
-  await map.locator('.ui-bar-search input').fill('Shibuya');
+  await map.locator('.ui-bar-search input').pressSequentially('Shibuya');
+  // The clear button is a finger's size, not its 18 px mark.
+  await expect(map.locator('.sg-input-clear-icon')).toBeVisible();
+  expect(await smallTapTargets(map.locator('.ui-bar-search'))).toEqual([]);
   await map.locator('.ui-bar-search-button').click();
   const suggestion = page.locator('.sg-pop-select-list ion-item', { hasText: '渋谷' });
   await expect(suggestion).toBeVisible();
@@ -67,6 +100,23 @@ test('open the map from the address bar, jump to another place by name, see its 
   await page.locator('ion-alert button', { hasText: 'By Address' }).click();
   expect((await followed).status()).toBe(200);
   await expect(star).toHaveAttribute('aria-pressed', 'true');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('a phone in Tokyo set to Japanese reads its address in Japanese, though the start looked it up in English, and its map names the areas around', async ({ browser, server }) => {
+  const context = await phone(browser, { at: { lng: 139.7016, lat: 35.658 }, locale: 'ja-JP' });
+  await context.addInitScript(() => localStorage.setItem('slide.viewed', '1'));
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(server.url + '/');
+  const bar = screen(page, 'app.home').locator('.sg-bar-geo-text');
+  await expect(bar).toHaveText('東京都渋谷区');
+
+  // The map opens far enough out to name the neighbouring areas, not only the few streets around.
+  await bar.click();
+  await expect(mapFind(page).locator('img.leaflet-tile').first()).toBeVisible();
+  await expect.poll(() => namesInView(page)).toEqual(expect.arrayContaining(['Shibuya', 'Yoyogi', 'Ebisu']));
   expect(errors).toEqual([]);
   await context.close();
 });

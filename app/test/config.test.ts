@@ -25,7 +25,8 @@ describe('etc/config.json', () => {
     ['map/type/gaode', { lib: 'ComMapGaode', zoom: 16, zoomrange: [5, 25] }],
     ['map/type/baidu', { lib: 'ComMapBaidu', zoom: 16, zoomrange: [5, 25] }],
     ['map/default', { cn: 'leaflet', hk: 'leaflet', tw: 'leaflet', '*': 'leaflet' }],
-    ['map/type/leaflet', { lib: 'ComMapLeaflet', zoom: 16, zoomrange: [5, 25], tiles: 'http://127.0.0.1:8080/tiles/{z}/{x}/{y}.svg', attribution: 'Natural Earth, GeoNames, Hevora places' }],
+    // Our own tiles name areas from one step farther out than the outside maps' streets.
+    ['map/type/leaflet', { lib: 'ComMapLeaflet', zoom: 15, zoomrange: [5, 25], tiles: 'http://127.0.0.1:8080/tiles/{z}/{x}/{y}.svg', attribution: 'Natural Earth, GeoNames, Hevora places' }],
     ['geo/default/zh-cn', { lng: 123.47227, lat: 25.74649 }],
     ['geo/status', 'ok'],
     ['geo/current', { lng: 0, lat: 0 }],

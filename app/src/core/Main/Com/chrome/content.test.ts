@@ -3,7 +3,7 @@ import { defineComponent, nextTick, reactive, ref, withDirectives, type Directiv
 import { FnShare, useShare, type Share } from './share';
 import { vFocusMe, vSgImgFailureHide, vSgImgSrcDefault } from './chrome';
 import { h, mountPage, setup } from '../../../../../test/chrome.fixture';
-import { SEARCH_FOCUS_DELAY_MS } from './search';
+import { EMPTY_SEARCH, SEARCH_FOCUS_DELAY_MS } from './search';
 import { STRETCH_SLIDE_PX } from './stretch';
 import SgBarMore from './SgBarMore.vue';
 import SgContentStretch from './SgContentStretch.vue';
@@ -36,15 +36,17 @@ describe('uiBarSearch', () => {
   }
 
   it.each([
-    ['', 0],
-    ['   ', 1],
-    ['  tea ', 1],
-  ])('submitting %j closes the keyboard and calls the handler %i times with the untrimmed text', async (text, calls) => {
+    ['', 0, true],
+    ['   ', 1, true],
+    ['  tea ', 1, false],
+  ])('submitting %j closes the keyboard, calls the handler %i times with the untrimmed text, notice: %s', async (text, calls, notice) => {
     const b = bar();
+    b.c.words({ Search: '搜索', [EMPTY_SEARCH]: '请输入要搜索的词。' });
     await b.input().setValue(text);
     await b.page.find('form').trigger('submit');
     expect(b.c.device.keyboardCloses).toBe(1);
     expect(b.searched).toHaveBeenCalledTimes(calls);
+    expect(b.c.stage.alertMessages()).toEqual(notice ? ['请输入要搜索的词。'] : []);
     if (calls) {
       const [{ keyword, bar: element }] = b.searched.mock.calls[0];
       expect(keyword).toBe(text);

@@ -38,6 +38,16 @@ describe('ComGeocoder.fetch', () => {
     expect((await s.injector.get('ComGeocoder').fetch(BEIJING, language)).formatted).toBe(formatted);
   });
 
+  it.each([
+    ['two Latin names: a space between', 'Tokyo', 'Shibuya City', 'Tokyo Shibuya City'],
+    ['a Latin name after a Japanese one: run together', '東京都', 'Shibuya City', '東京都Shibuya City'],
+    ['Japanese names: run together', '東京都', '渋谷区', '東京都渋谷区'],
+  ])('runs the parts together where the language has no separator, %s', async (_name, province, city, formatted) => {
+    const s = setup();
+    s.http.on('GET', BAIDU_URL, { body: baiduAnswer({ province, city, street: '', streetNumber: '' }) });
+    expect((await s.injector.get('ComGeocoder').fetch(BEIJING, 'ja')).formatted).toBe(formatted);
+  });
+
   it('switches to the "cn" service once a point in mainland China was looked up, and stays there', async () => {
     const s = withBothServices();
     s.config.set('geo/place/geocoder/*', 'google');

@@ -96,8 +96,14 @@ export function formatAddress(injector: Injector, record: AddressRecord, languag
     const value = text(values[name.trim()]);
     if (value !== '' && value !== parts[parts.length - 1]) parts.push(value);
   }
-  return parts.join(typeof separator === 'string' ? separator : '');
+  if (typeof separator === 'string') return parts.join(separator);
+  // Run together, as Chinese and Japanese write addresses; but two Latin names ("Tokyo", "Shibuya City")
+  // need a space between them to be read.
+  return parts.reduce((line, part) => line + (LATIN_END.test(line) && LATIN_START.test(part) ? ' ' : '') + part, '');
 }
+
+const LATIN_END = /[A-Za-z0-9\u00C0-\u024F]$/;
+const LATIN_START = /^[A-Za-z0-9\u00C0-\u024F]/;
 
 function isKit(value: unknown): value is GeoKit {
   return typeof value === 'object' && value !== null && typeof (value as GeoKit).geoCoder === 'function';

@@ -94,15 +94,20 @@ describe('ComMapGoogleKit.geoCoder', () => {
     expect(s.http.made()).toHaveLength(2);
   });
 
-  it('caches a success and answers it later without a request', async () => {
+  it('caches a success per language and answers it later in that language without a request', async () => {
     const s = setup();
     s.http.on('GET', GOOGLE_URL, { body: googleAnswer([component('locality', 'Tokyo'), component('country', 'Japan', 'JP')]) });
     const kit = s.injector.get('ComMapGoogleKit');
     const first = await kit.geoCoder(TOKYO);
-    const again = kit.geoCoder(TOKYO, 'ja');
+    const again = kit.geoCoder(TOKYO, 'zh-cn');
     await s.clock.advance(0);
     expect(await again).toEqual(first);
     expect(s.http.made()).toHaveLength(1);
+
+    s.http.on('GET', GOOGLE_URL, { body: googleAnswer([component('locality', '渋谷区'), component('administrative_area_level_1', '東京都'), component('country', '日本', 'JP')]) });
+    expect(await kit.geoCoder(TOKYO, 'ja')).toMatchObject({ province: '東京都', city: '渋谷区' });
+    expect(s.http.last()?.query.language).toEqual(['ja', 'zh-cn']);
+    expect(s.http.made()).toHaveLength(2);
   });
 
   it('gives the default record when the request fails', async () => {

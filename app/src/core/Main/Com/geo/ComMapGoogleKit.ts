@@ -71,12 +71,14 @@ export function createGoogleKit(injector: Injector): GeoKit {
   return {
     async geoCoder(point, language) {
       const key = cacheKey(point);
-      const cached = cache.get(key);
+      const current = setting().get('language/current');
+      const wanted = language || (typeof current === 'string' ? current : '');
+      // The answer's names are in the asked language: an English answer must not stand in for a Japanese one.
+      const cacheEntry = `${key}|${wanted}`;
+      const cached = cache.get(cacheEntry);
       if (cached) return cachedAnswer(injector, cached);
       const base = setting().get('api/google/geocoder');
       if (typeof base !== 'string' || base === '') return defaultRecord(injector);
-      const current = setting().get('language/current');
-      const wanted = language || (typeof current === 'string' ? current : '');
       // The wanted language leads the query; the REST client adds the app's own after it.
       const url = `${base}?language=${encodeURIComponent(wanted)}`;
       let record: AddressRecord | null = null;
@@ -86,7 +88,7 @@ export function createGoogleKit(injector: Injector): GeoKit {
         record = null;
       }
       if (!record) return defaultRecord(injector);
-      cache.set(key, record);
+      cache.set(cacheEntry, record);
       return copyRecord(record);
     },
   };
