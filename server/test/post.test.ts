@@ -309,11 +309,17 @@ describe('feeds', () => {
       expect(inBox).toMatch(new RegExp(`SEARCH post USING COVERING INDEX ${index}`));
       expect(inBox).not.toMatch(/SCAN post/);
     }
-    // A city's view: each zone's newest ids from the zone index, then only the chosen posts by their key.
-    const inView = await plan(viewQuery(app.db, { west: 116.2, east: 116.45, north: 40, south: 39.8 }, 200));
-    expect(inView).toMatch(/SEARCH post USING INTEGER PRIMARY KEY/);
-    expect(inView).toMatch(/SEARCH post USING INDEX post_zone \(zone=\?\)/);
-    expect(inView).not.toMatch(/SCAN post/);
+    // A view: each square's newest ids from the index of its shown posts alone, already in order, then
+    // only the chosen posts by their key; a city's view reads zones, a street's cells.
+    for (const [view, grid] of [
+      [{ west: 116.2, east: 116.45, north: 40, south: 39.8 }, 'zone'],
+      [{ west: 116.3, east: 116.32, north: 39.92, south: 39.9 }, 'cell'],
+    ] as const) {
+      const inView = await plan(viewQuery(app.db, view, 200));
+      expect(inView).toMatch(/SEARCH post USING INTEGER PRIMARY KEY/);
+      expect(inView).toMatch(new RegExp(`SEARCH post USING COVERING INDEX post_${grid}_shown \\(${grid}=\\?\\)`));
+      expect(inView).not.toMatch(/SCAN post|LAST TERM OF ORDER BY/);
+    }
   });
 
   // PostgreSQL reads the same grid squares as SQLite (no PostGIS: one query for both databases, and

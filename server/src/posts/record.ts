@@ -44,7 +44,26 @@ export const PostAnswer = Type.Object(
 );
 export type PostAnswer = Static<typeof PostAnswer>;
 
+/** The answer of a post: its fields named one by one (a copy field by field costs a feed several times this), nothing else of the row. */
 export function postAnswer(row: PostFields, secret: string, now: number, language?: Language): PostAnswer {
-  const fields = Object.fromEntries(FEED_COLUMNS.map((column) => [column, row[column]])) as PostFields;
-  return { ...fields, authorId: authorHandle(secret, row.authorId, row.postKey), sCreateTime: displayTime(row.nCreateTime, now, language) };
+  return {
+    postId: row.postId,
+    postKey: row.postKey,
+    encryptId: row.encryptId,
+    authorId: authorHandle(secret, row.authorId, row.postKey),
+    placeId: row.placeId,
+    overview: row.overview,
+    description: row.description,
+    photos: row.photos,
+    country: row.country,
+    province: row.province,
+    city: row.city,
+    lng: row.lng,
+    lat: row.lat,
+    likedNum: row.likedNum,
+    hatedNum: row.hatedNum,
+    commentNum: row.commentNum,
+    nCreateTime: row.nCreateTime,
+    sCreateTime: displayTime(row.nCreateTime, now, language),
+  };
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/schema.js';
 import type { FeedRow } from '../db/repositories/post.js';
 import { FEED_COLUMNS } from './record.js';
@@ -37,7 +38,7 @@ const SQUARES_READ_APART = 64;
 
 /**
  * The shown posts within the view, newest first, as one statement: the newest ids of each square come
- * from its index alone, and only the `rows` chosen among them are read whole.
+ * from the index of its shown posts alone, and only the `rows` chosen among them are read whole.
  */
 export function viewQuery(db: Db, view: View, rows: number) {
   const boxes = boxesOfView(view);
@@ -46,7 +47,8 @@ export function viewQuery(db: Db, view: View, rows: number) {
     db
       .selectFrom('post')
       .select(['postId', 'nCreateTime'])
-      .where('hidden', '=', 0)
+      // Written out, not a parameter: only then may the planner read the index of the shown posts.
+      .where('hidden', '=', sql.lit(0))
       .where('lat', '>=', view.south)
       .where('lat', '<=', view.north)
       .where((eb) => eb.or(boxes.map((box) => eb.and([eb('lng', '>=', box.minLng), eb('lng', '<=', box.maxLng)]))))

@@ -2,7 +2,8 @@ import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { authorHandle, loadSecret } from './handle.js';
+import { createHmac } from 'node:crypto';
+import { authorHandle, HandleCache, loadSecret } from './handle.js';
 
 describe('authorHandle', () => {
   it('is stable for one author and item, unlinkable across items and authors', () => {
@@ -16,6 +17,27 @@ describe('authorHandle', () => {
 
   it('keeps author and item apart (no "4" + "2x" = "42" + "x")', () => {
     expect(authorHandle('k', 4, '2x')).not.toBe(authorHandle('k', 42, 'x'));
+  });
+
+  // The handles kept at hand must be those of the secret asked with, however the calls interleave.
+  const keyed = (secret: string, authorId: number, item: string) => createHmac('sha256', secret).update(`${authorId}\u0000${item}`).digest().readUIntBE(0, 6);
+
+  it('answers the keyed hash of the secret asked with, when the secret changes between calls', () => {
+    const calls: [string, number, string][] = [
+      ['k', 42, 'post-1'],
+      ['other', 42, 'post-1'],
+      ['k', 42, 'post-1'],
+      ['k', 7, 'post-1'],
+      ['other', 42, 'post-1'],
+    ];
+    for (const [secret, author, item] of calls) expect(authorHandle(secret, author, item)).toBe(keyed(secret, author, item));
+  });
+
+  it('keeps at most its size, and stays right as it drops handles', () => {
+    const cache = new HandleCache('k', 2);
+    const items = ['a', 'b', 'a', 'c', 'b', 'a'];
+    for (const item of items) expect(cache.handle(1, item)).toBe(keyed('k', 1, item));
+    expect(cache.size).toBe(2);
   });
 });
 

@@ -2,6 +2,41 @@ import { createHmac, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
+/** Handles kept at hand: a map's view or a feed answers the same few hundred posts to reader after reader. */
+export const HANDLE_CACHE_SIZE = 20_000;
+
+/** The handles made lately under one secret, the least recently used dropped first. */
+export class HandleCache {
+  private readonly handles = new Map<string, number>();
+
+  constructor(
+    private readonly secret: string,
+    private readonly capacity = HANDLE_CACHE_SIZE,
+  ) {}
+
+  get size(): number {
+    return this.handles.size;
+  }
+
+  keyedWith(secret: string): boolean {
+    return this.secret === secret;
+  }
+
+  handle(authorId: number | string, itemKey: string): number {
+    const message = `${authorId}\u0000${itemKey}`;
+    let handle = this.handles.get(message);
+    if (handle === undefined) {
+      handle = createHmac('sha256', this.secret).update(message).digest().readUIntBE(0, 6);
+      if (this.handles.size >= this.capacity) this.handles.delete(this.handles.keys().next().value as string);
+    } else this.handles.delete(message);
+    this.handles.set(message, handle);
+    return handle;
+  }
+}
+
+// One server has one secret; a process that holds several (tests) starts afresh on each change.
+let recent: HandleCache | undefined;
+
 /**
  * The per-item handle of an author: what answers carry instead of any stable author number, so that
  * the posts (or invites, or comment threads) of one anonymous author cannot be linked. The same author
@@ -9,8 +44,8 @@ import { dirname } from 'node:path';
  * 48 bits fit a JavaScript number exactly and keep collisions within one item negligible.
  */
 export function authorHandle(secret: string, authorId: number | string, itemKey: string): number {
-  const digest = createHmac('sha256', secret).update(`${authorId}\u0000${itemKey}`).digest();
-  return digest.readUIntBE(0, 6);
+  if (!recent?.keyedWith(secret)) recent = new HandleCache(secret);
+  return recent.handle(authorId, itemKey);
 }
 
 /**

@@ -20,6 +20,7 @@ import * as m1500 from './1500_post_author_hidden.js';
 import * as m1000 from './1000_mall.js';
 import * as m1600 from './1600_word_list.js';
 import * as m1200 from './1200_invitation.js';
+import * as m1700 from './1700_post_view.js';
 
 // One entry per schema change, never edited once shipped; names sort in the order they run. Work
 // built side by side takes separate number ranges, so a kept database may meet a new migration that
@@ -46,6 +47,7 @@ const migrations: Record<string, Migration> = {
   '1000_mall': m1000,
   '1600_word_list': m1600,
   '1200_invitation': m1200,
+  '1700_post_view': m1700,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { bdToGcj, gcjToBd } from '../../geo/coords.js';
 import { invalidParameter } from '../../http/errors.js';
 import { NO_NUL, answers, appParams } from '../../http/validation.js';
@@ -39,10 +39,13 @@ const area: FastifyPluginAsyncTypebox = async (app) => {
       const found = await postsInView(app.db, onBaidu ? viewFromBd(given) : given, rows);
       const now = Date.now();
       return found.map((row) => {
-        const answer = { ...postAnswer(row, app.secret, now, language), title: row.overview };
-        if (!onBaidu) return answer;
-        const bd = gcjToBd(row);
-        return { ...answer, bdLng: bd.lng, bdLat: bd.lat };
+        const answer: Static<typeof ViewAnswer> = Object.assign(postAnswer(row, app.secret, now, language), { title: row.overview });
+        if (onBaidu) {
+          const bd = gcjToBd(row);
+          answer.bdLng = bd.lng;
+          answer.bdLat = bd.lat;
+        }
+        return answer;
       });
     },
   );
