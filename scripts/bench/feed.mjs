@@ -1,7 +1,9 @@
 // Feed queries at 1,000,000 posts spread over every place and many cities: "/Post/ByCenter",
-// "/Post/ByPlace" and "/Post/FetchByView" (a city-sized map view) answering 200 rows through HTTP on loopback, beside the same reads on the database
-// with its indexes and as a full scan (one statement per radius); then the throughput of one server
-// process at concurrency 50 with its feed cache and without it, in the same run.
+// "/Post/ByPlace" and "/Post/FetchByView" (city-sized map views, a different one on each request)
+// answering 200 rows through HTTP on loopback, asked as a phone asks (brotli accepted, the answer
+// decoded), beside the same reads on the database with its indexes and as a full scan (one statement
+// per radius); then the throughput of one server process at concurrency 50 with its feed cache and
+// without it, in the same run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
@@ -12,7 +14,7 @@ import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { startServer } from '../server-process.mjs';
 import { load } from './lib/load.mjs';
-import { servedMedian, timed } from './lib/timing.mjs';
+import { median, phoneDone, phoneGet, servedTimes, timedSpread } from './lib/timing.mjs';
 import { benchPost } from './lib/posts.mjs';
 
 register();
@@ -28,6 +30,9 @@ const { postsInView } = await import('../../server/src/posts/view.ts');
 const POSTS = 1_000_000;
 const ROWS = 200;
 const HTTP_RUNS = 50;
+const VIEW_RUNS = 100;
+/** Views asked in turn: a person pans the map, and every view differs a little from the last. */
+const VIEW_COUNT = 25;
 const SCAN_RUNS = 5;
 const BATCH = 50_000;
 const YEAR = 365 * 24 * 3_600_000;
@@ -151,19 +156,26 @@ try {
     `select ${columns} from post not indexed where hidden = 0 and lat >= @south and lat <= @north and lng >= @west and lng <= @east
      order by nCreateTime desc, postId desc limit @rows`,
   );
-  const halfLng = VIEW_HALF_LAT / Math.cos((dense.lat * Math.PI) / 180);
-  const view = { west: dense.lng - halfLng, east: dense.lng + halfLng, north: dense.lat + VIEW_HALF_LAT, south: dense.lat - VIEW_HALF_LAT };
+  // Views of the city centre's size, their middles up to 5 km from it.
+  const views = Array.from({ length: VIEW_COUNT }, () => {
+    const lat = dense.lat + (next() - 0.5) * 0.09;
+    const lng = dense.lng + ((next() - 0.5) * 0.09) / Math.cos((dense.lat * Math.PI) / 180);
+    const halfLng = VIEW_HALF_LAT / Math.cos((lat * Math.PI) / 180);
+    return { west: lng - halfLng, east: lng + halfLng, north: lat + VIEW_HALF_LAT, south: lat - VIEW_HALF_LAT };
+  });
+  const viewOf = (i) => views[i % views.length];
 
   // Each request read anew here, as the direct queries beside it are.
   server = await startServer({ HEVORA_DB: dbFile, HEVORA_FEED_CACHE_MS: '0' });
+  const encodings = new Set();
   const get = async (path) => {
-    const res = await fetch(`${server.url}/v3/Post/${path}&uuid=bench`);
-    const body = await res.json();
-    if (!res.ok || !Array.isArray(body)) throw new Error(`${path}: ${res.status} ${JSON.stringify(body).slice(0, 200)}`);
+    const { body, encoding } = await phoneGet(`${server.url}/v3/Post/${path}&uuid=bench`);
+    if (!Array.isArray(body)) throw new Error(`${path}: ${JSON.stringify(body).slice(0, 200)}`);
+    encodings.add(encoding);
     return body.length;
   };
-
-  const served = (path) => servedMedian(server.output(), `/v3/Post/${path}&uuid=`, HTTP_RUNS);
+  const served = (address, runs = HTTP_RUNS) => median(servedTimes(server.output(), address, runs));
+  const spread = async (runs, work, warmup) => (await timedSpread(runs, work, warmup)).median;
 
   const rows = [];
   for (const spot of [dense, sparse]) {
@@ -171,27 +183,32 @@ try {
     const found = await get(path);
     rows.push({
       query: `ByCenter, ${spot.name} (${found} rows)`,
-      http: await timed(HTTP_RUNS, () => get(path)),
-      server: served(path),
-      direct: await timed(HTTP_RUNS, () => postsAround(indexed, spot.lng, spot.lat, radii, ROWS)),
-      scan: await timed(SCAN_RUNS, async () => scanAround(spot.lng, spot.lat)),
+      http: await timedSpread(HTTP_RUNS, () => get(path)),
+      server: served(`/v3/Post/${path}&uuid=`),
+      direct: await spread(HTTP_RUNS, () => postsAround(indexed, spot.lng, spot.lat, radii, ROWS)),
+      scan: await spread(SCAN_RUNS, async () => scanAround(spot.lng, spot.lat)),
     });
   }
   const placePath = `ByPlace?placeId=${placeId}&rows=${ROWS}`;
   rows.push({
     query: `ByPlace (${await get(placePath)} rows)`,
-    http: await timed(HTTP_RUNS, () => get(placePath)),
-    server: served(placePath),
-    direct: await timed(HTTP_RUNS, () => indexed.byPlace(placeId, ROWS)),
-    scan: await timed(SCAN_RUNS, async () => scanPlace.all(placeId, ROWS)),
+    http: await timedSpread(HTTP_RUNS, () => get(placePath)),
+    server: served(`/v3/Post/${placePath}&uuid=`),
+    direct: await spread(HTTP_RUNS, () => indexed.byPlace(placeId, ROWS)),
+    scan: await spread(SCAN_RUNS, async () => scanPlace.all(placeId, ROWS)),
   });
-  const viewPath = `FetchByView?bounds=${[view.west, view.east, view.north, view.south].map((v) => v.toFixed(5)).join(',')}&rows=${ROWS}&baidu=0`;
+  const viewPath = (i) => {
+    const view = viewOf(i);
+    return `FetchByView?bounds=${[view.west, view.east, view.north, view.south].map((v) => v.toFixed(5)).join(',')}&rows=${ROWS}&baidu=0`;
+  };
+  const viewRows = await Promise.all(views.map((_, i) => get(viewPath(i))));
   rows.push({
-    query: `FetchByView, city view (${await get(viewPath)} rows)`,
-    http: await timed(HTTP_RUNS, () => get(viewPath)),
-    server: served(viewPath),
-    direct: await timed(HTTP_RUNS, () => postsInView(db, view, ROWS)),
-    scan: await timed(SCAN_RUNS, async () => scanView.all({ ...view, rows: ROWS })),
+    query: `FetchByView, ${VIEW_COUNT} city views (${Math.min(...viewRows)}-${Math.max(...viewRows)} rows)`,
+    // Each view asked once before the timed runs.
+    http: await timedSpread(VIEW_RUNS, (i) => get(viewPath(i)), VIEW_COUNT),
+    server: served('/v3/Post/FetchByView?', VIEW_RUNS),
+    direct: await spread(VIEW_RUNS, (i) => postsInView(db, viewOf(i), ROWS), VIEW_COUNT),
+    scan: await spread(SCAN_RUNS, async (i) => scanView.all({ ...viewOf(i), rows: ROWS })),
   });
   await server.stop();
   await db.destroy();
@@ -220,11 +237,14 @@ try {
   }
 
   const ms = (n) => `${n.toFixed(2)} ms`.padStart(11);
-  console.log(`\nmedians of ${HTTP_RUNS} requests through HTTP (as the client and the server saw them), ${HTTP_RUNS} direct queries with the indexes, ${SCAN_RUNS} full scans`);
+  console.log(
+    `\nmedians of ${HTTP_RUNS} requests through HTTP (${VIEW_RUNS} for the views; as the client and the server saw them, answers sent ${[...encodings].join(', ')}), as many direct queries with the indexes, ${SCAN_RUNS} full scans; p95 of the requests through HTTP`,
+  );
   console.log('(aim for FetchByView: at most 10 ms through HTTP, and the full scan at least 20 times that)');
-  console.log(`${'query'.padEnd(36)}${'HTTP'.padStart(11)}${'server'.padStart(11)}${'indexed'.padStart(11)}${'full scan'.padStart(11)}  scan/indexed  scan/HTTP`);
+  console.log(`${'query'.padEnd(44)}${'HTTP'.padStart(11)}${'HTTP p95'.padStart(11)}${'server'.padStart(11)}${'indexed'.padStart(11)}${'full scan'.padStart(11)}  scan/indexed  scan/HTTP`);
   for (const r of rows) {
-    console.log(`${r.query.padEnd(36)}${ms(r.http)}${ms(r.server)}${ms(r.direct)}${ms(r.scan)}  ${`${(r.scan / r.direct).toFixed(0)}x`.padStart(12)}  ${`${(r.scan / r.http).toFixed(0)}x`.padStart(9)}`);
+    const scanTimes = `${`${(r.scan / r.direct).toFixed(0)}x`.padStart(12)}  ${`${(r.scan / r.http.median).toFixed(0)}x`.padStart(9)}`;
+    console.log(`${r.query.padEnd(44)}${ms(r.http.median)}${ms(r.http.p95)}${ms(r.server)}${ms(r.direct)}${ms(r.scan)}  ${scanTimes}`);
   }
 
   console.log(`\nrequests per second of one server process, ${CONCURRENCY} in flight for ${LOAD_SECONDS} s, brotli or gzip accepted (aim: ByPlace ${ROWS} rows cached at least 3000)`);
@@ -236,5 +256,6 @@ try {
     );
   }
 } finally {
+  phoneDone();
   rmSync(dir, { recursive: true, force: true });
 }

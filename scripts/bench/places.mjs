@@ -1,6 +1,8 @@
-// Place search over 100,000 places: the map's search ("/Map/Search", every country) and the place
-// search of one country ("/Place/Fetch/search"), by part of a name in Chinese, Japanese and Latin
-// letters, medians through HTTP on loopback beside the same query on the database.
+// Place search over 100,000 places: the map's search ("/Map/Search", every country), the place
+// search of one country ("/Place/Fetch/search") and the city search ("/Place/Fetch/searchCity"), by
+// parts of names in Chinese, Japanese and Latin letters (a different one on each request), asked as
+// a phone asks (brotli accepted, the answer decoded): median and p95 through HTTP on loopback beside
+// the same query on the database.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,14 +11,14 @@ import { register } from 'tsx/esm/api';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { startServer } from '../server-process.mjs';
-import { servedMedian, timed } from './lib/timing.mjs';
+import { median, phoneDone, phoneGet, servedTimes, timedSpread } from './lib/timing.mjs';
 
 register();
 const { placeRepository } = await import('../../server/src/db/repositories/place.ts');
 const { seededRandom } = await import('../../server/src/posts/seed.ts');
 
 const PLACES = 100_000;
-const RUNS = 50;
+const RUNS = 60;
 const ROWS = 20;
 const AIM_MS = 5;
 const next = seededRandom(11);
@@ -28,11 +30,14 @@ const PARTS = {
   JP: { first: ['東京', '大阪', '中央', '新宿', '桜木', '青山', '緑川', '港北'], last: ['大学', '駅前', '公園', '商店街', 'タワー', '団地'] },
   US: { first: ['North', 'Lake', 'River', 'Oak', 'Pine', 'Maple', 'Central', 'Union'], last: ['College', 'Plaza', 'Park', 'Mall', 'Square', 'Heights'] },
 };
+// Parts of names that run across their two words, as a person types them.
+const CHINESE = ['华大学', '方广场', '安花园', '明小区', '山公园', '民商场'];
 const SEARCHES = [
-  ['Chinese', '/Map/Search', { keyword: '华大学' }],
-  ['Japanese', '/Map/Search', { keyword: '宿公園' }],
-  ['Latin, any case', '/Map/Search', { keyword: 'LAKE PLA' }],
-  ['Chinese, one country', '/Place/Fetch/search', { keyword: '华大学', country: 'CN' }],
+  ['Chinese', '/Map/Search', CHINESE, null],
+  ['Japanese', '/Map/Search', ['宿公園', '京駅前', '央団地', '木タワー', '阪商店街', '山大学'], null],
+  ['Latin, any case', '/Map/Search', ['LAKE PLA', 'river pa', 'Oak Ma', 'pine squ', 'MAPLE COL', 'nion Heig'], null],
+  ['Chinese, one country', '/Place/Fetch/search', CHINESE, 'CN'],
+  ['cities, one country', '/Place/Fetch/searchCity', ['city 1', 'City 2', 'ity 7', 'CITY 299', 'city 15', 'ty 47'], 'US'],
 ];
 
 const dir = mkdtempSync(join(tmpdir(), 'hevora-bench-places-'));
@@ -65,22 +70,23 @@ try {
   const running = await startServer({ HEVORA_DB: dbFile });
   const rows = [];
   try {
-    for (const [name, path, params] of SEARCHES) {
-      const url = `${running.url}/v3${path}?${new URLSearchParams({ ...params, rows: String(ROWS), uuid: 'bench' })}`;
-      const get = async () => {
-        const res = await fetch(url);
-        const body = await res.json();
-        if (!res.ok || !Array.isArray(body)) throw new Error(`${path}: ${res.status} ${JSON.stringify(body).slice(0, 200)}`);
+    for (const [name, path, keywords, country] of SEARCHES) {
+      const url = (i) => `${running.url}/v3${path}?${new URLSearchParams({ keyword: keywords[i % keywords.length], ...(country ? { country } : {}), rows: String(ROWS), uuid: 'bench' })}`;
+      const get = async (i) => {
+        const { body } = await phoneGet(url(i));
+        if (!Array.isArray(body)) throw new Error(`${path}: ${JSON.stringify(body).slice(0, 200)}`);
         return body.length;
       };
-      const found = await get();
-      const http = await timed(RUNS, get);
-      const server = servedMedian(running.output(), new URL(url).pathname, RUNS);
+      const found = await Promise.all(keywords.map((_, i) => get(i)));
+      if (found.some((n) => n === 0)) throw new Error(`${path}: a keyword found nothing (${found.join(', ')})`);
+      // Each keyword asked once before the timed runs.
+      const http = await timedSpread(RUNS, get, keywords.length);
+      const direct = (i) => (path.endsWith('searchCity') ? places.ofCitiesLike(keywords[i % keywords.length], country, ROWS) : places.search(keywords[i % keywords.length], country, ROWS));
       rows.push({
-        name: `${name} "${params.keyword}" (${found} rows)`,
+        name: `${name} (${keywords.length} keywords)`,
         http,
-        server,
-        direct: await timed(RUNS, () => places.search(params.keyword, params.country ?? null, ROWS)),
+        server: median(servedTimes(running.output(), `/v3${path}?`, RUNS)),
+        direct: (await timedSpread(RUNS, direct, keywords.length)).median,
       });
     }
   } finally {
@@ -88,9 +94,10 @@ try {
     reader.close();
   }
   const ms = (n) => `${n.toFixed(2)} ms`.padStart(11);
-  console.log(`\nmedians of ${RUNS} searches over ${PLACES} places (aim: at most ${AIM_MS} ms through HTTP)`);
-  console.log(`${'search'.padEnd(44)}${'HTTP'.padStart(11)}${'server'.padStart(11)}${'database'.padStart(11)}`);
-  for (const r of rows) console.log(`${r.name.padEnd(44)}${ms(r.http)}${ms(r.server)}${ms(r.direct)}`);
+  console.log(`\nmedians of ${RUNS} searches over ${PLACES} places, ${ROWS} rows each, and the p95 through HTTP (aim: at most ${AIM_MS} ms through HTTP)`);
+  console.log(`${'search'.padEnd(44)}${'HTTP'.padStart(11)}${'HTTP p95'.padStart(11)}${'server'.padStart(11)}${'database'.padStart(11)}`);
+  for (const r of rows) console.log(`${r.name.padEnd(44)}${ms(r.http.median)}${ms(r.http.p95)}${ms(r.server)}${ms(r.direct)}`);
 } finally {
+  phoneDone();
   rmSync(dir, { recursive: true, force: true });
 }
