@@ -359,5 +359,9 @@ describe('feeds', () => {
       expect(inBox).not.toMatch(/Seq Scan/);
       if (since === null) expect(await plan(posts.probeNearQuery(116.3, 39.9, km, 400))).toMatch(new RegExp(`post_${grid}\\b.*\\n\\s*Index Cond: \\(\\(${grid} = ANY`));
     }
+    // A city's view reads the index of the shown posts here too (its condition written out, not a parameter).
+    const inView = await plan(viewQuery(app.db, { west: 116.2, east: 116.45, north: 40, south: 39.8 }, 200));
+    expect(inView).toMatch(/post_zone_shown/);
+    expect(inView).not.toMatch(/Seq Scan/);
   });
 });
