@@ -22,6 +22,7 @@ const STARTS = {
 if (!STARTS[start]) throw new Error(`unknown start screen "${start}": one of ${Object.keys(STARTS).join(', ')}`);
 // Controls of one kind in a list (the likes of twenty posts) act alike: only the first few are tapped.
 const sameKind = Number(process.env.WALK_SAME ?? 3);
+const screensDown = Number(process.env.WALK_SCREENS ?? 2);
 const label = `${where}-${start}`;
 const jsonFile = join(outDir, `walk-${label}.json`);
 // Stops tapping once this many seconds have passed (WALK_BUDGET_S) and reports what it has.
@@ -110,13 +111,15 @@ function state(page) {
 
 /** Every visible, tappable control in the top screen (or the open overlay/menu), named as a person would name it. */
 function controls(page, reveal = null) {
-  return page.evaluate(({ sel, overlays, reveal }) => {
+  return page.evaluate(({ sel, overlays, reveal, screensDown }) => {
     const visible = (el) => { const r = el.getBoundingClientRect(); const s = getComputedStyle(el); return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth && s.visibility !== 'hidden' && s.display !== 'none' && s.pointerEvents !== 'none'; };
     const screens = [...document.querySelectorAll('[data-screen]')].filter(visible);
     const overlay = [...document.querySelectorAll(overlays)].filter((e) => visible(e) && !e.classList.contains('overlay-hidden') && e.tagName !== 'ION-TOAST').pop();
     const menu = [...document.querySelectorAll('ion-menu.show-menu')].pop();
     const root = overlay ?? menu ?? document.body;
-    const found = [...root.querySelectorAll(sel)].filter(visible).filter((el) => !el.matches('[data-walk-tap]') || el.getBoundingClientRect().width * el.getBoundingClientRect().height < innerWidth * innerHeight * 0.3).filter((el) => !el.parentElement?.closest(sel.replace(',[data-walk-tap]', '')) || el.matches('ion-item[button], .sg-footer-tab-item'));
+    // Controls a short scroll away are listed too (WALK_SCREENS screens' height); a tap scrolls them into view first.
+    const reachable = (el) => { const r = el.getBoundingClientRect(); const s = getComputedStyle(el); return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight * screensDown && r.right > 0 && r.left < innerWidth && s.visibility !== 'hidden' && s.display !== 'none' && s.pointerEvents !== 'none'; };
+    const found = [...root.querySelectorAll(sel)].filter(reachable).filter((el) => !el.matches('[data-walk-tap]') || el.getBoundingClientRect().width * el.getBoundingClientRect().height < innerWidth * innerHeight * 0.3).filter((el) => !el.parentElement?.closest(sel.replace(',[data-walk-tap]', '')) || el.matches('ion-item[button], .sg-footer-tab-item'));
     const seen = new Map();
     // A block that listens for taps is tapped on its first words, as a person would, not on a gap in its middle.
     const textRect = (el) => {
@@ -146,7 +149,7 @@ function controls(page, reveal = null) {
       if (reveal && reveal.key === key && reveal.n === n) el.scrollIntoView({ block: 'center', behavior: 'instant' });
       return { key, n, name, tag: el.tagName.toLowerCase(), x: r.left + r.width / 2, y, covered, where: inScreen };
     });
-  }, { sel: CONTROLS, overlays: OVERLAYS, reveal });
+  }, { sel: CONTROLS, overlays: OVERLAYS, reveal, screensDown });
 }
 
 /** The control as it stands now, scrolled into the open first when a bar covers it. */
