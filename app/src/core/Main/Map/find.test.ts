@@ -136,6 +136,16 @@ describe('the map find', () => {
     expect(posts).not.toBe(scope.posts);
   });
 
+  it('says so when the search finds no place, and opens no pop-up', async () => {
+    const s = setup();
+    const { scope } = await opened(s);
+    s.http.on('GET', MAP_SEARCH_PATH, { body: [] });
+    scope.search('Atlantis');
+    await s.clock.flush();
+    expect(s.pops).toEqual([]);
+    expect(s.stage.alertMessages()).toEqual(['Not found']);
+  });
+
   it('leaves the pop-up open when the lookup of a suggestion fails', async () => {
     const s = setup();
     const { scope } = await opened(s);

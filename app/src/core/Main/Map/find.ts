@@ -10,6 +10,8 @@ import type { DetailsObject, SearchObject, Suggestion } from './S/kit';
 export const SELECT_PAGE = 'templates/com/pop/select/list';
 export const SELECT_MAX_HEIGHT_PX = 344;
 export const PIN_ICON = 'images/pin.png';
+/** Said when a search finds no place, rather than leaving the tap unanswered. */
+export const NO_PLACE_FOUND = 'Not found';
 
 /** The point of a map find, with whether the run's map kit is Baidu's. */
 export interface FindPoint {
@@ -98,7 +100,11 @@ export function mapFindLogic(scope: Scope, injector: Injector, point: FindPoint)
     if (!found || typeof text !== 'string' || text.trim() === '') return;
     kit.listenOnce(found, 'complete', (result) => {
       const fixed = kit.autocompleteResultFix(result);
-      if (fixed.info !== 'OK' || fixed.address.length === 0) return;
+      if (fixed.info === 'OK' && fixed.address.length === 0) {
+        void injector.get('ComNotify').alert(injector.get('ComLanguage').translate(NO_PLACE_FOUND));
+        return;
+      }
+      if (fixed.info !== 'OK') return;
       const pops = injector.get('ComPop');
       if (pops.hasOpening()) return;
       const pop = pops.create(SELECT_PAGE);
