@@ -57,6 +57,16 @@ test('open the map from the address bar, jump to another place by name, see its 
   await expect(notice).toBeVisible();
   await notice.locator('button', { hasText: 'OK' }).click();
   await expect(notice).toHaveCount(0);
+  // A word that names no place is answered too.
+  await map.locator('.ui-bar-search-placeholder').click();
+  await map.locator('.ui-bar-search input').fill('Atlantis');
+  await map.locator('.ui-bar-search-button').click();
+  const notFound = page.locator('ion-alert', { hasText: 'Not found' });
+  await expect(notFound).toBeVisible();
+  await notFound.locator('button', { hasText: 'OK' }).click();
+  await expect(notFound).toHaveCount(0);
+  await map.locator('.ui-bar-search input').fill('');
+  await map.locator('.ui-bar-search input').blur();
 
   // Search another seeded place by its Latin name; the suggestion shows the name people there use.
   await map.locator('.ui-bar-search-placeholder').click();
