@@ -45,7 +45,8 @@ const deviceId = process.env.WALK_DEVICE || randomUUID();
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
 // WALK_RESUME=1 carries on a walk that was stopped: taps already recorded are not made again.
 const earlier = process.env.WALK_RESUME === '1' && existsSync(jsonFile) ? JSON.parse(readFileSync(jsonFile, 'utf8')) : null;
-const rows = earlier?.rows ?? [];
+// Taps that could not be made (the app did not start on a busy machine) are tried again.
+const rows = (earlier?.rows ?? []).filter((r) => r.id && !r.effect.startsWith('not walked'));
 const consoleErrors = new Set(earlier?.consoleErrors);
 const pageErrors = new Set(earlier?.pageErrors);
 const tapId = (path, control) => JSON.stringify([...path, { key: control.key, n: control.n }]);
@@ -222,7 +223,7 @@ async function walk(path) {
     const done = recorded.get(id);
     if (done) { if (done.changedView) next.push([...path, { key: control.key, n: control.n }]); continue; }
     const p = await replay(path);
-    if (!p) { rows.push({ where, from: before.screens, in: control.where, control: `${control.tag} "${control.name}"`, covered: false, effect: 'not walked (app did not start)' }); continue; }
+    if (!p) { rows.push({ id, where, from: before.screens, in: control.where, control: `${control.tag} "${control.name}"`, covered: false, effect: 'not walked (app did not start)' }); continue; }
     await reveal(p, control);
     const requests = [];
     p.on('request', (r) => { const u = new URL(r.url()); if (!/\.(js|css|png|jpe?g|svg|woff2?|json)$/.test(u.pathname)) requests.push(u.pathname); });
