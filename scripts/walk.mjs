@@ -14,10 +14,10 @@ const maxDepth = Number(depthArg);
 // The taps from home that reach each start screen.
 const STARTS = {
   home: [],
-  roam: [{ selector: '.sg-footer-tab-item', index: 1 }],
-  contacts: [{ selector: '.sg-footer-tab-item', index: 3 }],
-  involve: [{ selector: '.sg-footer-tab-item', index: 4 }],
-  menu: [{ selector: '[data-test="home-menu"]', index: 0 }],
+  roam: [{ selector: '.sg-footer-tab-item', index: 1, reached: '[data-screen="app.roam"]' }],
+  contacts: [{ selector: '.sg-footer-tab-item', index: 3, reached: '[data-screen="app.contacts"]' }],
+  involve: [{ selector: '.sg-footer-tab-item', index: 4, reached: '[data-screen="app.involve"]' }],
+  menu: [{ selector: '[data-test="home-menu"]', index: 0, reached: 'ion-menu.show-menu' }],
 };
 if (!STARTS[start]) throw new Error(`unknown start screen "${start}": one of ${Object.keys(STARTS).join(', ')}`);
 // Controls of one kind in a list (the likes of twenty posts) act alike: only the first few are tapped.
@@ -179,6 +179,12 @@ async function replay(path) {
     const target = page.locator(step.selector).nth(step.index);
     if (!(await target.isVisible().catch(() => false))) { pageErrors.add(`walk: start "${start}" not reachable`); await page.context().close(); return null; }
     await target.click();
+    // On a busy machine the screen may come late; a start that never arrives is not walked.
+    if (!(await page.locator(step.reached).first().waitFor({ timeout: 15000 }).then(() => true, () => false))) {
+      pageErrors.add(`walk: start "${start}" not reached`);
+      await page.context().close();
+      return null;
+    }
     await settle(page);
   }
   for (const step of path) {
