@@ -208,13 +208,22 @@ function save() {
   return report;
 }
 
+const signature = (s) => s.screens + '|' + s.pages.join(',') + '|' + s.menu;
+async function sameScreen(page, sig) {
+  for (let i = 0; i < 16; i++) {
+    if (signature(await state(page)) === sig) return true;
+    await page.waitForTimeout(500);
+  }
+  return false;
+}
+
 let shot = 0;
 const visited = new Set();
 async function walk(path) {
   const page = await replay(path);
   if (!page) return;
   const before = await state(page);
-  const sig = before.screens + '|' + before.pages.join(',') + '|' + before.menu;
+  const sig = signature(before);
   // Another start screen is walked by its own run.
   if (visited.has(sig) || (path.length && isStartScreen(before))) { await page.context().close(); return; }
   visited.add(sig);
@@ -228,7 +237,9 @@ async function walk(path) {
     const id = tapId(path, control);
     const done = recorded.get(id);
     if (done) { if (done.changedView) next.push([...path, { key: control.key, n: control.n }]); continue; }
-    const p = await replay(path);
+    let p = await replay(path);
+    // The replay must stand on the screen that was listed; a busy machine may bring it late.
+    if (p && !(await sameScreen(p, sig))) { await p.context().close(); p = null; }
     if (!p) { rows.push({ id, where, from: before.screens, in: control.where, control: `${control.tag} "${control.name}"`, covered: false, effect: 'not walked (app did not start)' }); continue; }
     await reveal(p, control);
     const requests = [];
