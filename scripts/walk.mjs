@@ -45,8 +45,9 @@ const deviceId = process.env.WALK_DEVICE || randomUUID();
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
 // WALK_RESUME=1 carries on a walk that was stopped: taps already recorded are not made again.
 const earlier = process.env.WALK_RESUME === '1' && existsSync(jsonFile) ? JSON.parse(readFileSync(jsonFile, 'utf8')) : null;
-// Taps that could not be made (the app did not start on a busy machine) are tried again.
-const rows = (earlier?.rows ?? []).filter((r) => r.id && !r.effect.startsWith('not walked'));
+// Taps that could not be made (the app did not start on a busy machine) are tried again, and so are the
+// ones that did nothing, to be sure of them.
+const rows = (earlier?.rows ?? []).filter((r) => r.id && !r.effect.startsWith('not walked') && r.effect !== 'NOTHING');
 const consoleErrors = new Set(earlier?.consoleErrors);
 const pageErrors = new Set(earlier?.pageErrors);
 const tapId = (path, control) => JSON.stringify([...path, { key: control.key, n: control.n }]);
