@@ -41,7 +41,6 @@ const OVERLAYS = 'ion-modal, ion-alert, ion-toast, ion-action-sheet, ion-popover
 
 // One device for the whole walk, as a person's phone: a new one at every fresh start would soon meet the
 // server's limit of registrations per network address, and every later tap would answer "not registered".
-const deviceId = process.env.WALK_DEVICE || randomUUID();
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
 // WALK_RESUME=1 carries on a walk that was stopped: taps already recorded are not made again.
 const earlier = process.env.WALK_RESUME === '1' && existsSync(jsonFile) ? JSON.parse(readFileSync(jsonFile, 'utf8')) : null;
@@ -50,6 +49,7 @@ const earlier = process.env.WALK_RESUME === '1' && existsSync(jsonFile) ? JSON.p
 const rows = (earlier?.rows ?? []).filter((r) => r.id && !r.effect.startsWith('not walked') && r.effect !== 'NOTHING');
 const consoleErrors = new Set(earlier?.consoleErrors);
 const pageErrors = new Set(earlier?.pageErrors);
+const deviceId = process.env.WALK_DEVICE || earlier?.deviceId || randomUUID();
 const tapId = (path, control) => JSON.stringify([...path, { key: control.key, n: control.n }]);
 const recorded = new Map(rows.filter((r) => r.id).map((r) => [r.id, r]));
 
@@ -205,7 +205,7 @@ function save() {
   const summary = `${label}: tapped ${rows.length - skipped}, did something ${rows.length - skipped - dead.length}, did nothing ${dead.length}, covered or not walked ${skipped}`;
   const report = [...lines, '', 'console errors:', ...consoleErrors, '', 'page errors:', ...pageErrors, '', summary].join('\n');
   writeFileSync(join(outDir, `walk-${label}.txt`), report);
-  writeFileSync(jsonFile, JSON.stringify({ rows, consoleErrors: [...consoleErrors], pageErrors: [...pageErrors] }, null, 2));
+  writeFileSync(jsonFile, JSON.stringify({ deviceId, rows, consoleErrors: [...consoleErrors], pageErrors: [...pageErrors] }, null, 2));
   return report;
 }
 
