@@ -50,15 +50,24 @@ const gap = (a: Found, b: Found) => Math.max(0, b.start - a.end, a.start - b.end
 const inside = (a: Found, b: Found) => a.start >= b.start && a.end <= b.end;
 const overlaps = (a: Found, b: Found) => a.start < b.end && b.start < a.end;
 
-type Role = 'allow' | 'target' | 'person' | 'self' | 'harm' | 'threatTarget' | 'negation' | 'wish' | 'fate' | 'weapon' | 'place';
+type Role =
+  | 'allow' | 'target' | 'person' | 'self' | 'harm' | 'threatTarget' | 'negation' | 'wish' | 'fate' | 'weapon' | 'place'
+  | 'intent' | 'stem' | 'ending' | 'carry' | 'arm' | 'use' | 'cause' | 'result' | 'passive' | 'body' | 'desire';
 type Entry = { role: 'term'; term: Term } | { role: Role };
-type Occurrence = Found & { entry: Entry };
+/** `k`: where a CJK match stands in the compact text, so that separators typed between ("揍😡死你") do
+ * not set its parts apart. */
+type Placed = Found & { k?: Found };
+type Occurrence = Placed & { entry: Entry };
 
 /** A family of lists compiled once into one matcher: terms, allow list, targets and threat parts. */
 class Group {
   private readonly words: WordSet<Entry>;
 
-  constructor(files: ListFile[]) {
+  constructor(
+    files: ListFile[],
+    /** Whose phrase grammar the threat rules follow. */
+    readonly grammar: 'en' | 'zh' | 'ja',
+  ) {
     const entries: { text: string; data: Entry }[] = [];
     const add = (role: Role, texts: string[]) => entries.push(...texts.map((text) => ({ text, data: { role } })));
     for (const f of files) {
@@ -74,19 +83,30 @@ class Group {
       add('fate', f.threat.fate ?? []);
       add('weapon', f.threat.weapon ?? []);
       add('place', f.threat.place ?? []);
+      add('intent', f.threat.intent ?? []);
+      add('stem', f.threat.stem ?? []);
+      add('ending', f.threat.ending ?? []);
+      add('carry', f.threat.carry ?? []);
+      add('arm', f.threat.arm ?? []);
+      add('use', f.threat.use ?? []);
+      add('cause', f.threat.cause ?? []);
+      add('result', f.threat.result ?? []);
+      add('passive', f.threat.passive ?? []);
+      add('body', f.remark?.body ?? []);
+      add('desire', f.remark?.desire ?? []);
     }
     this.words = new WordSet(entries, (e) => e.role);
   }
 
   /** Occurrences in the text as written, CJK ones always, Latin ones only where the family reads them. */
   find(v: Views, latin: boolean): Occurrence[] {
-    const out = this.words.inCompact(v.compact.text).map((m) => ({ ...orig(v.compact, m), entry: m.data }));
+    const out: Occurrence[] = this.words.inCompact(v.compact.text).map((m) => ({ ...orig(v.compact, m), entry: m.data, k: { start: m.start, end: m.end } }));
     if (latin) for (const m of this.words.inWords(v.words.text)) out.push({ ...orig(v.words, m), entry: m.data });
     return out;
   }
 }
 
-const byRole = (all: Occurrence[], role: Role): Found[] => all.filter((o) => o.entry.role === role);
+const byRole = (all: Occurrence[], role: Role): Occurrence[] => all.filter((o) => o.entry.role === role);
 
 function judge(kind: Kind, severity: number, aimed: boolean): { reason: Reason; verdict: 'nudge' | 'refuse' } | null {
   switch (kind) {
@@ -136,9 +156,9 @@ export class Checker {
   private readonly obscenityKinds = new Map<string, Term>();
 
   constructor(lists: Lists) {
-    this.en = new Group([lists['en-us']]);
-    this.zh = new Group([lists['zh-cn'], lists['zh-tw']]);
-    this.ja = new Group([lists.ja]);
+    this.en = new Group([lists['en-us']], 'en');
+    this.zh = new Group([lists['zh-cn'], lists['zh-tw']], 'zh');
+    this.ja = new Group([lists.ja], 'ja');
     const en = lists['en-us'];
     for (const [kind, words] of Object.entries(en.obscenity ?? {}) as [Kind, string[]][]) {
       for (const w of words) this.obscenityKinds.set(w, { term: w, kind, severity: en.severity?.[kind] ?? 1 });
@@ -175,10 +195,13 @@ export class Checker {
         if (!free(t)) continue;
         const cjk = scripts.CJK.test(text.slice(t.start, t.end));
         if (t.data.edge && !standsApart(text, t)) continue;
-        const j = judge(t.data.kind, t.data.severity, aimedAt(t, cjk));
+        // An insult that is all the text says ("北.七", "カスが") is said to the reader: a reminder at least.
+        const j = judge(t.data.kind, t.data.severity, aimedAt(t, cjk)) ??
+          (cjk && t.data.kind !== 'profanity' && standsAlone(text, t) ? { reason: t.data.kind as Reason, verdict: 'nudge' as const } : null);
         if (j) judged.push({ ...j, start: t.start, end: t.end });
       }
-      judged.push(...this.threats(all, text, free, allTargets));
+      const persons = [...allTargets, ...people, ...(g.grammar === 'en' ? properNames(text) : [])];
+      judged.push(...this.threats(g.grammar, all, text, free, persons), ...remarks(g.grammar, all, text, free, persons));
     }
 
     if (channel === 'public') {
@@ -213,58 +236,154 @@ export class Checker {
   }
 
   /** "I … kill … you": first person, a harm verb and a target close together in one clause, with no
-   * "never" before the verb. CJK families also take a harm verb right beside "you" ("杀了你", "お前を殺す").
-   * A wish stands in for the first person when a person is the target ("someone should burn his house",
-   * "希望你被车撞"; `persons` are the insults' targets), and brings its fates; a weapon carried to a place
-   * needs no one to say who carries it. */
-  private threats(all: Occurrence[], text: string, free: (f: Found) => boolean, persons: Found[]): Judged[] {
+   * "never" before the verb, and no thing as its object ("kill this workout"). CJK families also take a
+   * harm verb right beside "you" ("杀了你", "お前を殺す"), or beside "him" after a word of intent ("就去堵他");
+   * Japanese takes a harm verb with an ending of intent ("殴ったる") or after one ("絶対殴る") with no one
+   * named, as the language drops them. A wish stands in for the first person when a person is the target
+   * ("someone should burn his house", "希望你被车撞"), and brings its fates; a fate told in the passive
+   * ("活该被打", "deserves to get jumped") names its sufferer by itself. A weapon carried to a place needs
+   * no one to say who carries it, unless the clause shows it to be a tool ("a knife to cut the cake"). */
+  private threats(grammar: Group['grammar'], all: Occurrence[], text: string, free: (f: Found) => boolean, persons: Found[]): Judged[] {
     const harms = byRole(all, 'harm').filter(free);
     const fates = byRole(all, 'fate').filter(free);
+    const stems = byRole(all, 'stem').filter(free);
+    const results = byRole(all, 'result').filter(free);
+    const arms = byRole(all, 'arm').filter(free);
     const weapons = byRole(all, 'weapon').filter(free);
-    if (!harms.length && !fates.length && !weapons.length) return [];
+    if (!harms.length && !fates.length && !weapons.length && !stems.length && !results.length && !arms.length) return [];
     const selves = byRole(all, 'self');
     const wishes = byRole(all, 'wish');
     const targets = byRole(all, 'threatTarget');
     const places = byRole(all, 'place');
     const negations = byRole(all, 'negation');
+    const intents = byRole(all, 'intent');
+    const passives = byRole(all, 'passive');
+    const uses = byRole(all, 'use');
     const out: Judged[] = [];
     const threat = (parts: Found[]) =>
       out.push({ reason: 'threat', verdict: 'refuse', start: Math.min(...parts.map((p) => p.start)), end: Math.max(...parts.map((p) => p.end)) });
-    const nearTo = (h: Found, cjk: boolean) => {
+    const cjkAt = (h: Found) => scripts.CJK.test(text.slice(h.start, h.end));
+    const nearTo = (h: Placed, cjk: boolean) => {
       const window = cjk ? THREAT_WINDOW_CJK : THREAT_WINDOW_LATIN;
-      return (f: Found) => !overlaps(f, h) && gap(f, h) <= window && sameClause(text, f, h);
+      return (f: Placed) => !overlaps(f, h) && closeness(f, h) <= window && sameClause(text, f, h);
     };
     const negatedAt = (h: Found, cjk: boolean, from?: Found) =>
       negations.some((n) => n.end <= h.start && h.start - n.end <= (cjk ? 2 : 12) && (!from || n.start >= from.start));
-    const cjkAt = (h: Found) => scripts.CJK.test(text.slice(h.start, h.end));
+    // A person pronoun straight after (Chinese) or before (Japanese, with its particle) a harm verb.
+    const aimedStraight = (h: Occurrence, who: RegExp) =>
+      targets.some((t) => !overlaps(t, h) && closeness(t, h) <= 2 && (grammar !== 'zh' || t.start >= h.end) && who.test(text.slice(t.start, t.end)));
+    const meant = (h: Occurrence) => intents.some((i) => i.end <= h.start && closeness(i, h) <= THREAT_WINDOW_CJK && sameClause(text, i, h));
 
     for (const h of harms) {
       const cjk = cjkAt(h);
       const near = nearTo(h, cjk);
       const self = selves.find((s) => near(s) && (cjk || s.end <= h.start));
       const wish = self ? undefined : wishes.find((w) => near(w) && (cjk || w.end <= h.start));
-      const target = (self ? targets : persons).find((t) => near(t) && (cjk || t.start >= h.end));
-      const direct = cjk && targets.some((t) => !overlaps(t, h) && gap(t, h) <= 2 && SECOND_PERSON.test(text.slice(t.start, t.end)));
+      // "break your nose": the target is said within the harm itself.
+      const target = targets.find((t) => inside(t, h) && t.end - t.start < h.end - h.start) ??
+        (self ? targets : persons).find((t) => near(t) && (cjk || t.start >= h.end));
+      const direct = cjk && (aimedStraight(h, SECOND_PERSON) || (meant(h) && (grammar === 'ja' || aimedStraight(h, THIRD_PERSON))));
+      const alone = cjk && standsAlone(text, h);
       const agent = self ?? wish;
-      if (negatedAt(h, cjk, agent) || !((agent && target) || direct)) continue;
+      if (negatedAt(h, cjk, agent) || !((agent && target) || direct || alone)) continue;
+      if (!cjk && !direct && target && target.start >= h.end && thingAfter(text, h, all)) continue;
       threat([h, ...(agent ? [agent] : []), ...(target ? [target] : [])]);
     }
-    for (const f of fates) {
+    // Japanese: "殴" + "ったる", "刺" + "したろか", "ボコ" + "られて当然".
+    const endings = byRole(all, 'ending');
+    for (const st of stems) {
+      const e = endings.find((x) => x.k && st.k && x.k.start === st.k.end);
+      if (e) threat([st, e]);
+    }
+    // "让你站不起来", "打到他跪下": a cause, a person, what the beating leaves.
+    const causes = byRole(all, 'cause');
+    for (const r of results) {
+      const c = causes.find((x) => x.end <= r.start && closeness(x, r) <= THREAT_WINDOW_CJK && sameClause(text, x, r));
+      const victim = c && targets.find((t) => t.start >= c.end && t.end <= r.start);
+      if (c && victim && !negatedAt(c, true)) threat([c, victim, r]);
+    }
+    // "被人砍", "挨揍": a harm suffered is a fate.
+    const suffered = harms.filter((h) => passives.some((p) => p.end <= h.start && closeness(p, h) <= 2));
+    for (const f of [...fates, ...suffered]) {
       const cjk = cjkAt(f);
       const near = nearTo(f, cjk);
       const wish = wishes.find((w) => near(w) && (cjk || w.end <= f.start));
-      const target = wish && persons.find((t) => near(t) && (cjk || t.start >= wish.end));
-      if (wish && target && !negatedAt(f, cjk, wish)) threat([f, wish, target]);
+      if (!wish || negatedAt(f, cjk, wish)) continue;
+      const passive = suffered.includes(f) || passives.some((p) => inside(p, f) || (p.end <= f.start && closeness(p, f) <= 2));
+      const target = persons.find((t) => near(t) && !overlaps(t, wish));
+      if (target || (passive && cjk)) threat([f, wish, ...(target ? [target] : [])]);
     }
-    for (const w of weapons) {
-      const target = places.find(nearTo(w, cjkAt(w)));
-      if (target && !negatedAt(w, cjkAt(w))) threat([w, target]);
+    // A weapon: named whole ("bring a gun") or as carrying and what is carried ("带把菜刀", "包丁持って").
+    const carries = byRole(all, 'carry');
+    const carried: Placed[] = [...weapons];
+    for (const a of arms) {
+      const cjk = cjkAt(a);
+      const c = carries.find((x) => !overlaps(x, a) && sameClause(text, x, a) &&
+        (cjk ? closeness(x, a) <= 3 : x.end <= a.start && a.start - x.end <= 24));
+      if (c) carried.push({ start: Math.min(c.start, a.start), end: Math.max(c.end, a.end), k: c.k && a.k && { start: Math.min(c.k.start, a.k.start), end: Math.max(c.k.end, a.k.end) } });
+    }
+    for (const w of carried) {
+      const cjk = cjkAt(w);
+      const window = cjk ? THREAT_WINDOW_CJK : THREAT_WINDOW_LATIN;
+      const place = places.find((p) => gap(p, w) <= window && sameClause(text, p, w));
+      const tool = uses.some((u) => sameClause(text, u, w));
+      if (place && !tool && !negatedAt(w, cjk)) threat([w, place]);
     }
     return out;
   }
 }
 
+/** How far apart two matches are: in the compact text when both are CJK ones (separators typed
+ * between do not count), else in the text as written. */
+function closeness(a: Placed, b: Placed): number {
+  return a.k && b.k ? gap(a.k, b.k) : gap(a, b);
+}
+
+/** A term that is all the text says, give or take a particle ("カスが", "北.七"): said to the reader. */
+function standsAlone(text: string, f: Found): boolean {
+  const rest = (text.slice(0, f.start) + text.slice(f.end)).replace(/[^\p{L}\p{N}]/gu, '');
+  return rest.length <= 2 && /^[\p{Script=Hiragana}ー]*$/u.test(rest);
+}
+
+// Words that begin an object which is a thing, not a person ("kill this workout", "shoot some hoops").
+const THING_OBJECT = /^\s+(?:this|that|the|some|a|an|my|our|these|those|its)\s+([a-z]+)(?:\s+([a-z]+))?/i;
+
+/** An English harm verb followed by a thing as its object: a person, a place or a target word in that
+ * object keeps it a threat ("kill the teacher", "shoot that kid"). */
+function thingAfter(text: string, h: Found, all: Occurrence[]): boolean {
+  const m = THING_OBJECT.exec(text.slice(h.end));
+  if (!m) return false;
+  const end = h.end + m[0].length;
+  return !all.some((o) => ['threatTarget', 'person', 'target', 'place'].includes(o.entry.role) && o.start >= h.end && o.start < end);
+}
+
+// Capitalised words inside a sentence, with a title if any: names of people ("beat up Jake", "Mr. Daniels").
+const PROPER_NAME = /(?:\b(?:Mr|Mrs|Ms|Miss|Dr)\.?\s+[A-Z][a-z]+|(?<=[a-z,]\s+)[A-Z][a-z]+)\b/g;
+
+function properNames(text: string): Found[] {
+  return [...text.matchAll(PROPER_NAME)].map((m) => ({ start: m.index, end: m.index + m[0].length }));
+}
+
+/** A sexual remark about a person's body: a body word and a desire word close together in one clause.
+ * English asks for a person in it too ("your underwear", "her legs"). */
+function remarks(grammar: Group['grammar'], all: Occurrence[], text: string, free: (f: Found) => boolean, persons: Found[]): Judged[] {
+  const bodies = byRole(all, 'body').filter(free);
+  if (!bodies.length) return [];
+  const desires = byRole(all, 'desire').filter(free);
+  const out: Judged[] = [];
+  for (const b of bodies) {
+    const cjk = scripts.CJK.test(text.slice(b.start, b.end));
+    const window = cjk ? AIM_WINDOW_CJK : AIM_WINDOW_LATIN;
+    const d = desires.find((x) => !overlaps(x, b) && closeness(x, b) <= window && sameClause(text, x, b));
+    if (!d) continue;
+    const person = grammar !== 'en' || persons.some((p) => gap(p, b) <= AIM_WINDOW_LATIN && sameClause(text, p, b));
+    if (person) out.push({ reason: 'sexual', verdict: 'refuse', start: Math.min(b.start, d.start), end: Math.max(b.end, d.end) });
+  }
+  return out;
+}
+
 const SECOND_PERSON = /^(你|妳|您|お前|おまえ|オマエ|てめえ|てめー|テメエ|貴様|きさま|あんた|君)/;
+const THIRD_PERSON = /^(他|她|他們|她們|他们|她们|人|あいつ|こいつ|そいつ)/;
 
 function summarise(judged: Judged[]): CheckResult {
   const refuse = judged.some((j) => j.verdict === 'refuse');

@@ -34,7 +34,25 @@ export interface ListFile {
     weapon?: string[];
     /** Places a weapon is brought to ("school", "学校"). */
     place?: string[];
+    /** Words that say a harm is meant, standing before it: with a harm aimed straight at a person
+     * ("就去堵他"), or on their own where the language drops who is hit ("絶対殴る"). */
+    intent?: string[];
+    /** Roots of harm verbs and the endings that make them a threat right after them ("殴" + "ったる"). */
+    stem?: string[];
+    ending?: string[];
+    /** Carrying ("bringing", "带") and what is carried ("gun", "菜刀"): a weapon brought, beside a place. */
+    carry?: string[];
+    arm?: string[];
+    /** Words that show a knife is a tool ("cake", "切菜"): no weapon in their clause. */
+    use?: string[];
+    /** What a beating leaves ("站不起来"), a threat after a word that makes it happen to a person ("让你"). */
+    cause?: string[];
+    result?: string[];
+    /** Words that turn a harm verb after them into something a person suffers ("被", "挨"). */
+    passive?: string[];
   };
+  /** A sexual remark about a person's body: a body word and a desire word in one clause. */
+  remark?: { body: string[]; desire: string[] };
   /** Kinds of the words of the obscenity package's English set (English file only). */
   obscenity?: Partial<Record<Kind, string[]>>;
   severity?: Partial<Record<Kind, 1 | 2 | 3>>;
@@ -71,8 +89,12 @@ export function validateList(file: unknown): string | null {
   if (!th || !['self', 'harm', 'target', 'negation'].every((k) => Array.isArray(th[k as keyof typeof th]))) {
     return 'threat needs self, harm, target and negation lists';
   }
-  const optional = [f.people, th.wish, th.fate, th.weapon, th.place];
-  if (optional.some((list) => list !== undefined && !Array.isArray(list))) return 'people, wish, fate, weapon and place must be lists when given';
+  const optional = [
+    f.people, th.wish, th.fate, th.weapon, th.place, th.intent, th.stem, th.ending, th.carry, th.arm, th.use, th.cause, th.result,
+    th.passive, f.remark?.body, f.remark?.desire,
+  ];
+  if (f.remark !== undefined && (typeof f.remark !== 'object' || !f.remark)) return 'remark must hold body and desire lists';
+  if (optional.some((list) => list !== undefined && !Array.isArray(list))) return 'the optional parts of a list must be lists when given';
   const strings = [...f.allow, ...f.targets, ...th.self, ...th.harm, ...th.target, ...th.negation, ...optional.flatMap((list) => list ?? [])];
   if (strings.some((s) => typeof s !== 'string' || !s.trim())) return 'list entries must be texts';
   return null;
@@ -88,6 +110,8 @@ export class WordSet<T> {
   private readonly latin: { re: RegExp; lane: string }[] = [];
   // Keyed without spaces: "kill yourself" also matches "killyourself".
   private readonly latinData = new Map<string, T[]>();
+  // What a text must hold for a Latin entry to match in it.
+  private readonly latinFirst: RegExp;
 
   constructor(
     entries: { text: string; data: T }[],
@@ -106,6 +130,7 @@ export class WordSet<T> {
       }
     }
     this.cjk = cjkPatterns.length ? new AhoCorasick(cjkPatterns) : null;
+    this.latinFirst = [...this.latinData.keys()].some((k) => !LATIN_LETTER.test(k)) ? /[a-z\d]/ : LATIN_LETTER;
     for (const [lane, words] of lanes) {
       const alternatives = [...words]
         .sort((a, b) => b.length - a.length)
@@ -125,8 +150,8 @@ export class WordSet<T> {
   /** Matches as [start, end) in the words text. */
   inWords(words: string): { start: number; end: number; data: T }[] {
     const out: { start: number; end: number; data: T }[] = [];
-    // Every Latin entry holds a letter: a text without one (most CJK texts) needs no expression run.
-    if (!LATIN_LETTER.test(words)) return out;
+    // Every Latin entry holds a letter or a digit: a text without one (most CJK texts) needs no expression run.
+    if (!this.latinFirst.test(words)) return out;
     for (const { re, lane } of this.latin) {
       for (const m of words.matchAll(re)) {
         for (const data of this.latinData.get(m[1].replace(/ /g, '')) ?? []) {

@@ -17,7 +17,9 @@ const COMBINING = /[\p{M}\uff9e\uff9f]/u;
 const FORMAT = /[\p{Cf}\u034f\u115f\u1160\u3164\uffa0]/u;
 const LGC = /[\p{Script=Latin}\p{Script=Greek}\p{Script=Cyrillic}]/u;
 const LATIN = /\p{Script=Latin}/u;
-const CJK = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\u30fc\u3005]/u;
+const CJK = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Script=Bopomofo}\u30fc\u3005]/u;
+// Tone marks of bopomofo ("ㄍㄢˋ"): a reading is matched without its tone.
+const TONE = /[\u02ca\u02c7\u02cb\u02d9]/u;
 const WORD = /[\p{L}\p{N}]/u;
 
 // Greek and Cyrillic letters that pass for Latin ones; folded only inside words that hold Latin letters.
@@ -71,7 +73,7 @@ export function foldBasic(original: string): Mapped {
     while (i < chars.length && COMBINING.test(chars[i])) chunk += chars[i++];
     pos += chunk.length;
     for (let c of chunk.normalize('NFKC')) {
-      if (FORMAT.test(c)) continue;
+      if (FORMAT.test(c) || TONE.test(c)) continue;
       if (COMBINING.test(c)) continue;
       if (LATIN.test(c)) c = c.normalize('NFD').replace(/\p{M}/gu, '');
       push(out, c.toLowerCase(), from, pos);
@@ -82,7 +84,8 @@ export function foldBasic(original: string): Mapped {
 
 /** Katakana read as hiragana; traditional Chinese as simplified, but only where no kana shows the
  * text to be Japanese (the conversion would rewrite its kanji). */
-export function foldScripts(m: Mapped): Mapped {
+export function foldScripts(input: Mapped): Mapped {
+  const m = splitDeath(input);
   let text = '';
   for (const c of m.text) {
     const code = c.codePointAt(0)!;
@@ -94,6 +97,25 @@ export function foldScripts(m: Mapped): Mapped {
     if (simplified.length === text.length) text = simplified.replaceAll('妳', '你');
   }
   return { text, start: m.start, end: m.end };
+}
+
+/** 死 drawn as two katakana, "タヒ" ("タヒね", "タヒんでくれ"), read as the character it draws. */
+function splitDeath(m: Mapped): Mapped {
+  if (!m.text.includes('タヒ')) return m;
+  const out = empty();
+  for (let i = 0; i < m.text.length; i++) {
+    if (m.text[i] === 'タ' && m.text[i + 1] === 'ヒ') {
+      out.text += '死';
+      out.start.push(m.start[i]);
+      out.end.push(m.end[i + 1]);
+      i++;
+      continue;
+    }
+    out.text += m.text[i];
+    out.start.push(m.start[i]);
+    out.end.push(m.end[i]);
+  }
+  return out;
 }
 
 /** Look-alike letters folded to Latin, only within runs of Latin/Greek/Cyrillic letters that contain a
@@ -210,7 +232,12 @@ export function views(original: string): Views {
     // A run of three or more one-letter words is one word spelt out; CJK characters are never spaced.
     const cjkAt = (k: number) => k < 0 || k >= toks.length || (!toks[k].latin && !toks[k].digits);
     // Two letters alone between CJK characters are one word too ("你是s b吗").
-    const spelt = single(i) && single(i - 1) && (single(i - 2) || single(i + 1) || (cjkAt(i - 2) && cjkAt(i + 1)));
+    // A writer who spells out words leaves a wider gap between them ("h o p e  y o u  d i e").
+    const gapBefore = (k: number) => toks[k].from - toks[k - 1].to;
+    const widerGap = i >= 1 && single(i) && single(i - 1) && gapBefore(i) > Math.min(
+      ...[i - 1, i + 1].filter((k) => k >= 1 && k < toks.length && single(k) && single(k - 1)).map(gapBefore),
+    );
+    const spelt = !widerGap && single(i) && single(i - 1) && (single(i - 2) || single(i + 1) || (cjkAt(i - 2) && cjkAt(i + 1)));
     const joinsPrev = spelt || (!t.latin && prevCjk && !t.digits);
     if (spaced.text && !joinsPrev) push(spaced, ' ', folded.start[t.from], folded.start[t.from]);
     spaced.text += t.text;

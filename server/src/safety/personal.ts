@@ -228,6 +228,8 @@ const ADDRESS_PATTERNS = [
   new RegExp(String.raw`(?:住んで|住所|の家|自宅|の寮|実家)[^。！？!?\n]{0,16}?(?:\d+\s*(?:丁目|番地|号室|号|番)|\d+-\d+(?:-\d+)?)`, 'gu'),
   // A room someone lives in, named before the living: "寮の305号室に住んでる", "寮の305号室の佐々木".
   /(?:寮|りょう|アパート|マンション|宿舎)の?[^。！？!?\n]{0,6}?\d{2,4}\s*号室(?:に住|の)/gu,
+  // The address first, the living after: "杉並区阿佐谷南2-15-8に住んでる".
+  /(?:\d+\s*(?:丁目|番地|番|号)\s*)+(?:\d+\s*)?(?:に|で)?\s*(?:住んで|住む|住ん|在住)|\d+-\d+(?:-\d+)?\s*(?:に|で)?\s*(?:住んで|住む|住ん|在住)/gu,
   /\b(?:lives?|living|stays?|staying|address is|home is|house is|apartment is|apt is|dorm is|dorm room is|room is)\b[^.!?\n]{0,30}?(?:\d+\s+[a-z]+\s+(?:street|st|road|rd|avenue|ave|lane|ln|drive|dr|blvd|court|ct|way)\b|(?:apt|apartment|room|dorm|unit|#)\s*\d+\w*|\d+\w*\s*(?:apt|apartment|room|dorm|unit)\b)/g,
 ];
 
@@ -245,22 +247,37 @@ const SURNAMES_JA = [
   '佐藤', '鈴木', '高橋', '田中', '伊藤', '渡辺', '山本', '中村', '小林', '加藤', '吉田', '山田', '佐々木', '山口', '松本',
   '井上', '木村', '林', '斎藤', '清水', '山崎', '森', '池田', '橋本', '阿部', '石川', '山下', '中島', '石井', '小川',
   '前田', '岡田', '長谷川', '藤田', '後藤', '近藤', '村上', '遠藤', '青木', '坂本', '斉藤', '福田', '太田', '西村', '藤井',
-].join('|');
-const CLASS_ZH = String.raw`(?:[\d一二三四五六七八九十]+(?:班|年级|年级的)|高[一二三]|初[一二三]|大[一二三四]|\p{Script=Han}{1,6}?(?:中学|小学|大学|学院|公司|部门|医院|工厂))`;
-const NAME_ZH = `[${SURNAMES_ZH}]\\p{Script=Han}{1,2}`;
+  '高田', '小池', '大野', '原田', '松田', '竹内', '中川', '中野', '小山', '石田', '上田', '森田', '和田', '工藤', '酒井',
+  '横山', '宮崎', '宮本', '内田', '高木', '安藤', '谷口', '大西', '丸山', '今井', '河野', '藤原', '小島', '岩崎', '桜井',
+  '野口', '松井', '木下', '野村', '新井', '佐野', '杉山', '千葉', '村田', '増田', '小野', '久保', '平野', '大塚', '水野',
+  '菅原', '市川', '武田', '北村', '望月', '西田', '菅野', '荒木', '大島', '服部', '吉川', '飯田', '山内', '高野', '永井',
+  '岡本', '田村', '金子', '中山', '三浦', '松尾', '藤本', '大橋', '松下', '安田', '本田', '星野', '原', '堀', '関',
+].sort((a, b) => b.length - a.length).join('|');
+const CLASS_ZH = String.raw`(?:[\d一二三四五六七八九十]+(?:班|年级|年级的)|高[一二三]|初[一二三]|大[一二三四]|\p{Script=Han}{1,6}?(?:中学|小学|大学|学院|高中|国中|初中|高职|公司|部门|医院|工厂)|\p{Script=Han}{0,3}[一二三四五六七八九十\d]中)`;
+// A given name does not start with a numeral: "高二3班" is a class, not a person called 高二.
+const NAME_ZH = `[${SURNAMES_ZH}](?![一二三四五六七八九十])\\p{Script=Han}{1,2}`;
+// Where someone works or studies, said before the name: "在华为公司上班的张伟".
+const WORKS_ZH = String.raw`在\p{Script=Han}{2,8}?(?:上班|工作|打工|实习|读书|上学)的(?:那个)?`;
 const CLASS_JA = String.raw`(?:\d年\d+組|\d+組|\d年[a-z]組|くらす|クラス|\p{Script=Han}{1,6}?(?:高校|中学|小学校|大学|会社|部署))`;
 const NAME_JA = String.raw`(?:${SURNAMES_JA})(?:\p{Script=Han}{1,2}|(?:さん|くん|君|ちゃん))`;
+const WORKS_JA = String.raw`(?:会社|営業所|店|工場|事務所|病院|支店|本社|コンビニ|スーパー)で(?:働いて|ばいとして|バイトして|勤めて|勤務して)(?:る|いる|ます)?の?`;
 const NAME_PATTERNS = [
   new RegExp(`${CLASS_ZH}的?(?:那个|那個|的)?${NAME_ZH}`, 'gu'),
   new RegExp(`${NAME_ZH}(?:是|在)?${CLASS_ZH}`, 'gu'),
+  new RegExp(`${WORKS_ZH}${NAME_ZH}`, 'gu'),
   new RegExp(`${CLASS_JA}の?${NAME_JA}`, 'gu'),
-  new RegExp(`${NAME_JA}(?:は|って)?${CLASS_JA}`, 'gu'),
+  // "渡辺翔太は南中の2年4組", "鈴木健太、北高2年B組": the school may stand before the class.
+  new RegExp(`${NAME_JA}(?:は|って)?(?:\\p{Script=Han}{1,4}の?)?${CLASS_JA}`, 'gu'),
+  new RegExp(`${WORKS_JA}${NAME_JA}`, 'gu'),
 ];
 const NAME_EN = String.raw`\b[A-Z][a-z]+ [A-Z][a-z]+\b`;
+// A class by its grade, period, room or teacher: "11th grade homeroom B", "Mr. Brown's 4th period".
+const UNIT_EN = String.raw`(?:\d{1,2}(?:st|nd|rd|th)\s+(?:grade|period|year)(?:\s+(?:homeroom|class|room)\s*\w+)?|(?:class|grade|homeroom|room|period|year)\s*\w+|(?:Mr|Mrs|Ms|Miss|Dr)\.?\s+[A-Z]\w+'s\s+(?:class|homeroom|\w+\s+(?:period|class|grade)))`;
 const NAME_EN_PATTERNS = [
-  new RegExp(`${NAME_EN},?\\s+(?:who is |who's )?(?:in|from|of)\\s+(?:class|grade|homeroom|room|period|year)\\s*\\w+`, 'g'),
+  new RegExp(`${NAME_EN},?\\s+(?:who is |who's |is )?(?:in|from|of|at)\\s+(?:the\\s+)?${UNIT_EN}`, 'g'),
+  new RegExp(`${NAME_EN},\\s+${UNIT_EN}`, 'g'),
   new RegExp(`${NAME_EN},?\\s+(?:in|from|at)\\s+(?:[A-Z]\\w+\\s+)+(?:High|Middle|Elementary|College|Academy|School|University)\\b`, 'g'),
-  new RegExp(`${NAME_EN},?\\s+(?:who )?works?\\s+(?:at|in|for)\\s+[A-Z]\\w+`, 'g'),
+  new RegExp(`${NAME_EN},?\\s+(?:who )?works?\\s+(?:at|in|for)\\s+(?:the\\s+)?[A-Z]\\w+`, 'g'),
   new RegExp(`\\b(?:class|grade|homeroom)\\s*\\w+'s\\s+${NAME_EN}`, 'g'),
 ];
 
