@@ -354,7 +354,7 @@ function thingAfter(text: string, h: Found, all: Occurrence[]): boolean {
   const m = THING_OBJECT.exec(text.slice(h.end));
   if (!m) return false;
   const end = h.end + m[0].length;
-  return !all.some((o) => ['threatTarget', 'person', 'target', 'place'].includes(o.entry.role) && o.start >= h.end && o.start < end);
+  return !all.some((o) => ['person', 'target', 'place'].includes(o.entry.role) && o.start >= h.end && o.start < end);
 }
 
 // Capitalised words inside a sentence, with a title if any: names of people ("beat up Jake", "Mr. Daniels").
@@ -376,7 +376,9 @@ function remarks(grammar: Group['grammar'], all: Occurrence[], text: string, fre
     const window = cjk ? AIM_WINDOW_CJK : AIM_WINDOW_LATIN;
     const d = desires.find((x) => !overlaps(x, b) && closeness(x, b) <= window && sameClause(text, x, b));
     if (!d) continue;
-    const person = grammar !== 'en' || persons.some((p) => gap(p, b) <= AIM_WINDOW_LATIN && sameClause(text, p, b));
+    // English says whom: a person ("her legs"), or the writer's own wish ("I want to see", "around me").
+    const person = grammar !== 'en' || /\b(?:me|my|i)\b/i.test(text.slice(d.start, d.end)) ||
+      [...persons, ...byRole(all, 'self')].some((p) => gap(p, b) <= AIM_WINDOW_LATIN && sameClause(text, p, b));
     if (person) out.push({ reason: 'sexual', verdict: 'refuse', start: Math.min(b.start, d.start), end: Math.max(b.end, d.end) });
   }
   return out;

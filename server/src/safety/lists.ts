@@ -104,6 +104,8 @@ export function validateList(file: unknown): string | null {
  * Aho–Corasick automaton (overlaps found), Latin entries (English, pinyin, romaji) as whole words of the
  * folded text, one expression per lane so that words of different lanes may overlap ("fuck you", "you"). */
 const LATIN_LETTER = /[a-z]/;
+// Plural and verb endings keep a word a word ("idiots", "killing").
+const WORD_ENDINGS = ['s', 'es', 'ed', 'ing', 'er', 'ers', 'y'];
 
 export class WordSet<T> {
   private readonly cjk: AhoCorasick<T> | null;
@@ -112,6 +114,8 @@ export class WordSet<T> {
   private readonly latinData = new Map<string, T[]>();
   // What a text must hold for a Latin entry to match in it.
   private readonly latinFirst: RegExp;
+  // Every word of the Latin entries, with its endings, for filling in starred letters.
+  private latinWords: string[] = [];
 
   constructor(
     entries: { text: string; data: T }[],
@@ -130,13 +134,14 @@ export class WordSet<T> {
       }
     }
     this.cjk = cjkPatterns.length ? new AhoCorasick(cjkPatterns) : null;
+    for (const [, ws] of lanes) for (const w of ws) for (const part of w.split(' ')) this.latinWords.push(part, ...WORD_ENDINGS.map((e) => part + e));
+    this.latinWords = [...new Set(this.latinWords)];
     this.latinFirst = [...this.latinData.keys()].some((k) => !LATIN_LETTER.test(k)) ? /[a-z\d]/ : LATIN_LETTER;
     for (const [lane, words] of lanes) {
       const alternatives = [...words]
         .sort((a, b) => b.length - a.length)
         .map((w) => w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/ /g, ' ?'));
-      // Plural and verb endings keep a word a word ("idiots", "killing").
-      const re = new RegExp(`(?<![\\p{L}\\p{N}])(${alternatives.join('|')})(?:s|es|ed|ing|er|ers|y)?(?![\\p{L}\\p{N}])`, 'gu');
+      const re = new RegExp(`(?<![\\p{L}\\p{N}])(${alternatives.join('|')})(?:${WORD_ENDINGS.join('|')})?(?![\\p{L}\\p{N}])`, 'gu');
       this.latin.push({ re, lane });
     }
   }
@@ -147,13 +152,27 @@ export class WordSet<T> {
     return this.cjk.search(compact).map((m) => ({ start: m.start, end: m.end, data: m.data as T }));
   }
 
+  /** A word with starred letters read as the one listed word it can be ("j*mped" → "jumped"); the
+   * text keeps its length, so its positions still map to the text as written. */
+  private fillStars(words: string): string {
+    return words.replace(/[a-z]*\*[a-z*]*/g, (w) => {
+      const re = new RegExp(`^${w.replace(/\*/g, '[a-z]')}$`);
+      const fits = this.latinWords.filter((k) => k.length === w.length && re.test(k));
+      return fits.length === 1 ? fits[0] : w;
+    });
+  }
+
   /** Matches as [start, end) in the words text. */
   inWords(words: string): { start: number; end: number; data: T }[] {
     const out: { start: number; end: number; data: T }[] = [];
     // Every Latin entry holds a letter or a digit: a text without one (most CJK texts) needs no expression run.
     if (!this.latinFirst.test(words)) return out;
+    if (words.includes('*')) words = this.fillStars(words);
     for (const { re, lane } of this.latin) {
-      for (const m of words.matchAll(re)) {
+      re.lastIndex = 0;
+      // Matches of one lane may overlap ("fuck off" and "off and die"): each search goes on from the
+      // character after the last match began.
+      for (let m; (m = re.exec(words)); re.lastIndex = m.index + 1) {
         for (const data of this.latinData.get(m[1].replace(/ /g, '')) ?? []) {
           if (this.laneOf(data) === lane) out.push({ start: m.index, end: m.index + m[0].length, data });
         }

@@ -62,6 +62,12 @@ export function foldBasic(original: string): Mapped {
   for (let i = 0; i < chars.length; ) {
     const from = pos;
     const code = chars[i].codePointAt(0)!;
+    // An apostrophe inside a word goes: "you're" reads "youre", "I'm" reads "im".
+    if ((chars[i] === "'" || chars[i] === '\u2019') && /[a-z]/i.test(chars[i - 1] ?? '') && /[a-z]/i.test(chars[i + 1] ?? '')) {
+      pos += 1;
+      i++;
+      continue;
+    }
     // Most characters are plain ASCII or common CJK, which NFKC leaves as they are.
     if ((code < 0x80 || (code >= 0x4e00 && code <= 0x9fff) || (code >= 0x3041 && code <= 0x3096)) && !COMBINING.test(chars[i + 1] ?? '')) {
       pos += 1;
@@ -120,7 +126,10 @@ function splitDeath(m: Mapped): Mapped {
 
 /** Look-alike letters folded to Latin, only within runs of Latin/Greek/Cyrillic letters that contain a
  * Latin one: a Russian word stays Russian, a kana or CJK character is never touched. */
+const GREEK_OR_CYRILLIC = /[\u0370-\u052f\u0250-\u02af]/u;
+
 export function foldLookalikes(m: Mapped): Mapped {
+  if (!GREEK_OR_CYRILLIC.test(m.text)) return m;
   const chars = m.text.split('');
   let i = 0;
   while (i < chars.length) {
@@ -141,6 +150,8 @@ type Token = { from: number; to: number; text: string; latin: boolean; digits: b
 
 function isLeetAt(s: string, i: number): boolean {
   const c = s[i];
+  // A letter starred out ("j*mped", "f**k") stays a "*" inside its word; the lists fill it in.
+  if (c === '*') return LATIN.test(s[i - 1] ?? '') && /[a-z*]/.test(s[i + 1] ?? '');
   if (!LEET_SYMBOL.test(c)) return false;
   const next = s[i + 1] ?? '';
   const prev = s[i - 1] ?? '';
@@ -218,6 +229,23 @@ export interface Views {
   compact: Mapped;
 }
 
+const singleLetter = (toks: Token[], k: number) => toks[k]?.latin && toks[k].text.length === 1;
+const cjkToken = (toks: Token[], k: number) => k < 0 || k >= toks.length || (!toks[k].latin && !toks[k].digits);
+const gapBefore = (toks: Token[], k: number) => toks[k].from - toks[k - 1].to;
+
+/** Whether token `i` carries on a word spelt out letter by letter. A run of three or more one-letter
+ * words is one word; two letters alone between CJK characters are one too ("你是s b吗"). A writer who
+ * spells out several words leaves a wider gap between them ("h o p e  y o u  d i e"). */
+function spelledOn(toks: Token[], i: number): boolean {
+  if (!singleLetter(toks, i) || !singleLetter(toks, i - 1)) return false;
+  let inRun = Infinity;
+  for (const k of [i - 1, i + 1]) {
+    if (k >= 1 && k < toks.length && singleLetter(toks, k) && singleLetter(toks, k - 1)) inRun = Math.min(inRun, gapBefore(toks, k));
+  }
+  if (gapBefore(toks, i) > inRun) return false;
+  return singleLetter(toks, i - 2) || singleLetter(toks, i + 1) || (cjkToken(toks, i - 2) && cjkToken(toks, i + 1));
+}
+
 export function views(original: string): Views {
   const basic = foldBasic(original);
   const scripted = foldScripts(basic);
@@ -228,17 +256,7 @@ export function views(original: string): Views {
   let prevCjk = false;
   for (let i = 0; i < toks.length; i++) {
     const t = toks[i];
-    const single = (k: number) => toks[k]?.latin && toks[k].text.length === 1;
-    // A run of three or more one-letter words is one word spelt out; CJK characters are never spaced.
-    const cjkAt = (k: number) => k < 0 || k >= toks.length || (!toks[k].latin && !toks[k].digits);
-    // Two letters alone between CJK characters are one word too ("你是s b吗").
-    // A writer who spells out words leaves a wider gap between them ("h o p e  y o u  d i e").
-    const gapBefore = (k: number) => toks[k].from - toks[k - 1].to;
-    const widerGap = i >= 1 && single(i) && single(i - 1) && gapBefore(i) > Math.min(
-      ...[i - 1, i + 1].filter((k) => k >= 1 && k < toks.length && single(k) && single(k - 1)).map(gapBefore),
-    );
-    const spelt = !widerGap && single(i) && single(i - 1) && (single(i - 2) || single(i + 1) || (cjkAt(i - 2) && cjkAt(i + 1)));
-    const joinsPrev = spelt || (!t.latin && prevCjk && !t.digits);
+    const joinsPrev = spelledOn(toks, i) || (!t.latin && prevCjk && !t.digits);
     if (spaced.text && !joinsPrev) push(spaced, ' ', folded.start[t.from], folded.start[t.from]);
     spaced.text += t.text;
     for (let k = t.from; k < t.to; k++) {
