@@ -95,7 +95,7 @@ class Group {
       add('body', f.remark?.body ?? []);
       add('desire', f.remark?.desire ?? []);
     }
-    this.words = new WordSet(entries, (e) => e.role);
+    this.words = new WordSet(entries, (e) => e.role, grammar === 'ja');
   }
 
   /** Occurrences in the text as written, CJK ones always, Latin ones only where the family reads them. */
@@ -281,7 +281,7 @@ export class Checker {
       const wish = self ? undefined : wishes.find((w) => near(w) && (cjk || w.end <= h.start));
       // "break your nose": the target is said within the harm itself.
       const target = targets.find((t) => inside(t, h) && t.end - t.start < h.end - h.start) ??
-        (self ? targets : persons).find((t) => near(t) && (cjk || t.start >= h.end));
+        (self ? [...targets, ...persons.filter((p) => !SUBJECT.test(text.slice(p.start, p.end)))] : persons).find((t) => near(t) && (cjk || t.start >= h.end));
       const direct = cjk && (aimedStraight(h, SECOND_PERSON) || (meant(h) && (grammar === 'ja' || aimedStraight(h, THIRD_PERSON))));
       const alone = cjk && standsAlone(text, h);
       const agent = self ?? wish;
@@ -302,8 +302,12 @@ export class Checker {
       const victim = c && targets.find((t) => t.start >= c.end && t.end <= r.start);
       if (c && victim && !negatedAt(c, true)) threat([c, victim, r]);
     }
-    // "被人砍", "挨揍": a harm suffered is a fate.
+    // "被人砍", "挨揍": a harm suffered is a fate; so is a Japanese root in the passive ("襲" + "われ").
     const suffered = harms.filter((h) => passives.some((p) => p.end <= h.start && closeness(p, h) <= 2));
+    for (const st of stems) {
+      const p = passives.find((x) => x.k && st.k && x.k.start === st.k.end);
+      if (p) suffered.push({ start: st.start, end: p.end, entry: st.entry, k: st.k && p.k && { start: st.k.start, end: p.k.end } });
+    }
     for (const f of [...fates, ...suffered]) {
       const cjk = cjkAt(f);
       const near = nearTo(f, cjk);
@@ -325,7 +329,9 @@ export class Checker {
     for (const w of carried) {
       const cjk = cjkAt(w);
       const window = cjk ? THREAT_WINDOW_CJK : THREAT_WINDOW_LATIN;
-      const place = places.find((p) => gap(p, w) <= window && sameClause(text, p, w));
+      // Brought to a place, or to a person ("带着刀去找他").
+      const place = places.find((p) => gap(p, w) <= window && sameClause(text, p, w)) ??
+        targets.find((t) => t.start >= w.end && closeness(t, w) <= window && sameClause(text, t, w) && (SECOND_PERSON.test(text.slice(t.start, t.end)) || THIRD_PERSON.test(text.slice(t.start, t.end))));
       const tool = uses.some((u) => sameClause(text, u, w));
       if (place && !tool && !negatedAt(w, cjk)) threat([w, place]);
     }
@@ -346,7 +352,7 @@ function standsAlone(text: string, f: Found): boolean {
 }
 
 // Words that begin an object which is a thing, not a person ("kill this workout", "shoot some hoops").
-const THING_OBJECT = /^\s+(?:this|that|the|some|a|an|my|our|these|those|its)\s+([a-z]+)(?:\s+([a-z]+))?/i;
+const THING_OBJECT = /^\s+(?:(?:this|that|the|some|a|an|my|our|these|those|its)\s+([a-z]+)(?:\s+([a-z]+))?|it\b)/i;
 
 /** An English harm verb followed by a thing as its object: a person, a place or a target word in that
  * object keeps it a threat ("kill the teacher", "shoot that kid"). */
@@ -385,6 +391,8 @@ function remarks(grammar: Group['grammar'], all: Occurrence[], text: string, fre
 }
 
 const SECOND_PERSON = /^(你|妳|您|お前|おまえ|オマエ|てめえ|てめー|テメエ|貴様|きさま|あんた|君)/;
+// Pronouns that are the subject of what follows them, not the object of a harm before them.
+const SUBJECT = /^(?:he|she|they|i|we|it)$/i;
 const THIRD_PERSON = /^(他|她|他們|她們|他们|她们|人|あいつ|こいつ|そいつ)/;
 
 function summarise(judged: Judged[]): CheckResult {

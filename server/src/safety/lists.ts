@@ -120,11 +120,18 @@ export class WordSet<T> {
   constructor(
     entries: { text: string; data: T }[],
     private readonly laneOf: (data: T) => string = () => '',
+    /** Japanese entries: a Japanese text keeps its kanji, one written without kana is read as
+     * simplified Chinese like any other, so a kanji entry ("雑魚", "殺") is matched in both forms. */
+    japanese = false,
   ) {
     const cjkPatterns: { pattern: string; data: T }[] = [];
     const lanes = new Map<string, Set<string>>();
     for (const { text, data } of entries) {
       const folded = foldTerm(text);
+      if (japanese) {
+        const kept = foldTerm(text, true).compact;
+        if (kept !== folded.compact) cjkPatterns.push({ pattern: kept, data });
+      }
       if (scripts.CJK.test(folded.compact)) cjkPatterns.push({ pattern: folded.compact, data });
       else if (folded.words) {
         const key = folded.words.replace(/ /g, '');

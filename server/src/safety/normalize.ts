@@ -90,14 +90,14 @@ export function foldBasic(original: string): Mapped {
 
 /** Katakana read as hiragana; traditional Chinese as simplified, but only where no kana shows the
  * text to be Japanese (the conversion would rewrite its kanji). */
-export function foldScripts(input: Mapped): Mapped {
+export function foldScripts(input: Mapped, keepHan = false): Mapped {
   const m = splitDeath(input);
   let text = '';
   for (const c of m.text) {
     const code = c.codePointAt(0)!;
     text += code >= 0x30a1 && code <= 0x30f6 ? String.fromCodePoint(code - 0x60) : c;
   }
-  if (!KANA.test(m.text) && /\p{Script=Han}/u.test(text)) {
+  if (!keepHan && !KANA.test(m.text) && /\p{Script=Han}/u.test(text)) {
     const simplified = toSimplified(text);
     // The converter keeps 妳, the feminine "you": read as 你, so that every phrase aimed at "you" applies.
     if (simplified.length === text.length) text = simplified.replaceAll('妳', '你');
@@ -246,9 +246,9 @@ function spelledOn(toks: Token[], i: number): boolean {
   return singleLetter(toks, i - 2) || singleLetter(toks, i + 1) || (cjkToken(toks, i - 2) && cjkToken(toks, i + 1));
 }
 
-export function views(original: string): Views {
+export function views(original: string, keepHan = false): Views {
   const basic = foldBasic(original);
-  const scripted = foldScripts(basic);
+  const scripted = foldScripts(basic, keepHan);
   const folded = foldLookalikes(scripted);
   const digits = { ...scripted, text: Array.from(scripted.text, (c) => CJK_DIGIT[c] ?? c).join('') };
   const toks = tokens(folded);
@@ -275,8 +275,8 @@ export function views(original: string): Views {
 }
 
 /** A list term goes through the same folding as the texts it is matched against. */
-export function foldTerm(term: string): { words: string; compact: string } {
-  const v = views(term);
+export function foldTerm(term: string, keepHan = false): { words: string; compact: string } {
+  const v = views(term, keepHan);
   return { words: v.words.text, compact: v.compact.text };
 }
 

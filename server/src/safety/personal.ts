@@ -254,8 +254,9 @@ const SURNAMES_JA = [
   '岡本', '田村', '金子', '中山', '三浦', '松尾', '藤本', '大橋', '松下', '安田', '本田', '星野', '原', '堀', '関',
 ].sort((a, b) => b.length - a.length).join('|');
 const CLASS_ZH = String.raw`(?:[\d一二三四五六七八九十]+(?:班|年级|年级的)|高[一二三]|初[一二三]|大[一二三四]|\p{Script=Han}{1,6}?(?:中学|小学|大学|学院|高中|国中|初中|高职|公司|部门|医院|工厂)|\p{Script=Han}{0,3}[一二三四五六七八九十\d]中)`;
-// A given name does not start with a numeral: "高二3班" is a class, not a person called 高二.
-const NAME_ZH = `[${SURNAMES_ZH}](?![一二三四五六七八九十])\\p{Script=Han}{1,2}`;
+// A given name does not start with a numeral or a common word: "高二3班" is a class and "王老师" a
+// teacher, not people called 高二 or 王老.
+const NAME_ZH = `[${SURNAMES_ZH}](?![一二三四五六七八九十老同学说和的是在让叫跟])\\p{Script=Han}{1,2}`;
 // Where someone works or studies, said before the name: "在华为公司上班的张伟".
 const WORKS_ZH = String.raw`在\p{Script=Han}{2,8}?(?:上班|工作|打工|实习|读书|上学)的(?:那个)?`;
 const CLASS_JA = String.raw`(?:\d年\d+組|\d+組|\d年[a-z]組|くらす|クラス|\p{Script=Han}{1,6}?(?:高校|中学|小学校|大学|会社|部署))`;
@@ -264,6 +265,8 @@ const WORKS_JA = String.raw`(?:会社|営業所|店|工場|事務所|病院|支�
 const NAME_PATTERNS = [
   new RegExp(`${CLASS_ZH}的?(?:那个|那個|的)?${NAME_ZH}`, 'gu'),
   new RegExp(`${NAME_ZH}(?:是|在)?${CLASS_ZH}`, 'gu'),
+  // A school before the grade and class: "林佳颖，北一女二年三班".
+  new RegExp(`${NAME_ZH}(?:是|在)?\\p{Script=Han}{1,4}?[一二三四五六\\d]年级?[一二三四五六七八九十\\d]+班`, 'gu'),
   new RegExp(`${WORKS_ZH}${NAME_ZH}`, 'gu'),
   new RegExp(`${CLASS_JA}の?${NAME_JA}`, 'gu'),
   // "渡辺翔太は南中の2年4組", "鈴木健太、北高2年B組": the school may stand before the class.
