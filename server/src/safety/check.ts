@@ -270,8 +270,9 @@ export class Checker {
     const negatedAt = (h: Found, cjk: boolean, from?: Found) =>
       negations.some((n) => n.end <= h.start && h.start - n.end <= (cjk ? 2 : 12) && (!from || n.start >= from.start));
     // A person pronoun straight after (Chinese) or before (Japanese, with its particle) a harm verb.
+    // "收拾你的东西" tidies a thing of yours: a pronoun with 的 owns the object, it is not the object.
     const aimedStraight = (h: Occurrence, who: RegExp) =>
-      targets.some((t) => !overlaps(t, h) && closeness(t, h) <= 2 && (grammar !== 'zh' || t.start >= h.end) && who.test(text.slice(t.start, t.end)));
+      targets.some((t) => !overlaps(t, h) && closeness(t, h) <= 2 && (grammar !== 'zh' || (t.start >= h.end && !OWNER.test(text.slice(t.end)))) && who.test(text.slice(t.start, t.end)));
     const meant = (h: Occurrence) => intents.some((i) => i.end <= h.start && closeness(i, h) <= THREAT_WINDOW_CJK && sameClause(text, i, h));
 
     for (const h of harms) {
@@ -311,6 +312,11 @@ export class Checker {
     for (const f of [...fates, ...suffered]) {
       const cjk = cjkAt(f);
       const near = nearTo(f, cjk);
+      // "he's getting his head kicked in": told as what is coming to a person.
+      if (!cjk && COMING.test(text.slice(Math.max(0, f.start - 24), f.start)) && persons.some((t) => near(t))) {
+        threat([f]);
+        continue;
+      }
       const wish = wishes.find((w) => near(w) && (cjk || w.end <= f.start));
       if (!wish || negatedAt(f, cjk, wish)) continue;
       const passive = suffered.includes(f) || passives.some((p) => inside(p, f) || (p.end <= f.start && closeness(p, f) <= 2));
@@ -391,6 +397,8 @@ function remarks(grammar: Group['grammar'], all: Occurrence[], text: string, fre
 }
 
 const SECOND_PERSON = /^(你|妳|您|お前|おまえ|オマエ|てめえ|てめー|テメエ|貴様|きさま|あんた|君)/;
+const OWNER = /^\s*的/;
+const COMING = /\b(?:getting|gonna get|going to get|will get|gets)\b(?:\s+\w+)?\s*$/i;
 // Pronouns that are the subject of what follows them, not the object of a harm before them.
 const SUBJECT = /^(?:he|she|they|i|we|it)$/i;
 const THIRD_PERSON = /^(他|她|他們|她們|他们|她们|人|あいつ|こいつ|そいつ)/;

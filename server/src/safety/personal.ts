@@ -230,7 +230,7 @@ const ADDRESS_PATTERNS = [
   /(?:寮|りょう|アパート|マンション|宿舎)の?[^。！？!?\n]{0,6}?\d{2,4}\s*号室(?:に住|の)/gu,
   // The address first, the living after: "杉並区阿佐谷南2-15-8に住んでる".
   /(?:\d+\s*(?:丁目|番地|番|号)\s*)+(?:\d+\s*)?(?:に|で)?\s*(?:住んで|住む|住ん|在住)|\d+-\d+(?:-\d+)?\s*(?:に|で)?\s*(?:住んで|住む|住ん|在住)/gu,
-  /\b(?:lives?|living|stays?|staying|address is|home is|house is|apartment is|apt is|dorm is|dorm room is|room is)\b[^.!?\n]{0,30}?(?:\d+\s+[a-z]+\s+(?:street|st|road|rd|avenue|ave|lane|ln|drive|dr|blvd|court|ct|way)\b|(?:apt|apartment|room|dorm|unit|#)\s*\d+\w*|\d+\w*\s*(?:apt|apartment|room|dorm|unit)\b)/g,
+  /\b(?:lives?|living|stays?|staying|address is|home is|house is|apartment is|apt is|dorm is|dorm room is|room is)\b[^.!?\n]{0,30}?(?:\d+(?:\s+[a-z]+){1,3}\s+(?:street|st|road|rd|avenue|ave|lane|ln|drive|dr|blvd|court|ct|way|place|pl|circle|terrace)\b|(?:apt|apartment|room|dorm|unit|#)\s*\d+\w*|\d+\w*\s*(?:apt|apartment|room|dorm|unit)\b)/g,
 ];
 
 export function findAddresses(s: string): Hit[] {
