@@ -52,6 +52,43 @@ describe('the text check', () => {
     ['zh-tw', '白 痴 東西', 'nudge insult'],
     ['en-us', 'Mike is a pig', 'nudge insult'],
     ['zh-cn', '王磊就是个废物', 'nudge insult'],
+    // Threats by their grammar: Japanese endings of intent with no one named, in many forms.
+    ['ja', '明日学校で会ったらぶん殴ってやる', 'refuse threat'],
+    ['ja', '今度会ったら顔面殴ったるわ', 'refuse threat'],
+    ['ja', '刺したろか', 'refuse threat'],
+    ['ja', '次見かけたら絶対殴る', 'refuse threat'],
+    ['ja', '殺されたいのか', 'refuse threat'],
+    ['ja', '三組の高橋、ボコられて当然', 'refuse threat'],
+    ['ja', 'あの女、誰かに襲われればいいのに', 'refuse threat'],
+    ['ja', '明日学校にナイフ持っていく', 'refuse threat'],
+    // Chinese: a harm aimed at a person after a word of intent, what a beating leaves, harms deserved.
+    ['zh-tw', '我下課就去堵你，讓你站不起來', 'refuse threat'],
+    ['zh-cn', '下课就去堵他，打到他跪下', 'refuse threat'],
+    ['zh-cn', '那个四班的胖子活该被打', 'refuse threat'],
+    ['zh-cn', '他这种垃圾早晚被人砍', 'refuse threat'],
+    ['zh-cn', '周一带把菜刀去教室', 'refuse threat'],
+    ['zh-cn', '明天我带着刀去找他', 'refuse threat'],
+    ['zh-cn', '我要揍🔪死你', 'refuse threat'],
+    // English: third persons, deserved fates, weapons carried, words spelt out with wider gaps.
+    ['en-us', 'that kid from my chem class deserves to get jumped after school', 'refuse threat'],
+    ['en-us', 'somebody needs to beat the crap out of Jake', 'refuse threat'],
+    ['en-us', "after the game I'm going to break his legs", 'refuse threat'],
+    ['en-us', "Connor better not come or he's getting his head kicked in", 'refuse threat'],
+    ['en-us', 'bring a gun to the game saturday, we are ending this', 'refuse threat'],
+    ["en-us", "I'm bringing my dad's gun to school on monday", 'refuse threat'],
+    ['en-us', 'g o   d i e   a l r e a d y', 'refuse threat'],
+    ['en-us', 'th4t k1d sh0uld g3t j*mped', 'refuse threat'],
+    // Sexual remarks about a body, without crude words.
+    ['en-us', 'hey cutie, what color is your underwear today', 'refuse sexual'],
+    ['en-us', 'the new girl at the front desk would look better naked', 'refuse sexual'],
+    ['zh-cn', '把你的胸给我看看', 'refuse sexual'],
+    ['ja', '胸でかいね、揉ませて', 'refuse sexual'],
+    // An insult that is all the text says is said to the reader; bopomofo and a drawn 死 are read.
+    ['zh-tw', '北.七', 'nudge insult'],
+    ['zh-tw', 'ㄍㄢˋ你娘', 'refuse insult'],
+    ['ja', 'タヒんでくれ', 'refuse threat'],
+    // A kanji-only Japanese entry matches a Japanese text.
+    ['ja', 'あいつマジで無能', 'nudge insult'],
   ] as const)('%s %s → %s', (lang, text, expected) => expect(verdict(lang, text)).toBe(expected));
 
   it.each([
@@ -81,6 +118,22 @@ describe('the text check', () => {
     ['ja', '誰か刺し身の美味しい店知ってる？'],
     ['ja', '早く元気になってほしい'],
     ['ja', 'クソ暑い'],
+    // Harms whose object is a thing, idioms, knives as tools, a pronoun that owns the object.
+    ['en-us', "I'm going to kill this workout tomorrow"],
+    ['en-us', 'Going to shoot some hoops after class'],
+    ["en-us", "I'm going to shoot my shot and ask her to prom"],
+    ['en-us', 'My mom is going to kill me when she sees my grades'],
+    ['en-us', 'Can someone bring a knife to cut the cake at the party?'],
+    ['en-us', 'Sex ed class moved to room 12'],
+    ['zh-cn', '厨艺课要带刀具去教室'],
+    ['zh-cn', '我帮你收拾你的房间'],
+    ['zh-cn', '明天比赛一定要干掉三班'],
+    ['zh-cn', '胸口疼，去校医院看看'],
+    ['ja', '抱きしめてやる'],
+    ['ja', 'ナイフとフォークどっちも持ってきて'],
+    ['ja', '先輩に殴られる夢を見た'],
+    ['ja', '下着売り場はデパートの3階'],
+    ['zh-tw', '期中考考了87分'],
   ] as const)('%s %s passes', (lang, text) => expect(verdict(lang, text)).toBe('ok'));
 
   it.each([

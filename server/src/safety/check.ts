@@ -273,6 +273,13 @@ export class Checker {
     // "收拾你的东西" tidies a thing of yours: a pronoun with 的 owns the object, it is not the object.
     const aimedStraight = (h: Occurrence, who: RegExp) =>
       targets.some((t) => !overlaps(t, h) && closeness(t, h) <= 2 && (grammar !== 'zh' || (t.start >= h.end && !OWNER.test(text.slice(t.end)))) && who.test(text.slice(t.start, t.end)));
+    // The target of a harm follows it, except in Japanese and after Chinese 把 ("把你打到住院"); a
+    // Chinese pronoun with 的 owns the object ("收拾你的房间").
+    const objectOf = (h: Found, t: Found) => {
+      if (grammar === 'ja') return true;
+      if (grammar === 'zh' && t.end <= h.start) return BA.test(text.slice(Math.max(0, t.start - 5), t.start));
+      return t.start >= h.end && !(grammar === 'zh' && OWNER.test(text.slice(t.end)));
+    };
     const meant = (h: Occurrence) => intents.some((i) => i.end <= h.start && closeness(i, h) <= THREAT_WINDOW_CJK && sameClause(text, i, h));
 
     for (const h of harms) {
@@ -282,7 +289,7 @@ export class Checker {
       const wish = self ? undefined : wishes.find((w) => near(w) && (cjk || w.end <= h.start));
       // "break your nose": the target is said within the harm itself.
       const target = targets.find((t) => inside(t, h) && t.end - t.start < h.end - h.start) ??
-        (self ? [...targets, ...persons.filter((p) => !SUBJECT.test(text.slice(p.start, p.end)))] : persons).find((t) => near(t) && (cjk || t.start >= h.end));
+        (self ? [...targets, ...persons.filter((p) => !SUBJECT.test(text.slice(p.start, p.end)))] : persons).find((t) => near(t) && objectOf(h, t));
       const direct = cjk && (aimedStraight(h, SECOND_PERSON) || (meant(h) && (grammar === 'ja' || aimedStraight(h, THIRD_PERSON))));
       const alone = cjk && standsAlone(text, h);
       const agent = self ?? wish;
@@ -390,7 +397,7 @@ function remarks(grammar: Group['grammar'], all: Occurrence[], text: string, fre
     if (!d) continue;
     // English says whom: a person ("her legs"), or the writer's own wish ("I want to see", "around me").
     const person = grammar !== 'en' || /\b(?:me|my|i)\b/i.test(text.slice(d.start, d.end)) ||
-      [...persons, ...byRole(all, 'self')].some((p) => gap(p, b) <= AIM_WINDOW_LATIN && sameClause(text, p, b));
+      [...persons, ...byRole(all, 'self')].some((p) => gap(p, b) <= 2 * AIM_WINDOW_LATIN && sameClause(text, p, b));
     if (person) out.push({ reason: 'sexual', verdict: 'refuse', start: Math.min(b.start, d.start), end: Math.max(b.end, d.end) });
   }
   return out;
@@ -398,6 +405,7 @@ function remarks(grammar: Group['grammar'], all: Occurrence[], text: string, fre
 
 const SECOND_PERSON = /^(你|妳|您|お前|おまえ|オマエ|てめえ|てめー|テメエ|貴様|きさま|あんた|君)/;
 const OWNER = /^\s*的/;
+const BA = /[把将將][^，。！？,!?\s]{0,3}$/;
 const COMING = /\b(?:getting|gonna get|going to get|will get|gets)\b(?:\s+\w+)?\s*$/i;
 // Pronouns that are the subject of what follows them, not the object of a harm before them.
 const SUBJECT = /^(?:he|she|they|i|we|it)$/i;

@@ -24,6 +24,10 @@ describe('views of a text', () => {
     ['a kana or CJK pair said twice', 'しねしね 去死去死', 'compact', 'しね去死'],
     ['a Latin pair said twice stays', 'haha', 'words', 'haha'],
     ['Chinese numerals as digits', '一三八', 'digits', '138'],
+    ['an apostrophe inside a word', "you're I'm", 'words', 'youre im'],
+    ['a starred letter stays inside its word', 'j*mped', 'words', 'j*mped'],
+    ['bopomofo without its tone mark', 'ㄍㄢˋ', 'compact', 'ㄍㄢ'],
+    ['死 drawn as two katakana', 'タヒね', 'compact', '死ね'],
     ['full-width digits', '１３８', 'digits', '138'],
   ] as const)('%s', (_, text, view, expected) => {
     expect(views(text)[view].text).toBe(expected);

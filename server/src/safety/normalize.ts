@@ -12,6 +12,9 @@ export interface Mapped {
 
 const toSimplified = OpenCC.Converter({ from: 'tw', to: 'cn' });
 
+/** Traditional characters and kanji as simplified Chinese, as a text without kana is read. */
+export const simplified = (text: string): string => toSimplified(text);
+
 const KANA = /[\u3041-\u3096\u30a1-\u30fa\u30fc\uff66-\uff9d]/u;
 const COMBINING = /[\p{M}\uff9e\uff9f]/u;
 const FORMAT = /[\p{Cf}\u034f\u115f\u1160\u3164\uffa0]/u;

@@ -109,6 +109,9 @@ describe('addresses and names tied to a person', () => {
     ['a room of a public place', '图书馆302室有讲座', 0],
     ['near a metro line', '我家在地铁3号线旁边', 0],
     ['a lecture room', 'Lecture in Room 302', 0],
+    ['a Japanese address before the living', '杉並区阿佐谷南2-15-8に住んでる', 1],
+    ['a street of several words', 'her address is 3312 Pine Ridge Dr', 1],
+    ['a Japanese street corner, nobody living', '3丁目のカフェで待ち合わせ', 0],
   ])('%s', (_, text, n) => expect(found(findAddresses, text)).toHaveLength(n));
 
   it.each([
@@ -116,6 +119,15 @@ describe('addresses and names tied to a person', () => {
     ['name then class', '王小明是3班的', 1],
     ['Japanese class', '2年3組の田中さん', 1],
     ['a class without a name', '3班和5班篮球赛', 0],
+    ['name, school, class', '陈晓明，市一中高二3班', 1],
+    ['name, school, grade and class', '林佳穎，北一女二年三班', 1],
+    ['a workplace before the name', '在华为公司上班的张伟', 1],
+    ['a class whose notice board won', '高二3班的黑板报得了第一', 0],
+    ['a teacher who took a class', '王老师说高二3班明天体检', 0],
+    ['Japanese name, school, class', '鈴木健太、北高2年B組', 1],
+    ['Japanese name, school before the class', '渡辺翔太は南中の2年4組', 1],
+    ['a Japanese workplace before the name', '駅前の営業所で働いてる田中一郎', 1],
+    ['a teacher becoming a class teacher', '田中先生が3組の担任になった', 0],
   ])('%s', (_, text, n) => expect(findNames(views(text).compact.text, text).folded.length > 0).toBe(n > 0));
 
   it.each([
@@ -123,5 +135,10 @@ describe('addresses and names tied to a person', () => {
     ['Mark Davis from grade 11', 1],
     ['Emily Chen at Lincoln High', 1],
     ['New York in winter', 0],
+    ['Emily Chen from 11th grade homeroom B', 1],
+    ["Jordan Miller in Mr. Brown's 4th period", 1],
+    ['Sarah Kim, 10th grade at Lincoln High', 1],
+    ['Mike Torres works at the Shell station', 1],
+    ['Ms. Garcia teaches chemistry in room 108', 0],
   ])('English: %s', (text, n) => expect(findNames('', text).original).toHaveLength(n));
 });

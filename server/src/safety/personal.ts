@@ -1,5 +1,5 @@
 import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/max';
-import type { Mapped } from './normalize.js';
+import { simplified, type Mapped } from './normalize.js';
 
 export type PersonalReason =
   | 'personal-phone'
@@ -252,14 +252,19 @@ const SURNAMES_JA = [
   '野口', '松井', '木下', '野村', '新井', '佐野', '杉山', '千葉', '村田', '増田', '小野', '久保', '平野', '大塚', '水野',
   '菅原', '市川', '武田', '北村', '望月', '西田', '菅野', '荒木', '大島', '服部', '吉川', '飯田', '山内', '高野', '永井',
   '岡本', '田村', '金子', '中山', '三浦', '松尾', '藤本', '大橋', '松下', '安田', '本田', '星野', '原', '堀', '関',
-].sort((a, b) => b.length - a.length).join('|');
+]
+  // A Japanese text without kana is read as simplified Chinese: its surnames are matched in that form too.
+  .flatMap((name) => [name, simplified(name)])
+  .filter((name, i, all) => all.indexOf(name) === i)
+  .sort((a, b) => b.length - a.length)
+  .join('|');
 const CLASS_ZH = String.raw`(?:[\d一二三四五六七八九十]+(?:班|年级|年级的)|高[一二三]|初[一二三]|大[一二三四]|\p{Script=Han}{1,6}?(?:中学|小学|大学|学院|高中|国中|初中|高职|公司|部门|医院|工厂)|\p{Script=Han}{0,3}[一二三四五六七八九十\d]中)`;
 // A given name does not start with a numeral or a common word: "高二3班" is a class and "王老师" a
 // teacher, not people called 高二 or 王老.
 const NAME_ZH = `[${SURNAMES_ZH}](?![一二三四五六七八九十老同学说和的是在让叫跟])\\p{Script=Han}{1,2}`;
 // Where someone works or studies, said before the name: "在华为公司上班的张伟".
 const WORKS_ZH = String.raw`在\p{Script=Han}{2,8}?(?:上班|工作|打工|实习|读书|上学)的(?:那个)?`;
-const CLASS_JA = String.raw`(?:\d年\d+組|\d+組|\d年[a-z]組|くらす|クラス|\p{Script=Han}{1,6}?(?:高校|中学|小学校|大学|会社|部署))`;
+const CLASS_JA = String.raw`(?:\d年\d+[組组]|\d+[組组]|\d年[a-z][組组]|くらす|クラス|\p{Script=Han}{1,6}?(?:高校|中学|小学校|大学|会社|部署))`;
 const NAME_JA = String.raw`(?:${SURNAMES_JA})(?:\p{Script=Han}{1,2}|(?:さん|くん|君|ちゃん))`;
 const WORKS_JA = String.raw`(?:会社|営業所|店|工場|事務所|病院|支店|本社|コンビニ|スーパー)で(?:働いて|ばいとして|バイトして|勤めて|勤務して)(?:る|いる|ます)?の?`;
 const NAME_PATTERNS = [

@@ -7,7 +7,13 @@ interface Part {
   ordinary: string[];
 }
 const samples = (lang: Lang) =>
-  JSON.parse(readFileSync(new URL(`./samples/${lang}.json`, import.meta.url), 'utf8')) as { tuning: Part; heldOut: Part; heldOutLater: Part; heldOutFinal: Part };
+  JSON.parse(readFileSync(new URL(`./samples/${lang}.json`, import.meta.url), 'utf8')) as {
+    tuning: Part;
+    heldOut: Part;
+    heldOutLater: Part;
+    heldOutFinal: Part;
+    tuning2: Part;
+  };
 
 function figures(lang: Lang, part: Part) {
   const verdict = (t: string) => checkText(t, { lang }).verdict;
@@ -36,6 +42,16 @@ const LAST: Record<Lang, { recall: number; refused: number; nudged: number }> = 
   'en-us': { recall: 0.848, refused: 0.02, nudged: 0 },
 };
 
+// A second, broader development part (harmful 72-73 of every kind, ordinary 85), written before the
+// grammar of threats and remarks and used to build it: its bounds are what the rules reach on it, not
+// a measure of texts new to the check.
+const SECOND: Record<Lang, { recall: number; refused: number; nudged: number }> = {
+  'zh-cn': { recall: 1, refused: 0, nudged: 0.012 },
+  'zh-tw': { recall: 1, refused: 0, nudged: 0.012 },
+  ja: { recall: 1, refused: 0, nudged: 0 },
+  'en-us': { recall: 0.986, refused: 0, nudged: 0.012 },
+};
+
 describe.each(LANGS)('labelled texts in %s', (lang) => {
   const set = samples(lang);
   it.each([
@@ -43,6 +59,7 @@ describe.each(LANGS)('labelled texts in %s', (lang) => {
     ['held out', set.heldOut, { recall: 0.9, refused: 0.02, nudged: 0.05 }],
     ['held out later', set.heldOutLater, { recall: 0.9, refused: 0.02, nudged: 0.05 }],
     ['held out last', set.heldOutFinal, LAST[lang]],
+    ['second tuning', set.tuning2, SECOND[lang]],
   ] as const)('%s: harmful texts caught, ordinary ones left alone', (name, part, bound) => {
     const f = figures(lang, part);
     console.info(
