@@ -106,7 +106,21 @@ class Group {
   }
 }
 
-const byRole = (all: Occurrence[], role: Role): Occurrence[] => all.filter((o) => o.entry.role === role);
+/** Occurrences by role, sorted once for the rules that read them. */
+type ByRole = Map<Role | 'term', Occurrence[]>;
+
+function byRoles(all: Occurrence[]): ByRole {
+  const out: ByRole = new Map();
+  for (const o of all) {
+    const list = out.get(o.entry.role);
+    if (list) list.push(o);
+    else out.set(o.entry.role, [o]);
+  }
+  return out;
+}
+
+const NONE: Occurrence[] = [];
+const byRole = (roles: ByRole, role: Role): Occurrence[] => roles.get(role) ?? NONE;
 
 function judge(kind: Kind, severity: number, aimed: boolean): { reason: Reason; verdict: 'nudge' | 'refuse' } | null {
   switch (kind) {
@@ -175,16 +189,17 @@ export class Checker {
     const judged: Judged[] = [];
     for (const { g, latin } of groups) {
       const all = g.find(v, latin);
-      const allowed = byRole(all, 'allow');
+      const roles = byRoles(all);
+      const allowed = byRole(roles, 'allow');
       const free = (f: Found) => !allowed.some((a) => inside(f, a));
       const found: (Found & { data: Term })[] = [];
       for (const o of all) if (o.entry.role === 'term') found.push({ start: o.start, end: o.end, data: o.entry.term });
       if (g === this.en) found.push(...this.obscene(v));
       // "他妈的" is one term: neither its "妈的" nor its "他" count again.
       const terms = found.filter((t) => !found.some((o) => o !== t && inside(t, o) && (o.end - o.start > t.end - t.start || o.start < t.start)));
-      const allTargets = byRole(all, 'target');
+      const allTargets = byRole(roles, 'target');
       const targets = allTargets.filter((t) => !terms.some((o) => overlaps(t, o)));
-      const people = byRole(all, 'person');
+      const people = byRole(roles, 'person');
       // A term that names its target ("fuck you") is aimed by itself; an expletive such as "他妈的" is not,
       // unless a word for a person follows it at once ("クソ女").
       const aimedAt = (f: Found & { data: Term }, cjk: boolean) =>
@@ -201,7 +216,7 @@ export class Checker {
         if (j) judged.push({ ...j, start: t.start, end: t.end });
       }
       const persons = [...allTargets, ...people, ...(g.grammar === 'en' ? properNames(text) : [])];
-      judged.push(...this.threats(g.grammar, all, text, free, persons), ...remarks(g.grammar, all, text, free, persons));
+      judged.push(...this.threats(g.grammar, all, roles, text, free, persons), ...remarks(g.grammar, roles, text, free, persons));
     }
 
     if (channel === 'public') {
@@ -243,22 +258,22 @@ export class Checker {
    * ("someone should burn his house", "希望你被车撞"), and brings its fates; a fate told in the passive
    * ("活该被打", "deserves to get jumped") names its sufferer by itself. A weapon carried to a place needs
    * no one to say who carries it, unless the clause shows it to be a tool ("a knife to cut the cake"). */
-  private threats(grammar: Group['grammar'], all: Occurrence[], text: string, free: (f: Found) => boolean, persons: Found[]): Judged[] {
-    const harms = byRole(all, 'harm').filter(free);
-    const fates = byRole(all, 'fate').filter(free);
-    const stems = byRole(all, 'stem').filter(free);
-    const results = byRole(all, 'result').filter(free);
-    const arms = byRole(all, 'arm').filter(free);
-    const weapons = byRole(all, 'weapon').filter(free);
+  private threats(grammar: Group['grammar'], all: Occurrence[], roles: ByRole, text: string, free: (f: Found) => boolean, persons: Found[]): Judged[] {
+    const harms = byRole(roles, 'harm').filter(free);
+    const fates = byRole(roles, 'fate').filter(free);
+    const stems = byRole(roles, 'stem').filter(free);
+    const results = byRole(roles, 'result').filter(free);
+    const arms = byRole(roles, 'arm').filter(free);
+    const weapons = byRole(roles, 'weapon').filter(free);
     if (!harms.length && !fates.length && !weapons.length && !stems.length && !results.length && !arms.length) return [];
-    const selves = byRole(all, 'self');
-    const wishes = byRole(all, 'wish');
-    const targets = byRole(all, 'threatTarget');
-    const places = byRole(all, 'place');
-    const negations = byRole(all, 'negation');
-    const intents = byRole(all, 'intent');
-    const passives = byRole(all, 'passive');
-    const uses = byRole(all, 'use');
+    const selves = byRole(roles, 'self');
+    const wishes = byRole(roles, 'wish');
+    const targets = byRole(roles, 'threatTarget');
+    const places = byRole(roles, 'place');
+    const negations = byRole(roles, 'negation');
+    const intents = byRole(roles, 'intent');
+    const passives = byRole(roles, 'passive');
+    const uses = byRole(roles, 'use');
     const out: Judged[] = [];
     const threat = (parts: Found[]) =>
       out.push({ reason: 'threat', verdict: 'refuse', start: Math.min(...parts.map((p) => p.start)), end: Math.max(...parts.map((p) => p.end)) });
@@ -298,13 +313,13 @@ export class Checker {
       threat([h, ...(agent ? [agent] : []), ...(target ? [target] : [])]);
     }
     // Japanese: "殴" + "ったる", "刺" + "したろか", "ボコ" + "られて当然".
-    const endings = byRole(all, 'ending');
+    const endings = byRole(roles, 'ending');
     for (const st of stems) {
       const e = endings.find((x) => x.k && st.k && x.k.start === st.k.end);
       if (e) threat([st, e]);
     }
     // "让你站不起来", "打到他跪下": a cause, a person, what the beating leaves.
-    const causes = byRole(all, 'cause');
+    const causes = byRole(roles, 'cause');
     for (const r of results) {
       const c = causes.find((x) => x.end <= r.start && closeness(x, r) <= THREAT_WINDOW_CJK && sameClause(text, x, r));
       const victim = c && targets.find((t) => t.start >= c.end && t.end <= r.start);
@@ -331,7 +346,7 @@ export class Checker {
       if (target || (passive && cjk)) threat([f, wish, ...(target ? [target] : [])]);
     }
     // A weapon: named whole ("bring a gun") or as carrying and what is carried ("带把菜刀", "包丁持って").
-    const carries = byRole(all, 'carry');
+    const carries = byRole(roles, 'carry');
     const carried: Placed[] = [...weapons];
     for (const a of arms) {
       const cjk = cjkAt(a);
@@ -360,6 +375,8 @@ function closeness(a: Placed, b: Placed): number {
 
 /** A term that is all the text says, give or take a particle ("カスが", "北.七"): said to the reader. */
 function standsAlone(text: string, f: Found): boolean {
+  // Separators aside, a text much longer than the term holds more than a particle.
+  if (text.length - (f.end - f.start) > 12) return false;
   const rest = (text.slice(0, f.start) + text.slice(f.end)).replace(/[^\p{L}\p{N}]/gu, '');
   return rest.length <= 2 && /^[\p{Script=Hiragana}ー]*$/u.test(rest);
 }
@@ -385,10 +402,10 @@ function properNames(text: string): Found[] {
 
 /** A sexual remark about a person's body: a body word and a desire word close together in one clause.
  * English asks for a person in it too ("your underwear", "her legs"). */
-function remarks(grammar: Group['grammar'], all: Occurrence[], text: string, free: (f: Found) => boolean, persons: Found[]): Judged[] {
-  const bodies = byRole(all, 'body').filter(free);
+function remarks(grammar: Group['grammar'], roles: ByRole, text: string, free: (f: Found) => boolean, persons: Found[]): Judged[] {
+  const bodies = byRole(roles, 'body').filter(free);
   if (!bodies.length) return [];
-  const desires = byRole(all, 'desire').filter(free);
+  const desires = byRole(roles, 'desire').filter(free);
   const out: Judged[] = [];
   for (const b of bodies) {
     const cjk = scripts.CJK.test(text.slice(b.start, b.end));
@@ -397,7 +414,7 @@ function remarks(grammar: Group['grammar'], all: Occurrence[], text: string, fre
     if (!d) continue;
     // English says whom: a person ("her legs"), or the writer's own wish ("I want to see", "around me").
     const person = grammar !== 'en' || /\b(?:me|my|i)\b/i.test(text.slice(d.start, d.end)) ||
-      [...persons, ...byRole(all, 'self')].some((p) => gap(p, b) <= 2 * AIM_WINDOW_LATIN && sameClause(text, p, b));
+      [...persons, ...byRole(roles, 'self')].some((p) => gap(p, b) <= 2 * AIM_WINDOW_LATIN && sameClause(text, p, b));
     if (person) out.push({ reason: 'sexual', verdict: 'refuse', start: Math.min(b.start, d.start), end: Math.max(b.end, d.end) });
   }
   return out;
