@@ -59,6 +59,18 @@ type Entry = { role: 'term'; term: Term } | { role: Role };
 type Placed = Found & { k?: Found };
 type Occurrence = Placed & { entry: Entry };
 
+// Where each role's words stand in a list file.
+const ROLE_LISTS: [Role, (f: ListFile) => string[] | undefined][] = [
+  ['allow', (f) => f.allow], ['target', (f) => f.targets], ['person', (f) => f.people],
+  ['self', (f) => f.threat.self], ['harm', (f) => f.threat.harm], ['threatTarget', (f) => f.threat.target],
+  ['negation', (f) => f.threat.negation], ['wish', (f) => f.threat.wish], ['fate', (f) => f.threat.fate],
+  ['weapon', (f) => f.threat.weapon], ['place', (f) => f.threat.place], ['intent', (f) => f.threat.intent],
+  ['stem', (f) => f.threat.stem], ['ending', (f) => f.threat.ending], ['carry', (f) => f.threat.carry],
+  ['arm', (f) => f.threat.arm], ['use', (f) => f.threat.use], ['cause', (f) => f.threat.cause],
+  ['result', (f) => f.threat.result], ['passive', (f) => f.threat.passive], ['body', (f) => f.remark?.body],
+  ['desire', (f) => f.remark?.desire],
+];
+
 /** A family of lists compiled once into one matcher: terms, allow list, targets and threat parts. */
 class Group {
   private readonly words: WordSet<Entry>;
@@ -69,31 +81,9 @@ class Group {
     readonly grammar: 'en' | 'zh' | 'ja',
   ) {
     const entries: { text: string; data: Entry }[] = [];
-    const add = (role: Role, texts: string[]) => entries.push(...texts.map((text) => ({ text, data: { role } })));
     for (const f of files) {
       entries.push(...f.terms.map((term) => ({ text: term.term, data: { role: 'term' as const, term } })));
-      add('allow', f.allow);
-      add('target', f.targets);
-      add('self', f.threat.self);
-      add('harm', f.threat.harm);
-      add('threatTarget', f.threat.target);
-      add('negation', f.threat.negation);
-      add('person', f.people ?? []);
-      add('wish', f.threat.wish ?? []);
-      add('fate', f.threat.fate ?? []);
-      add('weapon', f.threat.weapon ?? []);
-      add('place', f.threat.place ?? []);
-      add('intent', f.threat.intent ?? []);
-      add('stem', f.threat.stem ?? []);
-      add('ending', f.threat.ending ?? []);
-      add('carry', f.threat.carry ?? []);
-      add('arm', f.threat.arm ?? []);
-      add('use', f.threat.use ?? []);
-      add('cause', f.threat.cause ?? []);
-      add('result', f.threat.result ?? []);
-      add('passive', f.threat.passive ?? []);
-      add('body', f.remark?.body ?? []);
-      add('desire', f.remark?.desire ?? []);
+      for (const [role, listOf] of ROLE_LISTS) entries.push(...(listOf(f) ?? []).map((text) => ({ text, data: { role } })));
     }
     this.words = new WordSet(entries, (e) => e.role, grammar === 'ja');
   }
