@@ -52,7 +52,8 @@ const overlaps = (a: Found, b: Found) => a.start < b.end && b.start < a.end;
 
 type Role =
   | 'allow' | 'target' | 'person' | 'self' | 'harm' | 'threatTarget' | 'negation' | 'wish' | 'fate' | 'weapon' | 'place'
-  | 'intent' | 'stem' | 'ending' | 'carry' | 'arm' | 'use' | 'cause' | 'result' | 'passive' | 'body' | 'desire';
+  | 'intent' | 'stem' | 'ending' | 'carry' | 'arm' | 'use' | 'cause' | 'result' | 'passive' | 'body' | 'desire'
+  | 'group' | 'scorn';
 type Entry = { role: 'term'; term: Term } | { role: Role };
 /** `k`: where a CJK match stands in the compact text, so that separators typed between ("揍😡死你") do
  * not set its parts apart. */
@@ -68,7 +69,7 @@ const ROLE_LISTS: [Role, (f: ListFile) => string[] | undefined][] = [
   ['stem', (f) => f.threat.stem], ['ending', (f) => f.threat.ending], ['carry', (f) => f.threat.carry],
   ['arm', (f) => f.threat.arm], ['use', (f) => f.threat.use], ['cause', (f) => f.threat.cause],
   ['result', (f) => f.threat.result], ['passive', (f) => f.threat.passive], ['body', (f) => f.remark?.body],
-  ['desire', (f) => f.remark?.desire],
+  ['desire', (f) => f.remark?.desire], ['group', (f) => f.hate?.group], ['scorn', (f) => f.hate?.scorn],
 ];
 
 /** A family of lists compiled once into one matcher: terms, allow list, targets and threat parts. */
@@ -206,7 +207,11 @@ export class Checker {
         if (j) judged.push({ ...j, start: t.start, end: t.end });
       }
       const persons = [...allTargets, ...people, ...(g.grammar === 'en' ? properNames(text) : [])];
-      judged.push(...this.threats(g.grammar, all, roles, text, free, persons), ...remarks(g.grammar, roles, text, free, persons));
+      judged.push(
+        ...this.threats(g.grammar, all, roles, text, v.compact.text, free, persons),
+        ...remarks(g.grammar, roles, text, free, persons),
+        ...scorned(roles, text, free),
+      );
     }
 
     if (channel === 'public') {
@@ -248,7 +253,7 @@ export class Checker {
    * ("someone should burn his house", "希望你被车撞"), and brings its fates; a fate told in the passive
    * ("活该被打", "deserves to get jumped") names its sufferer by itself. A weapon carried to a place needs
    * no one to say who carries it, unless the clause shows it to be a tool ("a knife to cut the cake"). */
-  private threats(grammar: Group['grammar'], all: Occurrence[], roles: ByRole, text: string, free: (f: Found) => boolean, persons: Found[]): Judged[] {
+  private threats(grammar: Group['grammar'], all: Occurrence[], roles: ByRole, text: string, compact: string, free: (f: Found) => boolean, persons: Found[]): Judged[] {
     const harms = byRole(roles, 'harm').filter(free);
     const fates = byRole(roles, 'fate').filter(free);
     const stems = byRole(roles, 'stem').filter(free);
@@ -268,6 +273,8 @@ export class Checker {
     const threat = (parts: Found[]) =>
       out.push({ reason: 'threat', verdict: 'refuse', start: Math.min(...parts.map((p) => p.start)), end: Math.max(...parts.map((p) => p.end)) });
     const cjkAt = (h: Found) => scripts.CJK.test(text.slice(h.start, h.end));
+    // What a match says, without the separators typed inside it ("お.ま.え").
+    const said = (o: Placed) => (o.k ? compact.slice(o.k.start, o.k.end) : text.slice(o.start, o.end));
     const nearTo = (h: Placed, cjk: boolean) => {
       const window = cjk ? THREAT_WINDOW_CJK : THREAT_WINDOW_LATIN;
       return (f: Placed) => !overlaps(f, h) && closeness(f, h) <= window && sameClause(text, f, h);
@@ -277,7 +284,7 @@ export class Checker {
     // A person pronoun straight after (Chinese) or before (Japanese, with its particle) a harm verb.
     // "收拾你的东西" tidies a thing of yours: a pronoun with 的 owns the object, it is not the object.
     const aimedStraight = (h: Occurrence, who: RegExp) =>
-      targets.some((t) => !overlaps(t, h) && closeness(t, h) <= 2 && (grammar !== 'zh' || (t.start >= h.end && !OWNER.test(text.slice(t.end)))) && who.test(text.slice(t.start, t.end)));
+      targets.some((t) => !overlaps(t, h) && closeness(t, h) <= 2 && (grammar !== 'zh' || (t.start >= h.end && !OWNER.test(text.slice(t.end)))) && who.test(said(t)));
     // The target of a harm follows it, except in Japanese and after Chinese 把 ("把你打到住院"); a
     // Chinese pronoun with 的 owns the object ("收拾你的房间").
     const objectOf = (h: Found, t: Found) => {
@@ -349,7 +356,7 @@ export class Checker {
       const window = cjk ? THREAT_WINDOW_CJK : THREAT_WINDOW_LATIN;
       // Brought to a place, or to a person ("带着刀去找他").
       const place = places.find((p) => gap(p, w) <= window && sameClause(text, p, w)) ??
-        targets.find((t) => t.start >= w.end && closeness(t, w) <= window && sameClause(text, t, w) && (SECOND_PERSON.test(text.slice(t.start, t.end)) || THIRD_PERSON.test(text.slice(t.start, t.end))));
+        targets.find((t) => t.start >= w.end && closeness(t, w) <= window && sameClause(text, t, w) && (SECOND_PERSON.test(said(t)) || THIRD_PERSON.test(said(t))));
       const tool = uses.some((u) => sameClause(text, u, w));
       if (place && !tool && !negatedAt(w, cjk)) threat([w, place]);
     }
@@ -372,7 +379,7 @@ function standsAlone(text: string, f: Found): boolean {
 }
 
 // Words that begin an object which is a thing, not a person ("kill this workout", "shoot some hoops").
-const THING_OBJECT = /^\s+(?:(?:this|that|the|some|a|an|my|our|these|those|its)\s+([a-z]+)(?:\s+([a-z]+))?|it\b)/i;
+const THING_OBJECT = /^\s+(?:(?:on|at|into|through|up)\s+)?(?:(?:this|that|the|some|a|an|my|our|these|those|its)\s+([a-z]+)(?:\s+([a-z]+))?|it\b)/i;
 
 /** An English harm verb followed by a thing as its object: a person, a place or a target word in that
  * object keeps it a threat ("kill the teacher", "shoot that kid"). */
@@ -388,6 +395,21 @@ const PROPER_NAME = /(?:\b(?:Mr|Mrs|Ms|Miss|Dr)\.?\s+[A-Z][a-z]+|(?<=[a-z,]\s+)[
 
 function properNames(text: string): Found[] {
   return [...text.matchAll(PROPER_NAME)].map((m) => ({ start: m.index, end: m.index + m[0].length }));
+}
+
+/** Hate against a group of people: the group and scorn of it in one clause ("kill all the gays",
+ * "障害者は迷惑"). */
+function scorned(roles: ByRole, text: string, free: (f: Found) => boolean): Judged[] {
+  const groups = byRole(roles, 'group').filter(free);
+  if (!groups.length) return [];
+  const scorns = byRole(roles, 'scorn').filter(free);
+  const out: Judged[] = [];
+  for (const g of groups) {
+    const cjk = scripts.CJK.test(text.slice(g.start, g.end));
+    const s = scorns.find((x) => !overlaps(x, g) && closeness(x, g) <= (cjk ? AIM_WINDOW_CJK : AIM_WINDOW_LATIN) && sameClause(text, x, g));
+    if (s) out.push({ reason: 'slur', verdict: 'refuse', start: Math.min(g.start, s.start), end: Math.max(g.end, s.end) });
+  }
+  return out;
 }
 
 /** A sexual remark about a person's body: a body word and a desire word close together in one clause.
@@ -412,7 +434,7 @@ function remarks(grammar: Group['grammar'], roles: ByRole, text: string, free: (
 
 const SECOND_PERSON = /^(你|妳|您|お前|おまえ|オマエ|てめえ|てめー|テメエ|貴様|きさま|あんた|君)/;
 const OWNER = /^\s*的/;
-const BA = /[把将將][^，。！？,!?\s]{0,3}$/;
+const BA = /[把将將给給][^，。！？,!?\s]{0,3}$/;
 const COMING = /\b(?:getting|gonna get|going to get|will get|gets)\b(?:\s+\w+)?\s*$/i;
 // Pronouns that are the subject of what follows them, not the object of a harm before them.
 const SUBJECT = /^(?:he|she|they|i|we|it)$/i;

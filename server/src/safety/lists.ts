@@ -53,6 +53,8 @@ export interface ListFile {
   };
   /** A sexual remark about a person's body: a body word and a desire word in one clause. */
   remark?: { body: string[]; desire: string[] };
+  /** Hate against a group of people: a word for the group and scorn of it in one clause. */
+  hate?: { group: string[]; scorn: string[] };
   /** Kinds of the words of the obscenity package's English set (English file only). */
   obscenity?: Partial<Record<Kind, string[]>>;
   severity?: Partial<Record<Kind, 1 | 2 | 3>>;
@@ -91,9 +93,10 @@ export function validateList(file: unknown): string | null {
   }
   const optional = [
     f.people, th.wish, th.fate, th.weapon, th.place, th.intent, th.stem, th.ending, th.carry, th.arm, th.use, th.cause, th.result,
-    th.passive, f.remark?.body, f.remark?.desire,
+    th.passive, f.remark?.body, f.remark?.desire, f.hate?.group, f.hate?.scorn,
   ];
   if (f.remark !== undefined && (typeof f.remark !== 'object' || !f.remark)) return 'remark must hold body and desire lists';
+  if (f.hate !== undefined && (typeof f.hate !== 'object' || !f.hate)) return 'hate must hold group and scorn lists';
   if (optional.some((list) => list !== undefined && !Array.isArray(list))) return 'the optional parts of a list must be lists when given';
   const strings = [...f.allow, ...f.targets, ...th.self, ...th.harm, ...th.target, ...th.negation, ...optional.flatMap((list) => list ?? [])];
   if (strings.some((s) => typeof s !== 'string' || !s.trim())) return 'list entries must be texts';
