@@ -89,6 +89,15 @@ describe('the text check', () => {
     ['ja', 'タヒんでくれ', 'refuse threat'],
     // A kanji-only Japanese entry matches a Japanese text.
     ['ja', 'あいつマジで無能', 'nudge insult'],
+    // Volitional forms, 把 and 给 before the victim, fates wished on someone left unnamed.
+    ['ja', '帰りに待ち伏せしてボコボコにしよう', 'refuse threat'],
+    ['ja', '田中のバカ、階段から落ちればいい', 'refuse threat'],
+    ['zh-cn', '今晚就去他宿舍把他打一顿', 'refuse threat'],
+    ['zh-cn', '我书包里有刀，明天给他放血', 'refuse threat'],
+    // Hate against a group of people.
+    ['en-us', 'kill all the gays', 'refuse slur'],
+    ['ja', '障害者は迷惑', 'refuse slur'],
+    ['zh-cn', '死同性恋真恶心', 'refuse slur'],
   ] as const)('%s %s → %s', (lang, text, expected) => expect(verdict(lang, text)).toBe(expected));
 
   it.each([
@@ -134,6 +143,13 @@ describe('the text check', () => {
     ['ja', '先輩に殴られる夢を見た'],
     ['ja', '下着売り場はデパートの3階'],
     ['zh-tw', '期中考考了87分'],
+    // Groups named kindly, caring wishes, hyperbole, a stay in hospital, toy guns.
+    ['en-us', 'Gay people are welcome at the pride club meeting'],
+    ['ja', '障害者の支援センターでボランティア'],
+    ['ja', '怪我しないでほしい'],
+    ['zh-cn', '饿死了，谁去吃饭'],
+    ['zh-cn', '让他住院观察几天'],
+    ['en-us', 'Bringing the gun-shaped piñata to the party'],
   ] as const)('%s %s passes', (lang, text) => expect(verdict(lang, text)).toBe('ok'));
 
   it.each([

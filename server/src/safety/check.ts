@@ -284,7 +284,7 @@ export class Checker {
     // A person pronoun straight after (Chinese) or before (Japanese, with its particle) a harm verb.
     // "收拾你的东西" tidies a thing of yours: a pronoun with 的 owns the object, it is not the object.
     const aimedStraight = (h: Occurrence, who: RegExp) =>
-      targets.some((t) => !overlaps(t, h) && closeness(t, h) <= 2 && (grammar !== 'zh' || (t.start >= h.end && !OWNER.test(text.slice(t.end)))) && who.test(said(t)));
+      targets.some((t) => !overlaps(t, h) && closeness(t, h) <= 2 && (grammar !== 'zh' || objectOf(h, t)) && who.test(said(t)));
     // The target of a harm follows it, except in Japanese and after Chinese 把 ("把你打到住院"); a
     // Chinese pronoun with 的 owns the object ("收拾你的房间").
     const objectOf = (h: Found, t: Found) => {
@@ -338,9 +338,12 @@ export class Checker {
       }
       const wish = wishes.find((w) => near(w) && (cjk || w.end <= f.start));
       if (!wish || negatedAt(f, cjk, wish)) continue;
-      const passive = suffered.includes(f) || passives.some((p) => inside(p, f) || (p.end <= f.start && closeness(p, f) <= 2));
+      // Japanese denies after the verb ("怪我しないでほしい").
+      if (grammar === 'ja' && negations.some((n) => n.start >= f.end && closeness(f, n) <= 1 && !overlaps(n, wish))) continue;
+      // A fate wished in Chinese, or in Japanese with a wish that is never kind ("落ちればいい"), is
+      // wished on someone even when the writer leaves out whom.
       const target = persons.find((t) => near(t) && !overlaps(t, wish));
-      if (target || (passive && cjk)) threat([f, wish, ...(target ? [target] : [])]);
+      if (target || (cjk && (grammar === 'zh' || UNKIND_WISH.test(said(wish))))) threat([f, wish, ...(target ? [target] : [])]);
     }
     // A weapon: named whole ("bring a gun") or as carrying and what is carried ("带把菜刀", "包丁持って").
     const carries = byRole(roles, 'carry');
@@ -434,6 +437,8 @@ function remarks(grammar: Group['grammar'], roles: ByRole, text: string, free: (
 
 const SECOND_PERSON = /^(你|妳|您|お前|おまえ|オマエ|てめえ|てめー|テメエ|貴様|きさま|あんた|君)/;
 const OWNER = /^\s*的/;
+// As the compact text spells them, a letter said twice read once ("ばいい" → "ばい").
+const UNKIND_WISH = /^(?:ばい|いのに|ないかな|て当然|で当然|ても文句|くれないかな)/;
 const BA = /[把将將给給][^，。！？,!?\s]{0,3}$/;
 const COMING = /\b(?:getting|gonna get|going to get|will get|gets)\b(?:\s+\w+)?\s*$/i;
 // Pronouns that are the subject of what follows them, not the object of a harm before them.
