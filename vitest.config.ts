@@ -2,6 +2,10 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { vueOptions } from './app/vite.config';
 
+// A slow shared machine stretches real server start-ups and database work well past the default 5 s;
+// the limits only catch a hang, and every timer under test runs on a fake clock.
+const hangLimits = { testTimeout: 30_000, hookTimeout: 60_000 };
+
 export default defineConfig({
   test: {
     // Console output of passing tests is noise; a failing test still shows its own.
@@ -11,6 +15,7 @@ export default defineConfig({
         plugins: [vue(vueOptions)],
         test: {
           name: 'app',
+          ...hangLimits,
           root: './app',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'happy-dom',
@@ -22,6 +27,7 @@ export default defineConfig({
       {
         test: {
           name: 'server',
+          ...hangLimits,
           root: './server',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
@@ -31,6 +37,7 @@ export default defineConfig({
       {
         test: {
           name: 'scripts',
+          ...hangLimits,
           root: './scripts',
           include: ['**/*.test.ts'],
           environment: 'node',
