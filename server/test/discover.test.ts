@@ -141,7 +141,10 @@ describe('place search', () => {
     const [quiet, busy] = await addPlaces(app, places.slice(0, 2).concat(places.slice(5)));
     await addPost(app, { placeId: busy });
     expect(await names(app, '/v3/Place/Fetch/getByCity?city=Beijing')).toEqual(['北京大学', '北京理工大学']);
-    expect(await names(app, '/v3/Place/Fetch/searchCity?keyword=shang&country=CN')).toEqual(['陆家嘴']);
+    // A city's name held in any case; the keyword's wildcards are plain characters.
+    for (const [keyword, found] of [['shang', ['陆家嘴']], ['HANGH', ['陆家嘴']], ['%', []], ['sh_ng', []]] as const) {
+      expect(await names(app, `/v3/Place/Fetch/searchCity?keyword=${encodeURIComponent(keyword)}&country=CN`)).toEqual(found);
+    }
     expect(await names(app, '/v3/Place/Fetch/defaultPlace?country=CN')).toEqual(['北京理工大学', '北京大学', '陆家嘴']);
     expect(quiet).toBeLessThan(busy);
     expect((await get(app, '/v3/Place/Fetch/search?keyword=&country=CN')).status).toBe(400);

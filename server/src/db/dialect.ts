@@ -128,3 +128,14 @@ export async function makeAppendOnly(db: Kysely<unknown>, table: string, message
 export function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, '\\$&')}%`;
 }
+
+/**
+ * Whether the text column holds the text anywhere, Latin letters in any case. SQLite's LIKE already
+ * ignores their case (and its lower() knows no others): lowering every row as well would double the
+ * cost of a scan. PostgreSQL's LIKE needs the column lowered.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database's schema
+export function holdsText(db: Kysely<any>, column: string, text: string) {
+  const value = isPostgres(db) ? sql`lower(${sql.ref(column)})` : sql.ref(column);
+  return sql<boolean>`${value} like ${containsPattern(text)} escape '\\'`;
+}

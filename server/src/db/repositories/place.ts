@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { Type, type Static } from 'typebox';
 import { boxesAround, haversineKm } from '../../posts/geo.js';
-import { containsPattern, isPostgres } from '../dialect.js';
+import { containsPattern, holdsText, isPostgres } from '../dialect.js';
 import type { Db, Trx } from '../schema.js';
 import { areaSpellings } from '../../geo/areaNames.js';
 
@@ -131,11 +131,12 @@ export function placeRepository(db: Db) {
 
     /** The places of a country's cities whose name holds the keyword, in any case. */
     async ofCitiesLike(keyword: string, country: string, rows: number, trx?: Trx): Promise<PlaceRow[]> {
-      return (trx ?? db)
+      const q = trx ?? db;
+      return q
         .selectFrom('place')
         .selectAll()
         .where('country', '=', country)
-        .where(sql<boolean>`lower(${sql.ref('city')}) like ${containsPattern(keyword.trim())} escape '\\'`)
+        .where(holdsText(q, 'city', keyword.trim()))
         .orderBy('city')
         .orderBy('placeId')
         .limit(rows)
