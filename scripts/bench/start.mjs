@@ -58,7 +58,8 @@ function observe() {
   }).observe({ type: 'longtask', buffered: true });
   const seen = new MutationObserver(() => {
     if (marks.firstScreen === null && document.querySelector('[data-screen]')) marks.firstScreen = performance.timeOrigin + performance.now();
-    if (!document.querySelector('[data-screen="app.home"] [data-post-id]')) return;
+    // A post's article comes before its block is built: the post shows once its controls are there.
+    if (!document.querySelector('[data-screen="app.home"] [data-post-id] [data-test="like"]')) return;
     seen.disconnect();
     // Painted in the frame after it is in the document.
     requestAnimationFrame(() => setTimeout(() => (marks.firstPost = performance.now()), 0));
