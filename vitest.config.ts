@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { vueOptions } from './app/vite.config';
+import { appAliases, vueOptions } from './app/vite.config';
 
 export default defineConfig({
   test: {
@@ -9,6 +9,7 @@ export default defineConfig({
     projects: [
       {
         plugins: [vue(vueOptions)],
+        resolve: { alias: appAliases },
         test: {
           name: 'app',
           root: './app',
