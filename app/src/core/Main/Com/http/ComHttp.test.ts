@@ -312,8 +312,8 @@ describe('answers', () => {
 });
 
 describe('a GET sent ahead', () => {
-  it('answers the next GET of its address, whose wait is its own, and only that one', async () => {
-    const { http, client } = setup();
+  it('answers the next GET of its address on a later turn, whose wait is its own, and only that one', async () => {
+    const { http, clock, client } = setup();
     http.hold('GET', '/Post/ByPlace');
     http.on('GET', '/Post/ByPlace', { body: [{ postId: 1 }] });
     client.early('/Post/ByPlace', { placeId: 7, rows: 200 });
@@ -323,6 +323,9 @@ describe('a GET sent ahead', () => {
     expect((await taken).done).toBe(false);
     await http.release();
     await flushPromises();
+    // Come already, it still waits for the turn after the caller's.
+    expect((await taken).done).toBe(false);
+    await clock.flush();
     expect(await taken).toEqual({ done: true, value: [{ postId: 1 }] });
     http.unhold();
     await client.get('/Post/ByPlace', { placeId: 7, rows: 200 });
@@ -330,13 +333,15 @@ describe('a GET sent ahead', () => {
   });
 
   it('settles a failed answer as any answer, and is not taken by another address', async () => {
-    const { http, client } = setup();
+    const { http, clock, client } = setup();
     http.on('GET', '/Post/ByPlace', { status: 500, body: {} });
     client.early('/Post/ByPlace', { placeId: 7 });
     await flushPromises();
     http.on('GET', '/Post/ByPlace', { body: [] });
     expect(await client.get('/Post/ByPlace', { placeId: 8 })).toEqual([]);
-    expect(await outcome(client.get('/Post/ByPlace', { placeId: 7 }))).toEqual({ done: true, error: '维护中,稍后再试' });
+    const failed = outcome(client.get('/Post/ByPlace', { placeId: 7 }));
+    await clock.flush();
+    expect(await failed).toEqual({ done: true, error: '维护中,稍后再试' });
     expect(http.requests).toHaveLength(2);
   });
 

@@ -168,12 +168,19 @@ function createClient(injector: Injector, hosts: Map<string, string>, early: Ear
     return { method, url: withQuery(address, params), path: request.path, params, data: request.data ?? {} };
   }
 
-  /** The answer sent for ahead of this GET, once, while it is fresh; one that never came is asked anew. */
+  /**
+   * The answer sent for ahead of this GET, once, while it is fresh; one that never came is asked
+   * anew. It is handed over on a later turn, as an answer from the network would be, so its
+   * handling does not lengthen the caller's own task.
+   */
   function earlyAnswer(url: string): Promise<HttpResponse> | null {
+    const { clock, http } = injector.platform;
     const kept = early.get(url);
     early.delete(url);
-    if (!kept || injector.platform.clock.now() - kept.at > EARLY_ANSWER_MS) return null;
-    return kept.answer.then((response) => (response.status === 0 ? injector.platform.http.request({ method: 'GET', url }) : response));
+    if (!kept || clock.now() - kept.at > EARLY_ANSWER_MS) return null;
+    return kept.answer.then((response) =>
+      response.status === 0 ? http.request({ method: 'GET', url }) : new Promise<HttpResponse>((resolve) => clock.nextTick(() => resolve(response))),
+    );
   }
 
   function send<T>(request: RequestRecord, callback?: RestCallback): Promise<T> {
