@@ -36,13 +36,15 @@ export default defineConfig({
   base: './',
   customLogger: logger,
   resolve: { alias: appAliases },
-  plugins: [brandPage, vue(vueOptions), preloadStartModules(fileURLToPath(new URL('./src', import.meta.url)), START_MODULES), installableApp(), precompress()],
+  plugins: [brandPage, vue(vueOptions), preloadStartModules(SRC, START_MODULES), installableApp(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
     rolldownOptions: {
       output: {
+        // The start modules (and what they import) are one chunk instead of some sixty small ones;
+        // each module still runs when the loader asks for it, in the loader's order.
         strictExecutionOrder: true,
         codeSplitting: { groups: [{ name: 'start', test: (id: string) => START_SOURCES.has(id) }] },
       },
