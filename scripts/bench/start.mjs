@@ -30,7 +30,8 @@ const BATCH = 200;
 // A phone on a slow mobile network: 150 ms round trip, 1.44 Mb/s down, 4x slower CPU.
 const PHONE = { latency: 150, downloadThroughput: 1_440_000 / 8, uploadThroughput: 675_000 / 8, cpu: 4 };
 
-if (spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'ignore' }).status !== 0) {
+// HEVORA_APP_DIR names a build made before (another version, to compare with): it is served as it is.
+if (!process.env.HEVORA_APP_DIR && spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'ignore' }).status !== 0) {
   console.error('app build failed');
   process.exit(1);
 }
