@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ToolkitElement } from '../../widgets';
 import { loadLateElements, webWidgets } from './widgets';
+// Read with the test file, so the chunk's later load costs no transform inside the test's time.
+import './lateWidgets';
 
 describe('webWidgets.defineElements', () => {
   // Elements no other one pulls in, so each is defined only by its own definer.
