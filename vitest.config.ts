@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { vueOptions } from './app/vite.config';
+import { appAliases, vueOptions } from './app/vite.config';
 
 // A slow shared machine stretches real server start-ups and database work well past the default 5 s;
 // the limits only catch a hang, and every timer under test runs on a fake clock.
@@ -13,6 +13,7 @@ export default defineConfig({
     projects: [
       {
         plugins: [vue(vueOptions)],
+        resolve: { alias: appAliases },
         test: {
           name: 'app',
           ...hangLimits,

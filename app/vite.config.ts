@@ -1,8 +1,10 @@
 import { createLogger, defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './build/precompress';
-import { preloadStartModules } from './build/preload';
+import { preloadStartModules, sourceOf } from './build/preload';
 import { installableApp } from './build/pwa';
 import { START_MODULES } from './src/startModules';
 import { BRAND_COLOUR } from './src/brand';
@@ -24,10 +26,29 @@ logger.info = (message, options) => {
 /** The brand colour into the page's theme colour and splash, which show before any code runs. */
 const brandPage = { name: 'hevora-brand-page', transformIndexHtml: (html: string) => html.replaceAll('%BRAND_COLOUR%', BRAND_COLOUR) };
 
+/** The icon set's drawing files, one per icon: a screen that shows one icon need not carry the set's module. */
+export const appAliases = { 'icon-drawings': join(dirname(createRequire(import.meta.url).resolve('ionicons')), 'svg') };
+
+const SRC = fileURLToPath(new URL('./src', import.meta.url));
+const START_SOURCES = new Set(START_MODULES.map((path) => sourceOf(SRC, path)).filter((file) => file !== undefined));
+
 export default defineConfig({
   base: './',
   customLogger: logger,
-  plugins: [brandPage, vue(vueOptions), preloadStartModules(fileURLToPath(new URL('./src', import.meta.url)), START_MODULES), installableApp(), precompress()],
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  resolve: { alias: appAliases },
+  plugins: [brandPage, vue(vueOptions), preloadStartModules(SRC, START_MODULES), installableApp(), precompress()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    rolldownOptions: {
+      output: {
+        // The start modules (and what they import) are one chunk instead of some sixty small ones;
+        // each module still runs when the loader asks for it, in the loader's order.
+        strictExecutionOrder: true,
+        codeSplitting: { groups: [{ name: 'start', test: (id: string) => START_SOURCES.has(id) }] },
+      },
+    },
+  },
   server: { host: '127.0.0.1', port: 5173 },
 });

@@ -9,8 +9,8 @@ export function sourceOf(srcDir: string, path: string): string | undefined {
 }
 
 /**
- * The chunks of the modules and every chunk they import, less those the entry already brings;
- * and the entry's own chunks.
+ * The chunks holding the modules (their own, or the start chunk they are grouped into) and every
+ * chunk they import, less those the entry already brings; and the entry's own chunks.
  */
 export function chunksToPreload(bundle: OutputBundle, sources: readonly string[]): { scripts: string[]; styles: string[]; entry: string[] } {
   const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
@@ -27,7 +27,8 @@ export function chunksToPreload(bundle: OutputBundle, sources: readonly string[]
   };
   const entry = withImports(chunks.filter((chunk) => chunk.isEntry));
   const wanted = new Set(sources);
-  const start = [...withImports(chunks.filter((chunk) => chunk.facadeModuleId !== null && wanted.has(chunk.facadeModuleId)))].filter(
+  const holds = (chunk: OutputChunk) => (chunk.facadeModuleId !== null && wanted.has(chunk.facadeModuleId)) || (chunk.moduleIds ?? []).some((id) => wanted.has(id));
+  const start = [...withImports(chunks.filter(holds))].filter(
     (chunk) => !entry.has(chunk),
   );
   const entryStyles = new Set([...entry].flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]));
@@ -51,7 +52,15 @@ export function preloadStartModules(srcDir: string, modules: readonly string[]):
   return {
     name: 'hevora:preload-start-modules',
     apply: 'build',
-    config: () => ({ build: { modulePreload: { resolveDependencies: (_file: string, deps: string[]) => deps.filter((dep) => !withPage.has(dep)) } } }),
+    config: () => ({
+      build: {
+        modulePreload: {
+          // The page's own list keeps the entry's imports.
+          resolveDependencies: (_file: string, deps: string[], { hostType }: { hostType: 'html' | 'js' }) =>
+            hostType === 'html' ? deps : deps.filter((dep) => !withPage.has(dep)),
+        },
+      },
+    }),
     configResolved(config) {
       base = config.base;
     },

@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import { chunksToPreload } from '../build/preload';
 
-const chunk = (fileName: string, options: { facade?: string; entry?: boolean; imports?: string[]; css?: string[] } = {}) =>
+const chunk = (fileName: string, options: { facade?: string; modules?: string[]; entry?: boolean; imports?: string[]; css?: string[] } = {}) =>
   ({
     type: 'chunk',
     fileName,
     facadeModuleId: options.facade ?? null,
+    moduleIds: options.modules ?? (options.facade ? [options.facade] : []),
     isEntry: options.entry ?? false,
     imports: options.imports ?? [],
     viteMetadata: { importedCss: new Set(options.css ?? []), importedAssets: new Set() },
@@ -30,5 +31,25 @@ describe('chunksToPreload', () => {
     expect(scripts.sort()).toEqual(['Main.js', 'View.js', 'deep.js', 'ionic.js', 'shared.js']);
     expect(styles).toEqual(['main.css']);
     expect(entry.sort()).toEqual(['index.js', 'vue.js']);
+  });
+
+  it('takes the chunk the start modules are grouped into, with what it imports beyond the entry', () => {
+    const files = [
+      chunk('index.js', { entry: true, imports: ['app.js'] }),
+      chunk('app.js', { imports: ['start.js', 'runtime.js'] }),
+      chunk('runtime.js'),
+      chunk('start.js', { modules: ['/src/core/components.ts', '/src/core/Main/index.ts'], imports: ['runtime.js', 'stencil.js'], css: ['start.css'] }),
+      chunk('stencil.js'),
+      chunk('late.js', { facade: '/src/platform/web/toolkit/lateWidgets.ts', imports: ['stencil.js'] }),
+    ];
+    const bundle = Object.fromEntries(files.map((c) => [c.fileName, c])) as OutputBundle;
+    const { scripts, entry } = chunksToPreload(bundle, ['/src/core/Main/index.ts']);
+    // Imported by the entry, so already among its chunks.
+    expect(scripts).toEqual([]);
+    expect(entry.sort()).toEqual(['app.js', 'index.js', 'runtime.js', 'start.js', 'stencil.js']);
+    const lazily = files.map((c) => (c.fileName === 'app.js' ? chunk('app.js', { imports: ['runtime.js'] }) : c));
+    const alone = chunksToPreload(Object.fromEntries(lazily.map((c) => [c.fileName, c])) as OutputBundle, ['/src/core/Main/index.ts']);
+    expect(alone.scripts.sort()).toEqual(['start.js', 'stencil.js']);
+    expect(alone.styles).toEqual(['start.css']);
   });
 });

@@ -30,7 +30,8 @@ const BATCH = 200;
 // A phone on a slow mobile network: 150 ms round trip, 1.44 Mb/s down, 4x slower CPU.
 const PHONE = { latency: 150, downloadThroughput: 1_440_000 / 8, uploadThroughput: 675_000 / 8, cpu: 4 };
 
-if (spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'ignore' }).status !== 0) {
+// HEVORA_APP_DIR names a build made before (another version, to compare with): it is served as it is.
+if (!process.env.HEVORA_APP_DIR && spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'ignore' }).status !== 0) {
   console.error('app build failed');
   process.exit(1);
 }
@@ -58,7 +59,8 @@ function observe() {
   }).observe({ type: 'longtask', buffered: true });
   const seen = new MutationObserver(() => {
     if (marks.firstScreen === null && document.querySelector('[data-screen]')) marks.firstScreen = performance.timeOrigin + performance.now();
-    if (!document.querySelector('[data-screen="app.home"] [data-post-id]')) return;
+    // A post's article comes before its block is built: the post shows once its controls are there.
+    if (!document.querySelector('[data-screen="app.home"] [data-post-id] [data-test="like"]')) return;
     seen.disconnect();
     // Painted in the frame after it is in the document.
     requestAnimationFrame(() => setTimeout(() => (marks.firstPost = performance.now()), 0));

@@ -109,6 +109,29 @@ describe('Home feed', () => {
     expect(h.memory.get('home.posts')).toBe(list);
   });
 
+  it.each([
+    ['a place', PLACE],
+    ['the circle', CIRCLE],
+  ])('sent for ahead with %s, is the answer the screen takes, without a second request', async (_, location) => {
+    const h = setup({ location });
+    h.http.on('GET', /\/Post\//, batch(1, 2));
+    h.injector.get('HomeFeed').early();
+    expect(h.feeds()).toHaveLength(1);
+    const list = (await h.fetchAsList(await h.open(), false)) as Array<{ postId: number }>;
+    expect(list.map((p) => p.postId)).toEqual([1, 2]);
+    expect(h.feeds()).toHaveLength(1);
+  });
+
+  it('is not sent for ahead when the screen will show the stored batch, or has no circle to ask for', async () => {
+    const stored = setup({ location: PLACE });
+    stored.memory.set('home.posts', [], true);
+    stored.injector.get('HomeFeed').early();
+    const pointless = setup({ location: CIRCLE });
+    pointless.config.set('user/geo/source', 'r');
+    pointless.injector.get('HomeFeed').early();
+    expect([...stored.feeds(), ...pointless.feeds()]).toEqual([]);
+  });
+
   it('shows the stored batch on a new home screen without a request; a forced fetch replaces both', async () => {
     const h = setup({ location: PLACE });
     h.http.on('GET', /\/Post\//, batch(1, 2));

@@ -1,13 +1,13 @@
 // The home screen (Home): the feed of the user's place or of the circle around the user.
 import { watch } from 'vue';
-import { defineLogic } from '../../components';
+import { defineLogic, defineService, type Injector } from '../../components';
 import type { Scope } from '../../scope';
 import type { TimerId } from '../../../platform/clock';
 import { getSlideBox } from '../../../platform/slideBoxes';
 import { fnToMapFind, type MapFindOpener } from '../Com/geo/openers';
 import type { GeoPoint } from '../Com/geo/ComUtilMap';
 export { ANDROID_EXTRA, linkTarget, readNotice, repairAndroidText, type PushTarget } from '../Message/push';
-import type { Feed } from '../Post/S/Post';
+import type { EarlyFeeds, Feed, FeedPoint } from '../Post/S/Post';
 import type { PostRecord } from '../Post/records';
 import type { HomeLeftNearbyScope, HomeLeftPlaceScope } from './HomeLeft';
 import { checkPush, installPushHandlers } from './launchPush';
@@ -41,6 +41,37 @@ export interface HomeScope extends Scope, MapFindOpener {
   retryPosition(): Promise<void>;
 }
 
+/** The home feed sent for while the start's last screen is read, so the feed shows as the screen opens. */
+export interface HomeFeed {
+  early(): void;
+}
+
+declare module '../../components' {
+  interface Services {
+    HomeFeed: HomeFeed;
+  }
+}
+
+type FeedAsk<R> = { byPlace(placeId: unknown, rows: unknown): R; byCenter(point: FeedPoint, radius: unknown, rows: unknown): R };
+
+/** Asks for the feed of the location: its place's, or the circle around the point; without either, nothing. */
+function askHomeFeed<R>(injector: Injector, feeds: FeedAsk<R>, location: HomeLocation, point: GeoPoint | null): R | undefined {
+  const setting = injector.get('ComSetting');
+  const rows = setting.get('basic/rows/fetch');
+  if (hasPlace(location)) return feeds.byPlace(location.placeId, rows);
+  return point ? feeds.byCenter(point, setting.get('basic/range/zoom'), rows) : undefined;
+}
+
+defineService('HomeFeed', (injector) => ({
+  early() {
+    const memory = injector.get('ComMemStorage');
+    // The screen shows the kept feed without asking.
+    if (memory.has(HOME_POSTS_KEY)) return;
+    const early: EarlyFeeds = injector.get('PostGet').early;
+    askHomeFeed(injector, early, readLocation(memory.get(LOCATION_KEY)), injector.get('UserBasic').getCoords());
+  },
+}));
+
 const samePoint = (a: GeoPoint | null | undefined, b: GeoPoint | null | undefined): boolean =>
   a === b || (!!a && !!b && a.lng === b.lng && a.lat === b.lat);
 
@@ -73,13 +104,8 @@ defineLogic<HomeScope>('Home', (scope, injector) => {
       return new Promise((resolve) => clock.nextTick(() => resolve(memory.get(HOME_POSTS_KEY) as PostRecord[])));
     }
     storeNext = true;
-    const rows = setting.get('basic/rows/fetch');
-    const posts = injector.get('PostGet');
-    if (hasPlace(location)) return posts.byPlace(location.placeId, rows);
-    const point = scope.geo;
     // Without a point there is no circle to ask for.
-    if (!point) return Promise.resolve(undefined);
-    return posts.byCenter(point, setting.get('basic/range/zoom'), rows);
+    return askHomeFeed(injector, injector.get('PostGet'), location, scope.geo) ?? Promise.resolve(undefined);
   };
 
   // The point is taken once; whoever replaces it with another (a chosen spot) gets the feed refetched.

@@ -4,10 +4,8 @@ import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
+// Of the utility classes the pages use only the padding ones.
 import '@ionic/core/css/padding.css';
-import '@ionic/core/css/flex-utils.css';
-import '@ionic/core/css/text-alignment.css';
-import '@ionic/core/css/display.css';
 import './toolkit.css';
 import './theme.css';
 import { brandProperties } from '../../../brand';

@@ -23,6 +23,7 @@ import type {
 import ScreenView from '../components/ScreenView.vue';
 import { applyTitleAlignment, createOverlay, currentBackPress, initIonic, whenReady, type OverlayTag } from './ionic';
 import { LoadingState } from './loading';
+import { loadLateElements } from './widgets';
 import { ScreenNavigator, type ActiveScreen } from '../../navigator';
 import { stageViewKey, type StageView } from '../../stageView';
 
@@ -235,6 +236,8 @@ export class WebStage implements ToolkitStage {
   }
 
   prepare(name: string): Promise<void> {
+    // The screens after the start show the toolkit's other elements.
+    void loadLateElements().catch(() => undefined);
     return this.navigator.prepare(name);
   }
 

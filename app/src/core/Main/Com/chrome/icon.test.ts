@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { thumbsUpOutline, home } from 'ionicons/icons';
-import { iconShape } from './icon';
+import { thumbsUpOutline, home, location } from 'ionicons/icons';
+import locationDrawing from 'icon-drawings/location.svg?raw';
+import { iconOfDrawing, iconShape } from './icon';
 import SgIcon from './SgIcon.vue';
 
 describe('iconShape', () => {
@@ -12,6 +13,12 @@ describe('iconShape', () => {
     expect(shape.nodes[0].attrs).toMatchObject({ class: 'ionicon-fill-none ionicon-stroke-width', 'stroke-linecap': 'round' });
     expect(shape.nodes[0].attrs.d).toMatch(/^M320 458\.16/);
     expect(iconShape(thumbsUpOutline)).toBe(shape);
+  });
+
+  it('reads a drawing file of the set as the same drawing the set exports', () => {
+    const shape = iconShape(iconOfDrawing(locationDrawing));
+    expect(shape.nodes.length).toBeGreaterThan(0);
+    expect(shape).toEqual(iconShape(location));
   });
 
   it.each([

@@ -22,6 +22,11 @@ const EMPTY: IconShape = { viewBox: '0 0 512 512', nodes: [] };
 
 const shapes = new Map<string, IconShape>();
 
+/** An icon as the icon set exports it, from one of the set's drawing files ("icon-drawings/<name>.svg?raw"). */
+export function iconOfDrawing(svg: string): string {
+  return `data:image/svg+xml;utf8,${svg.trim()}`;
+}
+
 function nodesOf(parent: Element): IconNode[] {
   const nodes: IconNode[] = [];
   for (const child of Array.from(parent.children)) {

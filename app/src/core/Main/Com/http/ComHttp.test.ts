@@ -10,7 +10,7 @@ import '../config/ComMemStorage';
 import '../language/ComLanguage';
 import './ComNet';
 import '../util/ComUtilMath';
-import './ComHttp';
+import { EARLY_ANSWER_MS } from './ComHttp';
 import '../config/ComSetting';
 import { resetRun } from '../../../run';
 
@@ -308,6 +308,63 @@ describe('answers', () => {
       params: { language: 'zh-cn', uuid: 'dev 1' },
       data: { postId: 1 },
     });
+  });
+});
+
+describe('a GET sent ahead', () => {
+  it('answers the next GET of its address on a later turn, whose wait is its own, and only that one', async () => {
+    const { http, clock, client } = setup();
+    http.hold('GET', '/Post/ByPlace');
+    http.on('GET', '/Post/ByPlace', { body: [{ postId: 1 }] });
+    client.early('/Post/ByPlace', { placeId: 7, rows: 200 });
+    expect(http.requests).toHaveLength(1);
+    const taken = outcome(client.get('/Post/ByPlace', { placeId: 7, rows: 200 }));
+    expect(http.requests).toHaveLength(1);
+    expect((await taken).done).toBe(false);
+    await http.release();
+    await flushPromises();
+    // Come already, it still waits for the turn after the caller's.
+    expect((await taken).done).toBe(false);
+    await clock.flush();
+    expect(await taken).toEqual({ done: true, value: [{ postId: 1 }] });
+    http.unhold();
+    await client.get('/Post/ByPlace', { placeId: 7, rows: 200 });
+    expect(http.requests).toHaveLength(2);
+  });
+
+  it('settles a failed answer as any answer, and is not taken by another address', async () => {
+    const { http, clock, client } = setup();
+    http.on('GET', '/Post/ByPlace', { status: 500, body: {} });
+    client.early('/Post/ByPlace', { placeId: 7 });
+    await flushPromises();
+    http.on('GET', '/Post/ByPlace', { body: [] });
+    expect(await client.get('/Post/ByPlace', { placeId: 8 })).toEqual([]);
+    const failed = outcome(client.get('/Post/ByPlace', { placeId: 7 }));
+    await clock.flush();
+    expect(await failed).toEqual({ done: true, error: '维护中,稍后再试' });
+    expect(http.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ['its answer never came', (http: FakeHttp) => http.on('GET', '/x', () => Promise.reject(new Error('lost'))), 0],
+    ['it waited too long', () => undefined, EARLY_ANSWER_MS + 1],
+  ])('is asked anew when %s', async (_name, arrange, wait) => {
+    const { http, clock, client } = setup();
+    arrange(http);
+    client.early('/x');
+    await clock.advance(wait);
+    http.on('GET', '/x', { body: { fresh: true } });
+    expect(await client.get('/x')).toEqual({ fresh: true });
+    expect(http.requests).toHaveLength(2);
+  });
+
+  it('sends nothing offline or without a server', async () => {
+    const offline = setup({ online: false });
+    offline.client.early('/x');
+    const serverless = setup();
+    writeConfig(serverless.config, 'servers', null);
+    serverless.client.early('/x');
+    expect([...offline.http.requests, ...serverless.http.requests]).toEqual([]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { defineService, type Injector } from '../../../components';
-import type { HttpRequest, HttpResponse } from '../../../../platform/http';
+import type { HttpResponse } from '../../../../platform/http';
 import { joinPairs, param } from '../util/ComUtil';
 import { isPlainObject } from '../util/object';
 
@@ -35,6 +35,12 @@ export interface RestClient {
   <T = unknown>(request: RequestRecord, callback?: RestCallback): Promise<T>;
   get<T = unknown>(path: string, params?: Record<string, unknown>, callback?: RestCallback): Promise<T>;
   post<T = unknown>(path: string, data?: Record<string, unknown>, callback?: RestCallback): Promise<T>;
+  /**
+   * Sends a GET now, ahead of the caller that asks for it soon: the next `get` of the same address
+   * within `EARLY_ANSWER_MS` takes its answer instead of waiting for one of its own. Nothing is
+   * sent offline or without a server.
+   */
+  early(path: string, params?: Record<string, unknown>): void;
   /** A multipart upload of a local file to a complete address; answers and failures as for the other requests. */
   upload<T = unknown>(url: string, file: string, fileKey: string, fields: Record<string, string>): Promise<T>;
 }
@@ -59,6 +65,12 @@ export const NETWORK_UNAVAILABLE = 'Network unavailable,Please try again!';
 export const CONNECTION_INTERRUPTED = 'Connection interrupted, try again later.';
 export const MAINTENANCE = 'Maintenancing, please try later.';
 export const SERVER_NOT_FOUND = 'server not found.';
+
+/** How long an answer sent for ahead waits for its caller; a later caller asks anew. */
+export const EARLY_ANSWER_MS = 10000;
+
+/** GETs sent ahead, by address, for the whole stage. */
+type EarlyAnswers = Map<string, { answer: Promise<HttpResponse>; at: number }>;
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 const NO_ANSWER: HttpResponse = { status: 0, headers: {}, body: null };
@@ -93,7 +105,7 @@ function spreadCommaKeys(rule: Record<string, unknown>): void {
   }
 }
 
-function createClient(injector: Injector, hosts: Map<string, string>, type: string): RestClient {
+function createClient(injector: Injector, hosts: Map<string, string>, early: EarlyAnswers, type: string): RestClient {
   const setting = () => injector.get('ComSetting');
   const translate = (key: string) => injector.get('ComLanguage').translate(key);
 
@@ -145,36 +157,63 @@ function createClient(injector: Injector, hosts: Map<string, string>, type: stri
     return Promise.resolve(body as T);
   }
 
-  function send<T>(request: RequestRecord, callback?: RestCallback): Promise<T> {
+  /** The request as it goes out; throws when no server can be chosen. */
+  function sentOf(request: RequestRecord): SentRequest {
     const method = request.method ?? 'GET';
-    let host = '';
-    try {
-      if (!request.url) host = chooseHost();
-    } catch {
-      // An unreadable configuration fails the one request, inside its pending result.
-      return Promise.reject(translate(SERVER_NOT_FOUND));
-    }
-    const address = request.url ? request.url : host + (request.path ?? '');
+    const address = request.url ? request.url : chooseHost() + (request.path ?? '');
     const config = setting();
     const params: Record<string, unknown> = { ...request.params, language: config.get('language/current') };
     // The device identifier is the user's only credential: it goes to our own servers only.
     if (!request.url) params.uuid = config.get('uuid');
-    const data = request.data ?? {};
-    const sent: SentRequest = { method, url: withQuery(address, params), path: request.path, params, data };
+    return { method, url: withQuery(address, params), path: request.path, params, data: request.data ?? {} };
+  }
 
+  /**
+   * The answer sent for ahead of this GET, once, while it is fresh; one that never came is asked
+   * anew. It is handed over on a later turn, as an answer from the network would be, so its
+   * handling does not lengthen the caller's own task.
+   */
+  function earlyAnswer(url: string): Promise<HttpResponse> | null {
+    const { clock, http } = injector.platform;
+    const kept = early.get(url);
+    early.delete(url);
+    if (!kept || clock.now() - kept.at > EARLY_ANSWER_MS) return null;
+    return kept.answer.then((response) =>
+      response.status === 0 ? http.request({ method: 'GET', url }) : new Promise<HttpResponse>((resolve) => clock.nextTick(() => resolve(response))),
+    );
+  }
+
+  function send<T>(request: RequestRecord, callback?: RestCallback): Promise<T> {
+    let sent: SentRequest;
+    try {
+      sent = sentOf(request);
+    } catch {
+      // An unreadable configuration fails the one request, inside its pending result.
+      return Promise.reject(translate(SERVER_NOT_FOUND));
+    }
+    const { method, url, data } = sent;
     const { http } = injector.platform;
     return exchange<T>(
       () => {
-        if (method === 'JSONP') return http.jsonp(sent.url);
-        const req: HttpRequest =
-          method === 'POST'
-            ? { method, url: sent.url, headers: { 'Content-Type': FORM_CONTENT_TYPE }, body: param(data) }
-            : { method, url: sent.url };
-        return http.request(req);
+        if (method === 'JSONP') return http.jsonp(url);
+        if (method === 'POST') return http.request({ method, url, headers: { 'Content-Type': FORM_CONTENT_TYPE }, body: param(data) });
+        return earlyAnswer(url) ?? http.request({ method, url });
       },
       sent,
       callback,
     );
+  }
+
+  function sendEarly(path: string, params?: Record<string, unknown>): void {
+    if (!injector.get('ComNet').isOnline()) return;
+    let url: string;
+    try {
+      url = sentOf({ method: 'GET', path, params }).url;
+    } catch {
+      return;
+    }
+    const answer = injector.platform.http.request({ method: 'GET', url }).catch(() => NO_ANSWER);
+    early.set(url, { answer, at: injector.platform.clock.now() });
   }
 
   /** Sends when online and settles the answer; offline it fails on a later turn without sending. */
@@ -196,6 +235,7 @@ function createClient(injector: Injector, hosts: Map<string, string>, type: stri
 
   return Object.assign(<T = unknown>(request: RequestRecord, callback?: RestCallback) => send<T>(request, callback), {
     upload,
+    early: sendEarly,
     get: <T = unknown>(path: string, params?: Record<string, unknown>, callback?: RestCallback) =>
       send<T>({ method: 'GET', path, params }, callback),
     post: <T = unknown>(path: string, data?: Record<string, unknown>, callback?: RestCallback) =>
@@ -206,5 +246,6 @@ function createClient(injector: Injector, hosts: Map<string, string>, type: stri
 defineService('ComHttp', (injector) => {
   // One choice per server type for the whole stage, shared by every client made here.
   const hosts = new Map<string, string>();
-  return (options) => createClient(injector, hosts, (options && options.type) || 'restful');
+  const early: EarlyAnswers = new Map();
+  return (options) => createClient(injector, hosts, early, (options && options.type) || 'restful');
 });

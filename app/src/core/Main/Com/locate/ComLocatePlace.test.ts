@@ -44,6 +44,10 @@ defineService('ComGeocoder', () => ({
   },
 }));
 defineLogic('Menu', () => {});
+// The home feed sent for ahead: the location it found stored at that moment.
+const earlyAt: unknown[] = [];
+let earlyMemory: (() => unknown) | null = null;
+defineService('HomeFeed', () => ({ early: () => void earlyAt.push(earlyMemory?.()) }));
 
 const HERE = { lng: 116.3975, lat: 39.9087 };
 const campus = { placeId: 7, name: 'Tsinghua', image: '/place/a.jpg', lng: 116.326, lat: 40.0036, radius: 1.2, typeId: 1 };
@@ -77,6 +81,7 @@ function setup(options: { stored?: string } = {}) {
 beforeEach(() => {
   resetRun();
   lookups.length = 0;
+  earlyAt.length = 0;
 });
 
 describe('the stored place', () => {
@@ -264,14 +269,18 @@ describe('the end screens', () => {
   it.each<[string, { stored?: string }]>([
     ['a place', { stored: JSON.stringify(campus) }],
     ['the circle', {}],
-  ])('fetch the feed\'s code during the wait after %s, and still open it after 1000 ms', async (_name, options) => {
+  ])('fetch the feed\'s code and its answer during the wait after %s, and still open it after 1000 ms', async (_name, options) => {
     const t = setup(options);
+    earlyMemory = () => t.memory.get(LOCATION_KEY);
     const fetched = vi.fn(async () => {});
     t.stage.registerScreens([{ name: 'app.home', url: '/home', page: 'templates/home', view: 'menuContent', resolve: [fetched] }]);
     if (!options.stored) t.nearby({ status: 200, body: [] });
     await t.start();
     expect(t.stage.current()?.name).toMatch(/^app\.startend/);
     expect(fetched).toHaveBeenCalledOnce();
+    // Sent for once the location it is of is stored.
+    expect(earlyAt).toEqual([t.memory.get(LOCATION_KEY)]);
+    expect(earlyAt[0]).toBeDefined();
     await t.clock.advance(999);
     expect(t.stage.current()?.name).toMatch(/^app\.startend/);
     await t.clock.advance(1);

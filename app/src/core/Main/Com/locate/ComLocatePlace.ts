@@ -1,4 +1,4 @@
-import { defineLogic, type Injector } from '../../../components';
+import { defineLogic, optionalService, type Injector } from '../../../components';
 import type { Params } from '../../../../platform/toolkit';
 import type { Scope } from '../../../scope';
 import type { PlaceRecord } from '../http/ComGet';
@@ -65,8 +65,9 @@ function endOnCircle(scope: Scope, injector: Injector): void {
 
 function openHomeLater(scope: Scope, injector: Injector): void {
   const clock = injector.platform.clock;
-  // The feed's code comes in while the place's name is read.
+  // The feed's code and its first answer come in while the place's name is read.
   void injector.toolkit.prepare('app.home');
+  optionalService<{ early(): void }>(injector, 'HomeFeed')?.early();
   const timer = clock.setTimeout(() => go(injector, 'app.home'), END_WAIT_MS);
   scope.$onDestroy(() => clock.clearTimeout(timer));
 }

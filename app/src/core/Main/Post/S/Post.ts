@@ -17,9 +17,16 @@ export interface FeedPoint {
 /** Every feed succeeds: with the shared records, or with nothing after a failure (already alerted) or a time-out. */
 export type Feed = Promise<PostRecord[] | undefined>;
 
+/** The feeds a screen about to show can have sent for ahead: the screen's own ask then takes the answer. */
+export interface EarlyFeeds {
+  byCenter(point: FeedPoint, radius: unknown, rows: unknown): void;
+  byPlace(placeId: unknown, rows: unknown): void;
+}
+
 export interface PostGet {
   byCenter(point: FeedPoint, radius: unknown, rows: unknown): Feed;
   byPlace(placeId: unknown, rows: unknown): Feed;
+  early: EarlyFeeds;
   byHot(hours: unknown, placeId: unknown, rows: unknown): Feed;
   byZan(hours: unknown, placeId: unknown, rows: unknown): Feed;
   /** Without a place id the request carries no `placeId` at all. */
@@ -163,9 +170,16 @@ function createPostGet(injector: Injector): PostGet {
 
   const keys = (posts: readonly PostRecord[]) => posts.map((post) => post.postKey);
 
+  const centerFeed = (point: FeedPoint, radius: unknown, rows: unknown) => ['/Post/ByCenter', { lng: point.lng, lat: point.lat, radius, rows }] as const;
+  const placeFeed = (placeId: unknown, rows: unknown) => ['/Post/ByPlace', { placeId, rows }] as const;
+
   return {
-    byCenter: (point, radius, rows) => feed('/Post/ByCenter', { lng: point.lng, lat: point.lat, radius, rows }),
-    byPlace: (placeId, rows) => feed('/Post/ByPlace', { placeId, rows }),
+    byCenter: (point, radius, rows) => feed(...centerFeed(point, radius, rows)),
+    byPlace: (placeId, rows) => feed(...placeFeed(placeId, rows)),
+    early: {
+      byCenter: (point, radius, rows) => client().early(...centerFeed(point, radius, rows)),
+      byPlace: (placeId, rows) => client().early(...placeFeed(placeId, rows)),
+    },
     byHot: (hours, placeId, rows) => feed('/Post/ByHot', { time: hours, placeId, rows }),
     byZan: (hours, placeId, rows) => feed('/Post/ByZan', { time: hours, placeId, rows }),
     byTopic(topicId, placeId, rows) {

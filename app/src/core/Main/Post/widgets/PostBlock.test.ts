@@ -11,9 +11,11 @@ import type { ConversationState } from '../../Message/S/View';
 import '../../Comment/index';
 import '../../Topic/S/View';
 
-function list(s: PostStage, shown: PostRecord[], props: Record<string, unknown> = {}) {
+/** A list of the posts, once its blocks are built. */
+async function list(s: PostStage, shown: PostRecord[], props: Record<string, unknown> = {}) {
   const scope = s.injector.rootScope.$new(true);
   const page = mountPage(s, () => h(SgPostListMain, { scope, sgPosts: shown, ...props }), scope);
+  await s.clock.flush();
   const block = (post: PostRecord) => page.find(`[data-post-id="${post.postId}"]`);
   return { page, scope, block };
 }
@@ -22,7 +24,7 @@ describe('the post block', () => {
   it('shows markup in a post text as text and only topic marks as marks', async () => {
     const s = postStage();
     const [post] = posts(1, () => ({ overview: '<b>bold</b> at #Tea Time# <img src=x onerror="alert(1)">' }));
-    const { page, block } = list(s, [post]);
+    const { page, block } = await list(s, [post]);
     const text = block(post).find('.sg-post-text');
     expect(text.find('b').exists()).toBe(false);
     expect(text.find('img').exists()).toBe(false);
@@ -34,7 +36,7 @@ describe('the post block', () => {
   it('shows the header, the counts as 0 when absent, and the comment count only above 0', async () => {
     const s = postStage();
     const [bare, counted] = posts(2, (i) => (i === 0 ? { sCreateTime: '5 min ago' } : { likedNum: 3, hatedNum: 2, commentNum: 7 }));
-    const { page, block } = list(s, [bare, counted]);
+    const { page, block } = await list(s, [bare, counted]);
     await s.clock.flush();
     const head = block(bare).find('.sg-post-head');
     expect(head.find('img').attributes('src')).toBe(bare.author!.avatar);
@@ -51,9 +53,11 @@ describe('the post block', () => {
     const s = postStage();
     const [post] = posts(1);
     s.http.on('POST', '/Post/UserStatsByPosts', { body: { [post.postId]: { like: false, hate: true } } });
-    const { page, block } = list(s, [post]);
+    s.http.hold('POST', '/Post/UserStatsByPosts');
+    const { page, block } = await list(s, [post]);
     const marked = () => ['like', 'hate'].map((name) => block(post).find(`[data-test="${name}"]`).classes().includes('marked'));
     expect(marked()).toEqual([false, false]);
+    await s.http.release();
     await s.clock.flush();
     expect(marked()).toEqual([false, true]);
     page.unmount();
@@ -63,11 +67,11 @@ describe('the post block', () => {
     ['equal texts', { overview: 'same', description: 'same' }, false],
     ['a longer description', { overview: 'short…', description: 'short and long' }, true],
     ['no texts at all', { overview: undefined, description: undefined }, false],
-  ])('"See more" with %s: %s', (_, fields, shown) => {
+  ])('"See more" with %s: %s', async (_, fields, shown) => {
     const s = postStage();
     s.words({ 'See more': '查看更多' });
     const [post] = posts(1, () => fields);
-    const { page, block } = list(s, [post]);
+    const { page, block } = await list(s, [post]);
     const more = block(post).find('[data-test="more"]');
     expect(more.exists()).toBe(shown);
     if (shown) expect(more.text()).toBe('查看更多');
@@ -77,7 +81,7 @@ describe('the post block', () => {
   it('keeps the thumbnail\'s room while it loads, shows it once loaded, and leaves no gap for a failing or missing one', async () => {
     const s = postStage();
     const [withPhoto, failing, without] = posts(3, (i) => ({ photos: ['/img/p1.jpg', '/img/p2.jpg', ''][i] }));
-    const { page, block } = list(s, [withPhoto, failing, without]);
+    const { page, block } = await list(s, [withPhoto, failing, without]);
     const photo = block(withPhoto).find('img.sg-post-photo');
     expect(photo.attributes()).toMatchObject({ src: `${IMAGE_HOST}/img/p1.jpg!70x70`, width: '70', height: '70' });
     expect(photo.classes()).toContain('sg-post-photo-loading');
@@ -93,8 +97,8 @@ describe('the post block', () => {
     const s = postStage();
     s.words({ 'unknown place': '未知地点' });
     const [post] = posts(1, () => ({ place: { province: 'p', city: 'c', formatted: 'unknown place' } }));
-    const standard = list(s, [post]);
-    const placed = list(s, [post], { tpl: 'place' });
+    const standard = await list(s, [post]);
+    const placed = await list(s, [post], { tpl: 'place' });
     expect(standard.block(post).find('.sg-post-place').exists()).toBe(false);
     expect(placed.block(post).find('.sg-post-place').text()).toBe('未知地点');
     standard.page.unmount();
@@ -103,9 +107,9 @@ describe('the post block', () => {
 });
 
 describe('taps in a post block', () => {
-  function tapped(s: PostStage) {
+  async function tapped(s: PostStage) {
     const [post] = posts(1, () => ({ overview: 'go to #Tea# now', description: 'more', photos: '/p.jpg', authorId: 42 }));
-    const l = list(s, [post]);
+    const l = await list(s, [post]);
     // The detail opens over the list's screen, with the list's own record.
     const detail = vi.spyOn(s.injector.get('CommentView').modal, 'byPost').mockResolvedValue({} as never);
     const topic = vi.spyOn(s.injector.get('TopicView'), 'topic').mockResolvedValue({} as never);
@@ -120,7 +124,7 @@ describe('taps in a post block', () => {
     ['"See more"', '[data-test="more"]'],
   ])('a tap on %s raises "clickPostContent" and opens the detail', async (_, selector) => {
     const s = postStage();
-    const t = tapped(s);
+    const t = await tapped(s);
     await t.find(selector).trigger('click');
     expect(t.heard.content).toHaveBeenCalledWith(t.find(selector).element, t.post);
     expect(t.heard.detail).toHaveBeenCalledWith(t.post, t.scope);
@@ -129,7 +133,7 @@ describe('taps in a post block', () => {
 
   it('a tap on a topic mark opens the topic of the title without # signs, not the detail', async () => {
     const s = postStage();
-    const t = tapped(s);
+    const t = await tapped(s);
     await t.find('.topic-mark').trigger('click');
     expect(t.heard.content).toHaveBeenCalledOnce();
     expect(t.heard.topic.mock.calls).toEqual([['Tea', null, undefined, t.scope]]);
@@ -139,8 +143,8 @@ describe('taps in a post block', () => {
 
   it('installs the topic opener once, however many lists there are', async () => {
     const s = postStage();
-    const t = tapped(s);
-    const second = list(s, posts(1));
+    const t = await tapped(s);
+    const second = await list(s, posts(1));
     await t.find('.topic-mark').trigger('click');
     expect(t.heard.topic).toHaveBeenCalledOnce();
     t.page.unmount();
@@ -150,7 +154,7 @@ describe('taps in a post block', () => {
   it('a like tap is a content tap that opens nothing', async () => {
     const s = postStage();
     s.http.on('POST', '/Post/Like', { body: { starred: 1 } });
-    const t = tapped(s);
+    const t = await tapped(s);
     await t.find('[data-test="like"]').trigger('click');
     expect(t.heard.content).toHaveBeenCalledOnce();
     expect(t.heard.detail).not.toHaveBeenCalled();
@@ -159,7 +163,7 @@ describe('taps in a post block', () => {
 
   it('the comment button opens the detail and the message button the dialogue with the author about the post', async () => {
     const s = postStage();
-    const t = tapped(s);
+    const t = await tapped(s);
     await t.find('[data-test="comment"]').trigger('click');
     await t.find('[data-test="message"]').trigger('click');
     expect(t.heard.detail).toHaveBeenCalledWith(t.post, t.scope);
@@ -183,7 +187,7 @@ describe('report and share', () => {
     const [post] = posts(1);
     const actions = vi.fn();
     s.injector.rootScope.$new(true).$on('postAction', (_e, what) => actions(what));
-    const { page, block } = list(s, [post]);
+    const { page, block } = await list(s, [post]);
     await block(post).find('[data-test="report"]').trigger('click');
     expect(actions.mock.calls).toEqual([['report']]);
     const [dialog] = s.toolkit.openOf('confirm');

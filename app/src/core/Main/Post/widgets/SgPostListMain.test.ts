@@ -123,13 +123,14 @@ describe('sgPostListMain', () => {
     sc.page.unmount();
   });
 
-  it('publishes nothing that its flags leave off', () => {
+  it('publishes nothing that its flags leave off', async () => {
     const s = postStage();
     const sc = screen(s, {}, posts(2));
     const names = Object.keys(sc.share().get());
     expect(names).toContain('datas');
     expect(names.filter((n) => ['sorted', 'refresh', 'turn', 'hasTurnMore'].includes(n))).toEqual([]);
-    // Each block's to-top button offers the scroll to the screen's title.
+    // Each block's to-top button, once built, offers the scroll to the screen's title.
+    await s.clock.flush();
     expect(sc.share().get('fnScrollTop')).toBeTypeOf('function');
     sc.page.unmount();
   });
@@ -183,7 +184,7 @@ describe('sgPostListMain', () => {
     sc.page.unmount();
   });
 
-  it('builds a page\'s first blocks at once and its others once it is near the screen, keeping every post\'s article', async () => {
+  it('builds a page\'s first blocks after it is made and its others once it is near the screen, a few per turn, keeping every post\'s article', async () => {
     let report: IntersectionObserverCallback = () => {};
     const observer = { observe() {}, unobserve() {}, disconnect() {} };
     vi.stubGlobal(
@@ -214,11 +215,13 @@ describe('sgPostListMain', () => {
       expect(built()).toEqual([...ids(0, FIRST_BUILT), ...ids(10, 10 + FIRST_BUILT)]);
       tell([0, true], [1, false]);
       await nextTick();
+      expect(built()).toEqual(ids(0, FIRST_BUILT));
+      await s.clock.flush();
       expect(built()).toEqual(ids(0, 10));
       // A like on a block taken down shows once it is built again: the record is the list's own.
       shown[12].likedNum = 41;
       tell([0, false], [1, true]);
-      await nextTick();
+      await s.clock.flush();
       expect(built()).toEqual(ids(10, 20));
       expect(sc.ids()).toEqual(ids(0, 20));
       expect(sc.page.find(`[data-post-id="${shown[12].postId}"] [data-test="like"]`).text()).toContain('41');

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { createNearWatch, FIRST_BUILT, inPages, isBuilt, NEAR_MARGIN_PX, type ObserverMaker } from './nearScreen';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { webClock } from '../../../../platform/web/clock';
+import { BUILD_STEP, createBuildPacer, createNearWatch, createPageBuild, FIRST_BUILT, inPages, NEAR_MARGIN_PX, type ObserverMaker } from './nearScreen';
 
 /** An observer the test reports through, as the browser would after a layout. */
 function heldObserver() {
@@ -84,16 +85,82 @@ describe('inPages', () => {
   });
 });
 
-describe('isBuilt', () => {
-  it.each([
-    // Before the page's first report: only the first few, which fill a phone's screen.
-    [0, null, true],
-    [FIRST_BUILT - 1, null, true],
-    [FIRST_BUILT, null, false],
-    // After it: the report alone.
-    [FIRST_BUILT, true, true],
-    [0, false, false],
-  ])('block %i of a page reported %s', (index, near, expected) => {
-    expect(isBuilt(index, near)).toBe(expected);
+describe('createPageBuild with a pacer', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** The blocks of a page of `size` built now, as indexes. */
+  const builtOf = (page: { built(i: number): boolean }, size: number) => Array.from({ length: size }, (_, i) => i).filter((i) => page.built(i));
+  const upTo = (n: number) => Array.from({ length: n }, (_, i) => i);
+
+  it('builds the first few a step per turn after the page is made, the rest once it is near, up to its size', () => {
+    const pacer = createBuildPacer(webClock);
+    const page = createPageBuild(() => 20, pacer);
+    // Nothing inside the task that makes the page.
+    expect(builtOf(page, 20)).toEqual([]);
+    vi.advanceTimersToNextTimer();
+    expect(builtOf(page, 20)).toEqual(upTo(BUILD_STEP));
+    vi.runAllTimers();
+    expect(builtOf(page, 20)).toEqual(upTo(FIRST_BUILT));
+    page.setNear(true);
+    // Nothing more inside the report's own task.
+    expect(builtOf(page, 20)).toEqual(upTo(FIRST_BUILT));
+    vi.advanceTimersToNextTimer();
+    expect(builtOf(page, 20)).toEqual(upTo(FIRST_BUILT + BUILD_STEP));
+    vi.runAllTimers();
+    expect(builtOf(page, 20)).toEqual(upTo(20));
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('takes a far page down at once and builds it again from its first step when it comes back', () => {
+    const pacer = createBuildPacer(webClock);
+    const page = createPageBuild(() => 20, pacer);
+    page.setNear(true);
+    vi.advanceTimersToNextTimer();
+    page.setNear(false);
+    expect(builtOf(page, 20)).toEqual([]);
+    // The growth asked for before it went far does not go on.
+    vi.runAllTimers();
+    expect(builtOf(page, 20)).toEqual([]);
+    page.setNear(true);
+    expect(builtOf(page, 20)).toEqual(upTo(BUILD_STEP));
+    vi.runAllTimers();
+    expect(builtOf(page, 20)).toEqual(upTo(20));
+  });
+
+  it('finishes the page that asked first before growing the next, and stops with dispose', () => {
+    const pacer = createBuildPacer(webClock);
+    const [first, second] = [createPageBuild(() => 20, pacer), createPageBuild(() => 20, pacer)];
+    vi.runAllTimers();
+    first.setNear(true);
+    second.setNear(true);
+    const turnsOfFirst = Math.ceil((20 - FIRST_BUILT) / BUILD_STEP);
+    for (let i = 0; i < turnsOfFirst; i++) vi.advanceTimersToNextTimer();
+    expect(builtOf(first, 20)).toEqual(upTo(20));
+    expect(builtOf(second, 20)).toEqual(upTo(FIRST_BUILT));
+    vi.advanceTimersToNextTimer();
+    expect(builtOf(second, 20)).toEqual(upTo(FIRST_BUILT + BUILD_STEP));
+    pacer.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('builds the posts a near page takes later', () => {
+    let size = 3;
+    const page = createPageBuild(() => size, createBuildPacer(webClock));
+    page.setNear(true);
+    vi.runAllTimers();
+    size = 12;
+    page.resized();
+    expect(builtOf(page, size)).toEqual(upTo(3));
+    vi.runAllTimers();
+    expect(builtOf(page, size)).toEqual(upTo(12));
+  });
+
+  it('without a pacer builds at once: the first few, then a near page whole', () => {
+    const page = createPageBuild(() => 20, null);
+    expect(builtOf(page, 20)).toEqual(upTo(FIRST_BUILT));
+    page.setNear(true);
+    expect(builtOf(page, 20)).toEqual(upTo(20));
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,4 +1,5 @@
-import type { InjectionKey } from 'vue';
+import { ref, type InjectionKey } from 'vue';
+import type { Clock, TimerId } from '../../../../platform/clock';
 
 /** How far beyond the screen a block stays built: about two phone screens, so a flick finds it drawn. */
 export const NEAR_MARGIN_PX = 1600;
@@ -68,7 +69,83 @@ export function inPages<T>(views: readonly T[], rows: number): T[][] {
   return pages;
 }
 
-/** Whether the block at `index` of its page is built: by the page's last report, or before any, when among the first few. */
-export function isBuilt(index: number, near: boolean | null): boolean {
-  return near ?? index < FIRST_BUILT;
+/** Blocks a page builds in one turn once it comes near: on a slow phone two blocks take about 40 ms, so no turn keeps a tap waiting long. */
+export const BUILD_STEP = 2;
+
+/**
+ * Builds the blocks of the pages that came near a few per turn, pages in the order they asked,
+ * instead of all in one long task: the screen answers taps and paints in between.
+ */
+export interface BuildPacer {
+  /** Calls `grow` once per turn until it returns false; the returned function stops it sooner. */
+  run(grow: () => boolean): () => void;
+  dispose(): void;
+}
+
+export const buildPacerKey: InjectionKey<BuildPacer> = Symbol('buildPacer');
+
+export function createBuildPacer(clock: Clock): BuildPacer {
+  const queue: Array<() => boolean> = [];
+  let timer: TimerId | null = null;
+  const schedule = () => {
+    if (timer === null && queue.length > 0) timer = clock.setTimeout(turn, 0);
+  };
+  function turn(): void {
+    timer = null;
+    const grow = queue.shift();
+    // A page still growing keeps its place at the front: the page nearest the top is finished first.
+    if (grow?.()) queue.unshift(grow);
+    schedule();
+  }
+  return {
+    run(grow) {
+      if (!queue.includes(grow)) queue.push(grow);
+      schedule();
+      return () => {
+        const at = queue.indexOf(grow);
+        if (at >= 0) queue.splice(at, 1);
+      };
+    },
+    dispose() {
+      queue.length = 0;
+      if (timer !== null) clock.clearTimeout(timer);
+      timer = null;
+    },
+  };
+}
+
+/**
+ * Which blocks of one page are built: before the first report the first few, which fill a phone's
+ * screen; near the screen all; far from it none. They are built through the pacer, a step per turn
+ * (the first ones too, so the screen they come with shows first), or at once without one.
+ */
+export function createPageBuild(size: () => number, pacer: BuildPacer | null) {
+  const near = ref<boolean | null>(null);
+  const count = ref(0);
+  const goal = () => (near.value === null ? Math.min(FIRST_BUILT, size()) : near.value ? size() : 0);
+  let stop = () => {};
+  const grow = () => {
+    count.value = Math.min(goal(), count.value + BUILD_STEP);
+    return count.value < goal();
+  };
+  const follow = () => {
+    stop();
+    if (count.value >= goal()) return;
+    if (pacer) stop = pacer.run(grow);
+    else count.value = goal();
+  };
+  follow();
+  return {
+    built: (index: number) => index < count.value,
+    setNear(value: boolean) {
+      if (!value) count.value = 0;
+      // A page that comes back starts with its first step at once: it is about to be seen.
+      else if (near.value === false) count.value = Math.min(BUILD_STEP, size());
+      near.value = value;
+      follow();
+    },
+    /** The page took more posts (a turn filled it): a near page builds them too. */
+    resized: follow,
+    dispose: () => stop(),
+  };
 }
