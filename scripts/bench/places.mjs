@@ -24,11 +24,21 @@ const AIM_MS = 5;
 const next = seededRandom(11);
 const pick = (list) => list[Math.floor(next() * list.length)];
 
-// Names built from common parts, so that every searched part is held by many places.
+// Names built from common parts, so that every searched part is held by many places. As in the
+// seed, a place has a Latin name only where it differs from its name: Chinese and Japanese ones do.
 const PARTS = {
-  CN: { first: ['东方', '新华', '和平', '长安', '光明', '人民', '中山', '解放', '建国', '文化'], last: ['大学', '广场', '花园', '小区', '商场', '公园', '中心', '大厦'] },
-  JP: { first: ['東京', '大阪', '中央', '新宿', '桜木', '青山', '緑川', '港北'], last: ['大学', '駅前', '公園', '商店街', 'タワー', '団地'] },
-  US: { first: ['North', 'Lake', 'River', 'Oak', 'Pine', 'Maple', 'Central', 'Union'], last: ['College', 'Plaza', 'Park', 'Mall', 'Square', 'Heights'] },
+  CN: {
+    first: [['东方', 'Dongfang'], ['新华', 'Xinhua'], ['和平', 'Heping'], ['长安', "Chang'an"], ['光明', 'Guangming'], ['人民', 'Renmin'], ['中山', 'Zhongshan'], ['解放', 'Jiefang'], ['建国', 'Jianguo'], ['文化', 'Wenhua']],
+    last: [['大学', 'University'], ['广场', 'Square'], ['花园', 'Garden'], ['小区', 'Residential'], ['商场', 'Mall'], ['公园', 'Park'], ['中心', 'Center'], ['大厦', 'Tower']],
+  },
+  JP: {
+    first: [['東京', 'Tokyo'], ['大阪', 'Osaka'], ['中央', 'Chuo'], ['新宿', 'Shinjuku'], ['桜木', 'Sakuragi'], ['青山', 'Aoyama'], ['緑川', 'Midorikawa'], ['港北', 'Kohoku']],
+    last: [['大学', 'University'], ['駅前', 'Ekimae'], ['公園', 'Park'], ['商店街', 'Shopping Street'], ['タワー', 'Tower'], ['団地', 'Danchi']],
+  },
+  US: {
+    first: ['North', 'Lake', 'River', 'Oak', 'Pine', 'Maple', 'Central', 'Union'].map((w) => [`${w} `, '']),
+    last: ['College', 'Plaza', 'Park', 'Mall', 'Square', 'Heights'].map((w) => [w, '']),
+  },
 };
 // Parts of names that run across their two words, as a person types them.
 const CHINESE = ['华大学', '方广场', '安花园', '明小区', '山公园', '民商场'];
@@ -56,8 +66,8 @@ try {
     for (let i = 0; i < PLACES; i++) {
       const country = countries[i % countries.length];
       const { first, last } = PARTS[country];
-      const name = `${pick(first)}${country === 'US' ? ' ' : ''}${pick(last)} ${i}`;
-      insert.run(name, country === 'US' ? name : '', -180 + next() * 360, -60 + next() * 130, 1 + (i % 4), country, `Province ${i % 30}`, `City ${i % 300}`, Date.now());
+      const [[name1, latin1], [name2, latin2]] = [pick(first), pick(last)];
+      insert.run(`${name1}${name2} ${i}`, latin1 ? `${latin1} ${latin2} ${i}` : '', -180 + next() * 360, -60 + next() * 130, 1 + (i % 4), country, `Province ${i % 30}`, `City ${i % 300}`, Date.now());
     }
   })();
   sqlite.exec('analyze');
