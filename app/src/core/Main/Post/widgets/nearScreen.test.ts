@@ -93,13 +93,12 @@ describe('createPageBuild with a pacer', () => {
   const builtOf = (page: { built(i: number): boolean }, size: number) => Array.from({ length: size }, (_, i) => i).filter((i) => page.built(i));
   const upTo = (n: number) => Array.from({ length: n }, (_, i) => i);
 
-  it('builds the first few a step per turn after the page is made, the rest once it is near, up to its size', () => {
+  it('builds a step with the page, the first few a step per turn, the rest once it is near, up to its size', () => {
     const pacer = createBuildPacer(webClock);
     const page = createPageBuild(() => 20, pacer);
-    // Nothing inside the task that makes the page.
-    expect(builtOf(page, 20)).toEqual([]);
-    vi.advanceTimersToNextTimer();
     expect(builtOf(page, 20)).toEqual(upTo(BUILD_STEP));
+    vi.advanceTimersToNextTimer();
+    expect(builtOf(page, 20)).toEqual(upTo(2 * BUILD_STEP));
     vi.runAllTimers();
     expect(builtOf(page, 20)).toEqual(upTo(FIRST_BUILT));
     page.setNear(true);

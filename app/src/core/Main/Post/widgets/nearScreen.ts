@@ -116,8 +116,8 @@ export function createBuildPacer(clock: Clock): BuildPacer {
 
 /**
  * Which blocks of one page are built: before the first report the first few, which fill a phone's
- * screen; near the screen all; far from it none. They are built through the pacer, a step per turn
- * (the first ones too, so the screen they come with shows first), or at once without one.
+ * screen; near the screen all; far from it none. The first step is built with the page, the rest
+ * through the pacer a step per turn, or at once without one.
  */
 export function createPageBuild(size: () => number, pacer: BuildPacer | null) {
   const near = ref<boolean | null>(null);
@@ -134,6 +134,7 @@ export function createPageBuild(size: () => number, pacer: BuildPacer | null) {
     if (pacer) stop = pacer.run(grow);
     else count.value = goal();
   };
+  count.value = Math.min(pacer ? BUILD_STEP : FIRST_BUILT, goal());
   follow();
   return {
     built: (index: number) => index < count.value,
