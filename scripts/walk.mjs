@@ -107,7 +107,9 @@ function state(page) {
     const menu = [...document.querySelectorAll('ion-menu')].some((m) => m.classList.contains('show-menu'));
     // The pages in the open overlays name a screen whatever post or topic it shows.
     const pages = [...document.querySelectorAll(overlays)].filter((e) => visible(e) && !e.classList.contains('overlay-hidden')).flatMap((e) => [...e.querySelectorAll('[data-page]')].filter(visible).map((p) => p.dataset.page).slice(0, 1));
-    return { screens: screens.join(' > '), overlays: open, pages, menu, href: location.href, text: document.body.innerText.length };
+    // Where each scrolling area stands: a to-top tap moves one and changes nothing else.
+    const scrolled = [...document.querySelectorAll('ion-content')].map((c) => Math.round(c.shadowRoot?.querySelector('.inner-scroll')?.scrollTop ?? 0)).join(',');
+    return { screens: screens.join(' > '), overlays: open, pages, menu, href: location.href, scrolled, text: document.body.innerText.length };
   }, { overlays: OVERLAYS });
 }
 
@@ -268,6 +270,7 @@ async function walk(path) {
     if (s1.menu !== s0.menu) effects.push(s1.menu ? 'menu opened' : 'menu closed');
     if (opened) effects.push('new window');
     if (requests.length) effects.push('requests ' + [...new Set(requests)].join(' '));
+    if (!effects.length && s1.scrolled !== s0.scrolled) effects.push('scrolled');
     if (!effects.length && mutations > 0) effects.push(`page changed (${mutations})`);
     const changedView = s1.screens !== s0.screens || newOverlays.some((o) => !o.startsWith('ion-toast')) || s1.menu !== s0.menu;
     const row = { id, changedView, where: where, from: before.screens + (before.overlays.length ? ' +' + before.overlays.length + ' overlay' : '') + (before.menu ? ' +menu' : ''), in: control.where, control: `${control.tag} "${control.name}"${control.n ? ' #' + (control.n + 1) : ''}`, covered: false, effect: effects.join('; ') || 'NOTHING' };
