@@ -61,7 +61,7 @@ test('the city search lists the places of the city and finds them by part of the
   await page.context().close();
 });
 
-test('follow a spot with the star under a mark and find it among the followed places', async ({ browser, server }) => {
+test('follow a spot with the star under a mark, find it among the followed places, and unfollow it from there', async ({ browser, server }) => {
   const page = await home(browser, server.url, 'zh-CN');
   await footerTab(page, 'app.home', '漫游').click();
   await screen(page, 'app.roam').locator('[data-test="roam-place-search"]').click();

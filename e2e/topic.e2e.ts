@@ -8,7 +8,7 @@ const topicScreen = (page: Page) => page.locator('ion-modal[data-modal="template
 const topicList = (page: Page) => page.locator('ion-modal[data-modal="templates/topic/list"]');
 
 
-test('open a topic from a post, follow it, and find it followed on a second opening', async ({ browser, server }) => {
+test('open a topic from a post, like in it and follow it, find it followed, and unfollow it from the followed topics', async ({ browser, server }) => {
   const context = await phone(browser, { at: SINGLE_SPOT });
   await context.addInitScript(() => localStorage.setItem('slide.viewed', '1'));
   const page = await context.newPage();
@@ -28,6 +28,13 @@ test('open a topic from a post, follow it, and find it followed on a second open
   await expect(first).toBeVisible();
   await expect(first).toContainText(shown);
   await expect(topic.locator('.sg-post-place').first()).toBeVisible();
+
+  // A like counts among the topic's people at once.
+  const people = topic.locator('[data-test="topic-people"]');
+  await expect(people).toHaveText(/[1-9]/);
+  const before = Number((await people.textContent())!.replace(/\D/g, ''));
+  await first.locator('[data-test="like"]').click();
+  await expect(people).toHaveText(String(before + 1));
 
   const star = topic.locator('[data-test="topic-follow"]');
   await expect(star).toHaveAttribute('aria-pressed', 'false');

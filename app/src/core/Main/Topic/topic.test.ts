@@ -53,6 +53,7 @@ describe('the topic screen of a title', () => {
     expect(await t.scope.fetch(false)).toEqual([]);
     await t.clock.advance(20);
     await t.scope.follow();
+    t.injector.rootScope.$broadcast('postlike', {} as never);
     await t.clock.flush();
     expect([t.asked('/Topic/Stat'), t.asked('/Post/ByTopic'), t.asked('/User/FollowState/Topic')]).toEqual([[], [], []]);
     expect(t.http.requests.filter((r) => r.method === 'POST')).toEqual([]);
@@ -69,6 +70,21 @@ describe('the topic screen of a title', () => {
     await t.clock.flush();
     expect(refetch).toHaveBeenCalledOnce();
     expect(t.asked('/Topic/Stat')).toHaveLength(2);
+  });
+
+  it('asks only the counts again after a like or a comment made from the screen', async () => {
+    const t = open({ byTitle: 'food' });
+    const refetch = vi.fn(async () => undefined);
+    t.scope.watch(refetch);
+    await t.clock.advance(10);
+    await t.clock.flush();
+    t.http.on('GET', '/Topic/Stat', { body: { postNum: 3, actionNum: 9 } });
+    t.injector.rootScope.$broadcast('postlike', {} as never);
+    t.scope.$new(true).$emit('postcomment', {} as never);
+    await t.clock.flush();
+    expect(refetch).not.toHaveBeenCalled();
+    expect(t.asked('/Topic/Stat')).toHaveLength(3);
+    expect(t.scope.peopleNum).toBe(12);
   });
 });
 
