@@ -1,18 +1,12 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { expectAccessible, smallTapTargets } from './axe';
-import { footerTab, phone, screen } from './helpers';
-import { SINGLE_SPOT } from '../server/src/db/seedPlaces';
+import { footerTab, install, phone, screen } from './helpers';
 
 const placeList = (page: Page) => page.locator('ion-modal[data-modal="templates/place/list"]');
 
 async function home(browser: Parameters<typeof phone>[0], url: string, locale = 'en-US'): Promise<Page> {
-  const context = await phone(browser, { at: SINGLE_SPOT, locale });
-  await context.addInitScript(() => localStorage.setItem('slide.viewed', '1'));
-  const page = await context.newPage();
-  await page.goto(url + '/');
-  await expect(screen(page, 'app.home')).toBeVisible();
-  return page;
+  return (await install(browser, url, { locale })).page;
 }
 
 test('search a place by part of its Chinese name and open it', async ({ browser, server }) => {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { expectAccessible, smallTapTargets } from './axe';
-import { footerTab, phone, screen } from './helpers';
+import { footerTab, install, phone, screen } from './helpers';
 import { SINGLE_SPOT } from '../server/src/db/seedPlaces';
 
 const topicScreen = (page: Page) => page.locator('ion-modal[data-modal="templates/topic/topic"]');
@@ -9,11 +9,7 @@ const topicList = (page: Page) => page.locator('ion-modal[data-modal="templates/
 
 
 test('open a topic from a post, like in it and follow it, find it followed, and unfollow it from the followed topics', async ({ browser, server }) => {
-  const context = await phone(browser, { at: SINGLE_SPOT });
-  await context.addInitScript(() => localStorage.setItem('slide.viewed', '1'));
-  const page = await context.newPage();
-  await page.goto(server.url + '/');
-  await expect(screen(page, 'app.home')).toBeVisible();
+  const { page, close } = await install(browser, server.url);
 
   const mark = screen(page, 'app.home').locator('[data-post-id] .topic-mark').first();
   await expect(mark).toBeVisible();
@@ -84,7 +80,7 @@ test('open a topic from a post, like in it and follow it, find it followed, and 
   await expect(row).toHaveCount(0);
   await followed.locator('.sg-header-button-back').click();
   await expect(screen(page, 'app.involve').locator('[data-test="mine-topics"] .entry-row-title')).toHaveText('Favorite Topic: 0');
-  await context.close();
+  await close();
 });
 
 test('search topics by part of a title and open one', async ({ browser, server }) => {
