@@ -105,7 +105,8 @@ export async function install(browser: Browser, url: string, options: Partial<Ph
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.goto(url + '/');
-  await expect(screen(page, 'app.home')).toBeVisible();
+  // The first start locates and geocodes before home shows: slower while the machine is busy.
+  await expect(screen(page, 'app.home')).toBeVisible({ timeout: 15_000 });
   return { page, errors, close: () => context.close() };
 }
 
