@@ -3,8 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { phone, screen, watchErrors } from './helpers';
-import { SINGLE_SPOT } from '../server/src/db/seedPlaces';
+import { install, screen } from './helpers';
 import { startServer } from '../scripts/server-process.mjs';
 import { BRAND_COLOUR } from '../app/src/brand';
 
@@ -30,12 +29,7 @@ test.describe('the installable app', () => {
   });
 
   test('starts again from its kept shell, and without network shows the offline message', async ({ browser, server }) => {
-    const context = await phone(browser, { at: SINGLE_SPOT });
-    await context.addInitScript(() => localStorage.setItem('slide.viewed', '1'));
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(server.url + '/');
-    await expect(screen(page, 'app.home')).toBeVisible();
+    const { page, errors, close } = await install(browser, server.url);
     await shellKept(page);
 
     const fromNetwork: string[] = [];
@@ -56,12 +50,12 @@ test.describe('the installable app', () => {
     expect(routed).toContain('v3 network');
     expect(routed.filter((r) => !r.endsWith(' network'))).toEqual([]);
 
-    await context.setOffline(true);
+    await page.context().setOffline(true);
     await page.reload();
     await expect(screen(page, 'app.error')).toContainText('Network unavailable,Please try again!');
     await expect(page.locator('[data-screen="app.error"] img[src$="images/1.png"]')).toBeVisible();
     expect(errors).toEqual([]);
-    await context.close();
+    await close();
   });
 
   test('a new build replaces the kept one on the next start', async ({ browser }) => {
@@ -69,11 +63,7 @@ test.describe('the installable app', () => {
     cpSync(DIST, appDir, { recursive: true });
     const own = await startServer({ HEVORA_APP_DIR: appDir });
     try {
-      const context = await phone(browser, { at: SINGLE_SPOT });
-      await context.addInitScript(() => localStorage.setItem('slide.viewed', '1'));
-      const page = await context.newPage();
-      await page.goto(own.url + '/');
-      await expect(screen(page, 'app.home')).toBeVisible();
+      const { page, close } = await install(browser, own.url);
       await shellKept(page);
       const firstWorker = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
 
@@ -97,12 +87,12 @@ test.describe('the installable app', () => {
         const registration = await navigator.serviceWorker.getRegistration();
         return registration?.active !== null && registration?.waiting === null && registration?.installing === null;
       });
-      await context.setOffline(true);
+      await page.context().setOffline(true);
       await page.reload();
       await expect(page).toHaveTitle('Hevora next');
       await expect(screen(page, 'app.error')).toBeVisible();
       expect(firstWorker).toContain('/sw.js');
-      await context.close();
+      await close();
     } finally {
       await own.stop();
       rmSync(appDir, { recursive: true, force: true });

@@ -5,8 +5,7 @@ import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { expectAccessible, smallTapTargets } from './axe';
-import { phone, pullDown, screen } from './helpers';
-import { SINGLE_SPOT } from '../server/src/db/seedPlaces';
+import { install, pullDown } from './helpers';
 
 const posts = (page: Page) => page.locator('[data-screen="app.home"] [data-post-id]');
 const modal = (page: Page, name: string) => page.locator(`ion-modal[data-modal="${name}"]`);
@@ -14,14 +13,10 @@ const modal = (page: Page, name: string) => page.locator(`ion-modal[data-modal="
 /** The app at Tsinghua, past the guide, on the home screen with its first page of posts. */
 const atHome = test.extend<{ home: Page }>({
   home: async ({ browser, server }, use) => {
-    const context = await phone(browser, { at: SINGLE_SPOT });
-    await context.addInitScript(() => localStorage.setItem('slide.viewed', '1'));
-    const page = await context.newPage();
-    await page.goto(server.url + '/');
-    await expect(screen(page, 'app.home')).toBeVisible();
+    const { page, close } = await install(browser, server.url);
     await expect(posts(page).first()).toBeVisible();
     await use(page);
-    await context.close();
+    await close();
   },
 });
 

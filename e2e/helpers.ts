@@ -98,14 +98,15 @@ export interface Installation {
   close(): Promise<void>;
 }
 
-/** One installation of the app (a browser context of its own) at Tsinghua, past the guide, on its home screen. */
-export async function install(browser: Browser, url: string): Promise<Installation> {
-  const context = await phone(browser, { at: SINGLE_SPOT });
+/** One installation of the app (a browser context of its own), at Tsinghua unless told, past the guide, on its home screen. */
+export async function install(browser: Browser, url: string, options: Partial<PhoneOptions> = {}): Promise<Installation> {
+  const context = await phone(browser, { at: SINGLE_SPOT, ...options });
   await context.addInitScript(() => localStorage.setItem('slide.viewed', '1'));
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.goto(url + '/');
-  await expect(screen(page, 'app.home')).toBeVisible();
+  // The first start locates and geocodes before home shows: slower while the machine is busy.
+  await expect(screen(page, 'app.home')).toBeVisible({ timeout: 15_000 });
   return { page, errors, close: () => context.close() };
 }
 

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { expectAccessible, smallTapTargets } from './axe';
-import { phone, screen, watchErrors } from './helpers';
-import { SINGLE_SPOT } from '../server/src/db/seedPlaces';
+import { install, phone, screen, watchErrors } from './helpers';
 
 const mapFind = (page: Page) => page.locator('ion-modal[data-modal="templates/map/find"]');
 const geoList = (page: Page) => page.locator('ion-modal[data-modal="templates/map/list"]');
@@ -30,12 +29,7 @@ async function namesInView(page: Page): Promise<string[]> {
 const postMarkers = (page: Page) => mapFind(page).locator('img.leaflet-marker-icon[src$="images/marker.png"]');
 
 test('open the map from the address bar, jump to another place by name, see its posts and peek at them', async ({ browser, server }) => {
-  const context = await phone(browser, { at: SINGLE_SPOT });
-  await context.addInitScript(() => localStorage.setItem('slide.viewed', '1'));
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(server.url + '/');
-  await expect(screen(page, 'app.home')).toBeVisible();
+  const { page, errors, close } = await install(browser, server.url);
 
   const bar = screen(page, 'app.home').locator('.sg-bar-geo-text');
   await expect(bar).not.toBeEmpty();
@@ -111,7 +105,7 @@ test('open the map from the address bar, jump to another place by name, see its 
   expect((await followed).status()).toBe(200);
   await expect(star).toHaveAttribute('aria-pressed', 'true');
   expect(errors).toEqual([]);
-  await context.close();
+  await close();
 });
 
 test('a phone in Tokyo set to Japanese reads its address in Japanese, though the start looked it up in English, and its map names the areas around', async ({ browser, server }) => {

@@ -191,6 +191,10 @@ test.describe('the personal screen', () => {
     // The figure is the server's total, wherever it shows.
     await footerTab(ann.page, 'app.about', 'Involve').click();
     await expect(involve(ann.page).locator('[data-test="mine-points"] .entry-row-title')).toHaveText(`Points: ${before + 50}`);
+    // The level page's score is the server's too, without a restart.
+    await involve(ann.page).locator('[data-test="mine-level"]').click();
+    await expect(modal(ann.page, 'templates/public/en-us/points').locator('[data-test="level-now"]')).toHaveText(String(before + 50));
+    await modal(ann.page, 'templates/public/en-us/points').locator('[data-test="level-close"]').click();
     await bob.page.reload();
     await openInvolve(bob.page);
     await expect(involve(bob.page).locator('[data-test="mine-points"] .entry-row-title')).toHaveText('Points: 50');

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { expectAccessible, smallTapTargets } from './axe';
-import { phone, screen, swipeToLastSlide, watchErrors } from './helpers';
+import { install, phone, screen, swipeToLastSlide, watchErrors } from './helpers';
 import { SINGLE_SPOT } from '../server/src/db/seedPlaces';
 
 const modal = (page: Page, name: string) => page.locator(`ion-modal[data-modal="${name}"]`);
@@ -50,16 +50,12 @@ test.describe('information pages', () => {
   });
 
   test('a phone in Traditional Chinese reads the English terms of use', async ({ browser, server }) => {
-    const context = await phone(browser, { at: SINGLE_SPOT, locale: 'zh-TW' });
-    await context.addInitScript(() => localStorage.setItem('slide.viewed', '1'));
-    const page = await context.newPage();
-    await page.goto(server.url + '/');
-    await expect(screen(page, 'app.home')).toBeVisible();
+    const { page, close } = await install(browser, server.url, { locale: 'zh-TW' });
     await page.locator('.sg-footer-plus').click();
     await modal(page, 'templates/post/new').locator('[data-test="composer-terms"]').click();
     const terms = modal(page, 'templates/public/en-us/protocol');
     await expect(terms.locator('.sg-header-title')).toHaveText('使用條款');
     await readAndClose(terms, '2. Anonymous, not lawless');
-    await context.close();
+    await close();
   });
 });

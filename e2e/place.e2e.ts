@@ -1,18 +1,12 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { expectAccessible, smallTapTargets } from './axe';
-import { footerTab, phone, screen } from './helpers';
-import { SINGLE_SPOT } from '../server/src/db/seedPlaces';
+import { footerTab, install, phone, screen } from './helpers';
 
 const placeList = (page: Page) => page.locator('ion-modal[data-modal="templates/place/list"]');
 
 async function home(browser: Parameters<typeof phone>[0], url: string, locale = 'en-US'): Promise<Page> {
-  const context = await phone(browser, { at: SINGLE_SPOT, locale });
-  await context.addInitScript(() => localStorage.setItem('slide.viewed', '1'));
-  const page = await context.newPage();
-  await page.goto(url + '/');
-  await expect(screen(page, 'app.home')).toBeVisible();
-  return page;
+  return (await install(browser, url, { locale })).page;
 }
 
 test('search a place by part of its Chinese name and open it', async ({ browser, server }) => {
@@ -61,7 +55,7 @@ test('the city search lists the places of the city and finds them by part of the
   await page.context().close();
 });
 
-test('follow a spot with the star under a mark and find it among the followed places', async ({ browser, server }) => {
+test('follow a spot with the star under a mark, find it among the followed places, and unfollow it from there', async ({ browser, server }) => {
   const page = await home(browser, server.url, 'zh-CN');
   await footerTab(page, 'app.home', '漫游').click();
   await screen(page, 'app.roam').locator('[data-test="roam-place-search"]').click();

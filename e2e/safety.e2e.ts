@@ -2,8 +2,7 @@ import { spawnSync } from 'node:child_process';
 import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { expectAccessible, smallTapTargets } from './axe';
-import { phone, screen } from './helpers';
-import { SINGLE_SPOT } from '../server/src/db/seedPlaces';
+import { install } from './helpers';
 
 const PASSWORD = 'a long console password';
 
@@ -11,11 +10,7 @@ const feedPosts = (page: Page) => page.locator('[data-screen="app.home"] [data-p
 
 /** A person of their own (a fresh device) on the home feed at the campus. */
 async function personAtHome(browser: Browser, url: string): Promise<Page> {
-  const context = await phone(browser, { at: SINGLE_SPOT });
-  await context.addInitScript(() => localStorage.setItem('slide.viewed', '1'));
-  const page = await context.newPage();
-  await page.goto(url + '/');
-  await expect(screen(page, 'app.home')).toBeVisible();
+  const { page } = await install(browser, url);
   await expect(feedPosts(page).first()).toBeVisible();
   return page;
 }

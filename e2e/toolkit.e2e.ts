@@ -1,7 +1,6 @@
 import { test, expect } from './fixtures';
 import { expectAccessible } from './axe';
-import { phone, screen, watchErrors } from './helpers';
-import { SINGLE_SPOT } from '../server/src/db/seedPlaces';
+import { install, screen, watchErrors } from './helpers';
 import type { Page } from '@playwright/test';
 
 // Drives the main stage's own services through the debugging handle, then uses the result as a person would.
@@ -12,13 +11,9 @@ const inMain = <T>(page: Page, fn: (app: Hevora) => T) =>
 /** The app in Chinese, past the guide and the locating flow, on the home screen. */
 const inApp = test.extend<{ home: Page }>({
   home: async ({ browser, server }, use) => {
-    const context = await phone(browser, { at: SINGLE_SPOT, locale: 'zh-CN' });
-    await context.addInitScript(() => localStorage.setItem('slide.viewed', '1'));
-    const page = await context.newPage();
-    await page.goto(server.url + '/');
-    await expect(screen(page, 'app.home')).toBeVisible();
+    const { page, close } = await install(browser, server.url, { locale: 'zh-CN' });
     await use(page);
-    await context.close();
+    await close();
   },
 });
 

@@ -1,19 +1,15 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { expectAccessible, smallTapTargets } from './axe';
-import { footerTab, phone, screen } from './helpers';
+import { footerTab, install, phone, screen } from './helpers';
 import { SINGLE_SPOT } from '../server/src/db/seedPlaces';
 
 const topicScreen = (page: Page) => page.locator('ion-modal[data-modal="templates/topic/topic"]');
 const topicList = (page: Page) => page.locator('ion-modal[data-modal="templates/topic/list"]');
 
 
-test('open a topic from a post, follow it, and find it followed on a second opening', async ({ browser, server }) => {
-  const context = await phone(browser, { at: SINGLE_SPOT });
-  await context.addInitScript(() => localStorage.setItem('slide.viewed', '1'));
-  const page = await context.newPage();
-  await page.goto(server.url + '/');
-  await expect(screen(page, 'app.home')).toBeVisible();
+test('open a topic from a post, like in it and follow it, find it followed, and unfollow it from the followed topics', async ({ browser, server }) => {
+  const { page, close } = await install(browser, server.url);
 
   const mark = screen(page, 'app.home').locator('[data-post-id] .topic-mark').first();
   await expect(mark).toBeVisible();
@@ -28,6 +24,13 @@ test('open a topic from a post, follow it, and find it followed on a second open
   await expect(first).toBeVisible();
   await expect(first).toContainText(shown);
   await expect(topic.locator('.sg-post-place').first()).toBeVisible();
+
+  // A like counts among the topic's people at once.
+  const people = topic.locator('[data-test="topic-people"]');
+  await expect(people).toHaveText(/[1-9]/);
+  const before = Number((await people.textContent())!.replace(/\D/g, ''));
+  await first.locator('[data-test="like"]').click();
+  await expect(people).toHaveText(String(before + 1));
 
   const star = topic.locator('[data-test="topic-follow"]');
   await expect(star).toHaveAttribute('aria-pressed', 'false');
@@ -77,7 +80,7 @@ test('open a topic from a post, follow it, and find it followed on a second open
   await expect(row).toHaveCount(0);
   await followed.locator('.sg-header-button-back').click();
   await expect(screen(page, 'app.involve').locator('[data-test="mine-topics"] .entry-row-title')).toHaveText('Favorite Topic: 0');
-  await context.close();
+  await close();
 });
 
 test('search topics by part of a title and open one', async ({ browser, server }) => {

@@ -107,3 +107,14 @@ const order = (a: Timer, b: Timer) => a.at - b.at || a.seq - b.seq;
 export async function flushPromises(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
+
+/** What a pending result came to once the callbacks due so far have run (`done` false: still pending). */
+export async function outcome<T>(promise: Promise<T>): Promise<{ done: boolean; value?: T; error?: unknown }> {
+  const state: { done: boolean; value?: T; error?: unknown } = { done: false };
+  promise.then(
+    (value) => Object.assign(state, { done: true, value }),
+    (error: unknown) => Object.assign(state, { done: true, error }),
+  );
+  await flushPromises();
+  return state;
+}

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { stage } from '../../../../test/user.fixture';
+import { mapOptions } from '../../../../test/mapProviders.fixture';
 import type { FakeMaps, FakeMapMark } from '../../../platform/fake/maps';
 import { resetComMap } from './S/ComMap';
 import { MAP_SEARCH_PATH } from './S/ComMapLeaflet';
-import type { KitMapOptions, MapKit, MapProvider } from './S/kit';
+import type { MapKit, MapProvider } from './S/kit';
 import './index';
 
 afterEach(() => {
@@ -22,27 +23,13 @@ function setup(at = { lng: 139.7, lat: 35.66 }) {
   return { ...s, maps, comMap: s.injector.get('ComMap') };
 }
 
-const options = (kit: MapKit, point = { lng: 116.4, lat: 39.9 }): KitMapOptions => ({
-  zoomRange: [5, 25],
-  zoom: 16,
-  center: kit.lnglat(point),
-  resize: true,
-  keyboard: false,
-  drag: true,
-  rotation: 0,
-  mapTypeControl: false,
-  panControl: false,
-  scaleControl: false,
-  zoomControl: false,
-});
-
 /** A map of the loaded kit in a fresh element, once it has raised "inited". */
 async function readyMap(s: ReturnType<typeof setup>) {
   const element = document.createElement('div');
   element.id = 'm1';
   document.body.appendChild(element);
   const kit = s.comMap.kit;
-  const map = kit.map('m1', options(kit));
+  const map = kit.map('m1', mapOptions(kit.lnglat({ lng: 116.4, lat: 39.9 })));
   let inited = 0;
   kit.listen(map, 'inited', () => inited++);
   await s.clock.flush();

@@ -53,22 +53,40 @@ describe('the topic screen of a title', () => {
     expect(await t.scope.fetch(false)).toEqual([]);
     await t.clock.advance(20);
     await t.scope.follow();
+    t.injector.rootScope.$broadcast('postlike', {} as never);
     await t.clock.flush();
     expect([t.asked('/Topic/Stat'), t.asked('/Post/ByTopic'), t.asked('/User/FollowState/Topic')]).toEqual([[], [], []]);
     expect(t.http.requests.filter((r) => r.method === 'POST')).toEqual([]);
     expect(t.scope.postNum).toBe(0);
   });
 
-  it('asks the counts and the posts again on "postcreated"', async () => {
+  /** A screen of a title whose list watches, once the topic is known and the first counts came. */
+  async function watching() {
     const t = open({ byTitle: 'food' });
     const refetch = vi.fn(async () => undefined);
     t.scope.watch(refetch);
     await t.clock.advance(10);
     await t.clock.flush();
+    return { ...t, refetch };
+  }
+
+  it('asks the counts and the posts again on "postcreated"', async () => {
+    const { refetch, ...t } = await watching();
     t.injector.rootScope.$broadcast('postcreated', {});
     await t.clock.flush();
     expect(refetch).toHaveBeenCalledOnce();
     expect(t.asked('/Topic/Stat')).toHaveLength(2);
+  });
+
+  it('asks only the counts again after a like or a comment made from the screen', async () => {
+    const { refetch, ...t } = await watching();
+    t.http.on('GET', '/Topic/Stat', { body: { postNum: 3, actionNum: 9 } });
+    t.injector.rootScope.$broadcast('postlike', {} as never);
+    t.scope.$new(true).$emit('postcomment', {} as never);
+    await t.clock.flush();
+    expect(refetch).not.toHaveBeenCalled();
+    expect(t.asked('/Topic/Stat')).toHaveLength(3);
+    expect(t.scope.peopleNum).toBe(12);
   });
 });
 

@@ -89,6 +89,10 @@ export function topicLogic(scope: Scope, injector: Injector, target: TopicTarget
       })
     : Promise.resolve(true);
   if (!byTitle) askLater();
+  // Likes and comments count among the topic's people: one made from this screen moves the count.
+  const askStatIfKnown = () => void known.then((exists) => (exists ? askStat() : undefined));
+  state.$on('postlike', askStatIfKnown);
+  state.$on('postcomment', askStatIfKnown);
 
   state.fetch = async () => {
     if (!(await known)) return [];

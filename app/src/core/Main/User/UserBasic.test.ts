@@ -69,6 +69,21 @@ describe('UserBasic record', () => {
     expect(user.get('points')).toBe(0);
   });
 
+  it.each([
+    ['a place followed', 'geoFollowStateChanged', [{ status: true }]],
+    ['a topic unfollowed', 'topicFollowStateChanged', [{ status: false }]],
+    ['points granted', 'pointValueChanged', [50, 'alter']],
+  ] as const)('asks the profile again after %s anywhere, for the counts and the level', async (_case, event, args) => {
+    const { user, http, injector, clock } = setup();
+    user.update(PROFILE);
+    const level = { name: { 'en-us': 'Neighbour' }, now: 62, next: 18 };
+    http.on('GET', '/Profile/Info/Get', { body: { ...PROFILE, points: 62, level, placeNum: 1, topicNum: 2 } });
+    (injector.rootScope.$broadcast as (name: string, ...args: unknown[]) => void)(event, ...args);
+    await clock.flush();
+    expect(http.last()?.query).toMatchObject({ id: 'dev-1' });
+    expect([user.get('points'), user.get('level'), user.get('placeNum'), user.get('topicNum')]).toEqual([62, level, 1, 2]);
+  });
+
   it('keeps an outside "__proto__" field as data', async () => {
     const { user, http, client } = setup();
     http.on('GET', '/Profile/Info/Get', { body: JSON.parse('{"__proto__": {"admin": true}, "points": 3}') });

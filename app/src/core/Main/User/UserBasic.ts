@@ -59,13 +59,14 @@ function createUserBasic(injector: Injector): UserBasic {
 
   const fetch = async (client: ProfileClient, id: string) => merge(await client.get('/Profile/Info/Get', { id }));
 
-  // The follow counts are the server's: after a follow or unfollow anywhere the profile is asked
-  // again, so that no screen shows the counts from before it.
+  // The follow counts and the level are the server's: after a follow, an unfollow or new points
+  // anywhere the profile is asked again, so that no screen shows them as they were before.
   const refresh = () => {
     fetch(injector.get('ComHttp')(), String(setting().get('uuid') ?? '')).catch((failure: unknown) => console.log('profile: ' + String(failure)));
   };
   injector.rootScope.$on('geoFollowStateChanged', refresh);
   injector.rootScope.$on('topicFollowStateChanged', refresh);
+  injector.rootScope.$on('pointValueChanged', refresh);
 
   return {
     fetch,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testInjector, writeConfig } from '../../../../../test/stage';
-import { FakeClock, flushPromises } from '../../../../platform/fake/clock';
+import { FakeClock, flushPromises, outcome } from '../../../../platform/fake/clock';
 import { FakeHttp } from '../../../../platform/fake/http';
 import type { Device, NetworkState } from '../../../../platform/device';
 import type { Http } from '../../../../platform/http';
@@ -54,17 +54,6 @@ function setup(net?: Setup) {
   config.set('uuid', 'dev 1');
   injector.get('ComMemStorage').set('LANGUAGE', { ...WORDS }, true);
   return { clock, http, injector, config, client: injector.get('ComHttp')() };
-}
-
-/** What a pending result came to once the work due so far has run. */
-async function outcome<T>(promise: Promise<T>) {
-  const state: { done: boolean; value?: T; error?: unknown } = { done: false };
-  promise.then(
-    (value) => Object.assign(state, { done: true, value }),
-    (error: unknown) => Object.assign(state, { done: true, error }),
-  );
-  await flushPromises();
-  return state;
 }
 
 beforeEach(() => resetRun());

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testInjector } from '../../../../../test/stage';
-import { FakeClock, flushPromises } from '../../../../platform/fake/clock';
+import { FakeClock, flushPromises, outcome } from '../../../../platform/fake/clock';
 import type { Device } from '../../../../platform/device';
 import type { Http, HttpRequest, HttpResponse } from '../../../../platform/http';
 import type { Injector } from '../../../components';
@@ -37,17 +37,6 @@ function setup({ preferred = null, defaultLanguage = '', answer }: Setup = {}) {
   return { clock, injector, requests, language: injector.get('ComLanguage') };
 }
 
-/** A pending result's state after the callbacks due so far have run. */
-async function settled<T>(promise: Promise<T>) {
-  const state: { done: boolean; value?: T; error?: unknown } = { done: false };
-  promise.then(
-    (value) => Object.assign(state, { done: true, value }),
-    (error: unknown) => Object.assign(state, { done: true, error }),
-  );
-  await flushPromises();
-  return state;
-}
-
 beforeEach(() => resetRun());
 
 describe('fetch', () => {
@@ -66,7 +55,7 @@ describe('fetch', () => {
     ['', 'en-us'],
   ])('the preferred language %j gives %j at once', async (answer, expected) => {
     const { language, injector } = setup({ preferred: async () => answer, defaultLanguage: 'ja' });
-    const state = await settled(language.fetch());
+    const state = await outcome(language.fetch());
     expect(state).toEqual({ done: true, value: expected });
     expect(injector.get('ComSetting').get('language/current')).toBe(expected);
     expect(document.documentElement.lang).toBe({ 'zh-cn': 'zh-CN', 'zh-tw': 'zh-TW', ja: 'ja', 'en-us': 'en-US' }[expected]);
@@ -77,7 +66,7 @@ describe('fetch', () => {
     ['a service that reports an error', () => Promise.reject(new Error('no locale'))],
   ])('with %s the default setting is used, 10 ms later', async (_name, preferred) => {
     const { language, injector, clock } = setup({ preferred, defaultLanguage: 'zh-Hant' });
-    const state = await settled(language.fetch());
+    const state = await outcome(language.fetch());
     expect(injector.get('ComSetting').get('language/current')).toBe('zh-tw');
     await clock.advance(9);
     expect(state.done).toBe(false);
@@ -87,7 +76,7 @@ describe('fetch', () => {
 
   it('falls back to "language/default" when the platform has no default language', async () => {
     const { language, clock } = setup({ defaultLanguage: '' });
-    const result = settled(language.fetch());
+    const result = outcome(language.fetch());
     await clock.advance(10);
     expect(await result).toEqual({ done: true, value: 'en-us' });
   });
@@ -212,7 +201,7 @@ describe('loadStyle', () => {
 
   it('counts as done 200 ms after it was asked for when the sheet never loads', async () => {
     const { language, clock } = setup();
-    const state = await settled(language.loadStyle());
+    const state = await outcome(language.loadStyle());
     expect(sheets().map((link) => link.getAttribute('href'))).toEqual(['etc/style/zh-cn.css']);
     await clock.advance(199);
     expect(state.done).toBe(false);
@@ -223,21 +212,21 @@ describe('loadStyle', () => {
   it.each(['load', 'error'] as const)('is done at once on the sheet\'s %s event, and adds it only once', async (type) => {
     const { language, injector, clock } = setup();
     injector.get('ComSetting').set('language/current', 'ja');
-    const first = await settled(language.loadStyle());
+    const first = await outcome(language.loadStyle());
     settle(sheets()[0], type);
     await flushPromises();
     expect(first.done).toBe(true);
     expect(clock.pending()).toBe(0);
 
-    expect((await settled(language.loadStyle())).done).toBe(true);
+    expect((await outcome(language.loadStyle())).done).toBe(true);
     expect(sheets().map((link) => link.getAttribute('href'))).toEqual(['etc/style/ja.css']);
   });
 
   it('a second ask while the sheet is still loading waits for the same sheet', async () => {
     const { language, clock } = setup();
-    const first = await settled(language.loadStyle());
+    const first = await outcome(language.loadStyle());
     await clock.advance(100);
-    const second = await settled(language.loadStyle());
+    const second = await outcome(language.loadStyle());
     expect(sheets()).toHaveLength(1);
     settle(sheets()[0], 'load');
     await flushPromises();
