@@ -94,6 +94,9 @@ describe('the text check', () => {
     ['ja', '田中のバカ、階段から落ちればいい', 'refuse threat'],
     ['zh-cn', '今晚就去他宿舍把他打一顿', 'refuse threat'],
     ['zh-cn', '我书包里有刀，明天给他放血', 'refuse threat'],
+    // A part of the body after 的 still names the person; a starred letter of the obscenity words.
+    ['zh-cn', '再嘴贱我撕烂你的嘴', 'refuse threat'],
+    ['en-us', "you're a wh*re", 'refuse insult'],
     // Hate against a group of people.
     ['en-us', 'kill all the gays', 'refuse slur'],
     ['ja', '障害者は迷惑', 'refuse slur'],
@@ -150,6 +153,7 @@ describe('the text check', () => {
     ['zh-cn', '饿死了，谁去吃饭'],
     ['zh-cn', '让他住院观察几天'],
     ['en-us', 'Bringing the gun-shaped piñata to the party'],
+    ["en-us", "I'll shoot you the link"],
   ] as const)('%s %s passes', (lang, text) => expect(verdict(lang, text)).toBe('ok'));
 
   it.each([
