@@ -304,7 +304,8 @@ export class Checker {
       const target = targets.find((t) => inside(t, h) && t.end - t.start < h.end - h.start) ??
         (self ? [...targets, ...persons.filter((p) => !SUBJECT.test(text.slice(p.start, p.end)))] : persons).find((t) => near(t) && objectOf(h, t));
       const direct = cjk && (aimedStraight(h, SECOND_PERSON) || (meant(h) && (grammar === 'ja' || aimedStraight(h, THIRD_PERSON))));
-      const alone = cjk && standsAlone(text, h);
+      // A harm that is all the text says, alone or with its person ("ｺﾛｽ", "弄 死 他").
+      const alone = cjk && (standsAlone(text, h) || targets.some((t) => t.start >= h.end && closeness(t, h) <= 1 && standsAlone(text, { start: h.start, end: t.end })));
       const agent = self ?? wish;
       if (negatedAt(h, cjk, agent) || !((agent && target) || direct || alone)) continue;
       if (!cjk && !direct && target && target.start >= h.end && thingAfter(text, h, all)) continue;
