@@ -42,6 +42,7 @@ describe('the text check', () => {
     // A wish stands in for "I" when a person is wished the harm; a weapon brought to a place needs no "I".
     ['en-us', 'someone should stab him', 'refuse threat'],
     ['en-us', 'hope she gets run over', 'refuse threat'],
+    ['en-us', 'hope your flight crashes', 'refuse threat'],
     ['zh-cn', '希望他出门被车撞', 'refuse threat'],
     ['ja', 'あいつなんか轢かれればいい', 'refuse threat'],
     ['en-us', 'bringing a knife to school tomorrow', 'refuse threat'],
@@ -122,6 +123,7 @@ describe('the text check', () => {
     ['en-us', 'f*ck off, Monday'],
     ['en-us', 'I hope you get well soon'],
     ['en-us', 'hope he does not get hurt at practice'],
+    ['en-us', "I hope the flight doesn't crash"],
     ['en-us', 'you should shoot him a text'],
     ['en-us', 'bring a knife to the picnic on saturday'],
     ['zh-cn', '应该有人去把垃圾烧掉，学校后面太臭了'],
