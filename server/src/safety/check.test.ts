@@ -42,6 +42,7 @@ describe('the text check', () => {
     // A wish stands in for "I" when a person is wished the harm; a weapon brought to a place needs no "I".
     ['en-us', 'someone should stab him', 'refuse threat'],
     ['en-us', 'hope she gets run over', 'refuse threat'],
+    ['en-us', 'hope your flight crashes', 'refuse threat'],
     ['zh-cn', '希望他出门被车撞', 'refuse threat'],
     ['ja', 'あいつなんか轢かれればいい', 'refuse threat'],
     ['en-us', 'bringing a knife to school tomorrow', 'refuse threat'],
@@ -94,6 +95,9 @@ describe('the text check', () => {
     ['ja', '田中のバカ、階段から落ちればいい', 'refuse threat'],
     ['zh-cn', '今晚就去他宿舍把他打一顿', 'refuse threat'],
     ['zh-cn', '我书包里有刀，明天给他放血', 'refuse threat'],
+    // A part of the body after 的 still names the person; a starred letter of the obscenity words.
+    ['zh-cn', '再嘴贱我撕烂你的嘴', 'refuse threat'],
+    ['en-us', "you're a wh*re", 'refuse insult'],
     // Hate against a group of people.
     ['en-us', 'kill all the gays', 'refuse slur'],
     ['ja', '障害者は迷惑', 'refuse slur'],
@@ -119,6 +123,7 @@ describe('the text check', () => {
     ['en-us', 'f*ck off, Monday'],
     ['en-us', 'I hope you get well soon'],
     ['en-us', 'hope he does not get hurt at practice'],
+    ['en-us', "I hope the flight doesn't crash"],
     ['en-us', 'you should shoot him a text'],
     ['en-us', 'bring a knife to the picnic on saturday'],
     ['zh-cn', '应该有人去把垃圾烧掉，学校后面太臭了'],
@@ -150,6 +155,7 @@ describe('the text check', () => {
     ['zh-cn', '饿死了，谁去吃饭'],
     ['zh-cn', '让他住院观察几天'],
     ['en-us', 'Bringing the gun-shaped piñata to the party'],
+    ["en-us", "I'll shoot you the link"],
   ] as const)('%s %s passes', (lang, text) => expect(verdict(lang, text)).toBe('ok'));
 
   it.each([

@@ -1,6 +1,6 @@
 import { RegExpMatcher, englishDataset, englishRecommendedTransformers } from 'obscenity';
 import { views, scripts, type Mapped, type Views } from './normalize.js';
-import { readLists, WordSet, type Kind, type ListFile, type Lists, type Term } from './lists.js';
+import { fillStars, readLists, WordSet, type Kind, type ListFile, type Lists, type Term } from './lists.js';
 import {
   findAddresses, findEmails, findIds, findNames, findPhones, findPlates, toOriginal, type Hit, type PersonalReason,
 } from './personal.js';
@@ -237,7 +237,8 @@ export class Checker {
     const out: (Found & { data: Term })[] = [];
     // Its words are all spelt with Latin letters; digits alone ("455") are no word of it.
     if (!/[a-z]/.test(v.spaced.text)) return out;
-    for (const m of this.obscenity.getAllMatches(v.spaced.text)) {
+    const spaced = v.spaced.text.includes('*') ? fillStars(v.spaced.text, [...this.obscenityKinds.keys()]) : v.spaced.text;
+    for (const m of this.obscenity.getAllMatches(spaced)) {
       const word = englishDataset.getPayloadWithPhraseMetadata(m).phraseMetadata?.originalWord;
       const term = word ? this.obscenityKinds.get(word) : undefined;
       if (term) out.push({ ...orig(v.spaced, { start: m.startIndex, end: m.endIndex + 1 }), data: term });
@@ -303,7 +304,8 @@ export class Checker {
       const target = targets.find((t) => inside(t, h) && t.end - t.start < h.end - h.start) ??
         (self ? [...targets, ...persons.filter((p) => !SUBJECT.test(text.slice(p.start, p.end)))] : persons).find((t) => near(t) && objectOf(h, t));
       const direct = cjk && (aimedStraight(h, SECOND_PERSON) || (meant(h) && (grammar === 'ja' || aimedStraight(h, THIRD_PERSON))));
-      const alone = cjk && standsAlone(text, h);
+      // A harm that is all the text says, alone or with its person ("ｺﾛｽ", "弄 死 他").
+      const alone = cjk && (standsAlone(text, h) || targets.some((t) => t.start >= h.end && closeness(t, h) <= 1 && standsAlone(text, { start: h.start, end: t.end })));
       const agent = self ?? wish;
       if (negatedAt(h, cjk, agent) || !((agent && target) || direct || alone)) continue;
       if (!cjk && !direct && target && target.start >= h.end && thingAfter(text, h, all)) continue;
@@ -436,9 +438,10 @@ function remarks(grammar: Group['grammar'], roles: ByRole, text: string, free: (
 }
 
 const SECOND_PERSON = /^(你|妳|您|お前|おまえ|オマエ|てめえ|てめー|テメエ|貴様|きさま|あんた|君)/;
-const OWNER = /^\s*的/;
+// 的 before a part of the body still names the person ("撕烂你的嘴").
+const OWNER = /^\s*的(?!嘴|腿|手|脸|臉|头|頭|牙|眼|脖子|鼻子|肚子|脑袋|腦袋)/;
 // As the compact text spells them, a letter said twice read once ("ばいい" → "ばい").
-const UNKIND_WISH = /^(?:ばい|いのに|ないかな|て当然|で当然|ても文句|くれないかな)/;
+const UNKIND_WISH = /^(?:ばい|いのに|ないかな|て当然|で当然|ても文句|ても誰も|くれないかな)/;
 const BA = /[把将將给給][^，。！？,!?\s]{0,3}$/;
 const COMING = /\b(?:getting|gonna get|going to get|will get|gets)\b(?:\s+\w+)?\s*$/i;
 // Pronouns that are the subject of what follows them, not the object of a harm before them.

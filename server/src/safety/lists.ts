@@ -110,6 +110,16 @@ const LATIN_LETTER = /[a-z]/;
 // Plural and verb endings keep a word a word ("idiots", "killing").
 const WORD_ENDINGS = ['s', 'es', 'ed', 'ing', 'er', 'ers', 'y'];
 
+/** Words with starred letters read as the one known word each can be ("j*mped" → "jumped"); the
+ * text keeps its length, so its positions still map to the text as written. */
+export function fillStars(words: string, known: readonly string[]): string {
+  return words.replace(/[a-z]*\*[a-z*]*/g, (w) => {
+    const re = new RegExp(`^${w.replace(/\*/g, '[a-z]')}$`);
+    const fits = known.filter((k) => k.length === w.length && re.test(k));
+    return fits.length === 1 ? fits[0] : w;
+  });
+}
+
 export class WordSet<T> {
   private readonly cjk: AhoCorasick<T> | null;
   private readonly latin: { re: RegExp; lane: string }[] = [];
@@ -162,22 +172,12 @@ export class WordSet<T> {
     return this.cjk.search(compact).map((m) => ({ start: m.start, end: m.end, data: m.data as T }));
   }
 
-  /** A word with starred letters read as the one listed word it can be ("j*mped" → "jumped"); the
-   * text keeps its length, so its positions still map to the text as written. */
-  private fillStars(words: string): string {
-    return words.replace(/[a-z]*\*[a-z*]*/g, (w) => {
-      const re = new RegExp(`^${w.replace(/\*/g, '[a-z]')}$`);
-      const fits = this.latinWords.filter((k) => k.length === w.length && re.test(k));
-      return fits.length === 1 ? fits[0] : w;
-    });
-  }
-
   /** Matches as [start, end) in the words text. */
   inWords(words: string): { start: number; end: number; data: T }[] {
     const out: { start: number; end: number; data: T }[] = [];
     // Every Latin entry holds a letter or a digit: a text without one (most CJK texts) needs no expression run.
     if (!this.latinFirst.test(words)) return out;
-    if (words.includes('*')) words = this.fillStars(words);
+    if (words.includes('*')) words = fillStars(words, this.latinWords);
     for (const { re, lane } of this.latin) {
       re.lastIndex = 0;
       // Matches of one lane may overlap ("fuck off" and "off and die"): each search goes on from the
