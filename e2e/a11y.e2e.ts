@@ -37,6 +37,9 @@ test.describe('accessibility', () => {
 
     await page.locator('[data-test="home-menu"]').click();
     await expect(page.locator('[data-menu-kind="place"]')).toBeVisible();
+    // A menu still sliding in takes no close: wait until it stands open.
+    const menu = page.locator('ion-menu:has([data-menu-kind="place"])');
+    await expect.poll(() => menu.evaluate((el) => (el as HTMLIonMenuElement).isOpen())).toBe(true);
     await expectAccessible(page.locator('html'));
     await page.keyboard.press('Escape');
     await page.locator('ion-backdrop').first().click({ force: true }).catch(() => undefined);
