@@ -56,7 +56,11 @@ describe('topics by title, statistics and lists', () => {
     expect(await names(app, '/v3/Topic/Fetch/defaultTopic?country=CN')).toEqual(['北京美食', 'Beijing Walks']);
     expect(await names(app, '/v3/Topic/Fetch/defaultTopic')).toEqual(['北京美食', 'Beijing Walks']);
     expect(await names(app, '/v3/Topic/Fetch/search?keyword=%E7%BE%8E&country=CN')).toEqual(['北京美食']);
-    expect(await names(app, '/v3/Topic/Fetch/search?keyword=walk&country=CN')).toEqual(['Beijing Walks']);
+    for (const keyword of ['walk', 'WALKS', 'ng%20w']) {
+      expect(await names(app, `/v3/Topic/Fetch/search?keyword=${keyword}&country=CN`)).toEqual(['Beijing Walks']);
+    }
+    // The keyword's wildcards are plain characters.
+    expect(await names(app, '/v3/Topic/Fetch/search?keyword=w_lk&country=CN')).toEqual([]);
     expect(await names(app, '/v3/Topic/Fetch/search?keyword=%E3%83%A9%E3%83%BC&country=JP')).toEqual(['東京ラーメン']);
     expect(await names(app, '/v3/Topic/Fetch/search?keyword=secret&country=CN')).toEqual([]);
     expect(await names(app, '/v3/Topic/Fetch/search?keyword=%25&country=CN')).toEqual([]);
