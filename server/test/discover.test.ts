@@ -111,6 +111,8 @@ describe('place search', () => {
     { name: 'なんば', latinName: 'Namba', country: 'JP', city: 'Osaka', province: 'Osaka' },
     { name: 'Harvard Square', country: 'US', city: 'Cambridge', province: 'Massachusetts' },
     { name: '陆家嘴', latinName: 'Lujiazui', city: 'Shanghai', province: 'Shanghai' },
+    // Holds every third trigram of "lake pla" but not the words themselves.
+    { name: 'Lake Road Pine Plaza', country: 'US', city: 'Boston', province: 'Massachusetts' },
   ];
 
   it.each([
@@ -124,6 +126,11 @@ describe('place search', () => {
     ['the start of a Latin spelling', 'lu', 'CN', ['陆家嘴']],
     ['a name of another country', '東京タワー', 'CN', []],
     ['search syntax, taken as text', '" OR "', 'CN', []],
+    ['a Latin keyword whose trigrams a name holds apart', 'LAKE PLA', 'US', []],
+    ['Latin words across a space', 'pine pla', 'US', ['Lake Road Pine Plaza']],
+    ['three Latin letters', 'SQU', 'US', ['Harvard Square']],
+    ['a Latin keyword with a wildcard, taken as text', 'harv_rd', 'US', []],
+    ['a Latin keyword with a percent sign, taken as text', 'ke%pl', 'US', []],
   ])('by %s', async (_, keyword, country, expected) => {
     const app = await build();
     await addPlaces(app, places);
@@ -132,9 +139,12 @@ describe('place search', () => {
 
   it('finds places renamed or added after the index was built, and not removed ones', async () => {
     const app = await build();
-    const [id] = await addPlaces(app, [{ name: '旧名字' }, { name: '五道口' }]);
-    await app.db.updateTable('place').set({ name: '新名字广场' }).where('placeId', '=', id).execute();
+    const [id] = await addPlaces(app, [{ name: '旧名字', latinName: 'Old Name' }, { name: '五道口', latinName: 'Wudaokou' }]);
+    await app.db.updateTable('place').set({ name: '新名字广场', latinName: 'New Name Square' }).where('placeId', '=', id).execute();
     await app.db.deleteFrom('place').where('name', '=', '五道口').execute();
+    for (const [keyword, found] of [['name squ', ['新名字广场']], ['old name', []], ['wudaokou', []]] as const) {
+      expect(await names(app, `/v3/Place/Fetch/search?keyword=${encodeURIComponent(keyword)}&country=CN`)).toEqual(found);
+    }
     expect(await names(app, '/v3/Place/Fetch/search?keyword=%E5%90%8D%E5%AD%97%E5%B9%BF&country=CN')).toEqual(['新名字广场']);
     expect(await names(app, '/v3/Place/Fetch/search?keyword=%E6%97%A7%E5%90%8D%E5%AD%97&country=CN')).toEqual([]);
     expect(await names(app, '/v3/Place/Fetch/search?keyword=%E4%BA%94%E9%81%93%E5%8F%A3&country=CN')).toEqual([]);
