@@ -218,6 +218,19 @@ describe('posts of a map view', () => {
     expect(first).not.toHaveProperty('bdLng');
   });
 
+  it('answers a view of a shape asked before with its own bounds and rows', async () => {
+    const app = await build();
+    const now = Date.now();
+    await addPost(app, { text: 'west', lng: 116.4, lat: 39.9, nCreateTime: now - HOUR });
+    await addPost(app, { text: 'east', lng: 121.4, lat: 39.9, nCreateTime: now - HOUR });
+    await addPost(app, { text: 'east, newer', lng: 121.45, lat: 39.85, nCreateTime: now });
+    // The same box moved by whole degrees: the same squares' count, other squares.
+    expect(await ids(app, 'bounds=116.3,116.5,40,39.8&rows=200')).toEqual(['west']);
+    expect(await ids(app, 'bounds=121.3,121.5,40,39.8&rows=200')).toEqual(['east, newer', 'east']);
+    expect(await ids(app, 'bounds=121.3,121.5,40,39.8&rows=1')).toEqual(['east, newer']);
+    expect(await ids(app, 'bounds=116.3,116.5,40,39.8&rows=200')).toEqual(['west']);
+  });
+
   it('reads a view across the antimeridian as the two sides of it', async () => {
     const app = await build();
     await addPost(app, { text: 'east of it', lng: 179.9, lat: 0 });
