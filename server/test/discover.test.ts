@@ -56,7 +56,11 @@ describe('topics by title, statistics and lists', () => {
     expect(await names(app, '/v3/Topic/Fetch/defaultTopic?country=CN')).toEqual(['北京美食', 'Beijing Walks']);
     expect(await names(app, '/v3/Topic/Fetch/defaultTopic')).toEqual(['北京美食', 'Beijing Walks']);
     expect(await names(app, '/v3/Topic/Fetch/search?keyword=%E7%BE%8E&country=CN')).toEqual(['北京美食']);
-    expect(await names(app, '/v3/Topic/Fetch/search?keyword=walk&country=CN')).toEqual(['Beijing Walks']);
+    for (const keyword of ['walk', 'WALKS', 'ng%20w']) {
+      expect(await names(app, `/v3/Topic/Fetch/search?keyword=${keyword}&country=CN`)).toEqual(['Beijing Walks']);
+    }
+    // The keyword's wildcards are plain characters.
+    expect(await names(app, '/v3/Topic/Fetch/search?keyword=w_lk&country=CN')).toEqual([]);
     expect(await names(app, '/v3/Topic/Fetch/search?keyword=%E3%83%A9%E3%83%BC&country=JP')).toEqual(['東京ラーメン']);
     expect(await names(app, '/v3/Topic/Fetch/search?keyword=secret&country=CN')).toEqual([]);
     expect(await names(app, '/v3/Topic/Fetch/search?keyword=%25&country=CN')).toEqual([]);
@@ -107,6 +111,8 @@ describe('place search', () => {
     { name: 'なんば', latinName: 'Namba', country: 'JP', city: 'Osaka', province: 'Osaka' },
     { name: 'Harvard Square', country: 'US', city: 'Cambridge', province: 'Massachusetts' },
     { name: '陆家嘴', latinName: 'Lujiazui', city: 'Shanghai', province: 'Shanghai' },
+    // Holds every third trigram of "lake pla" but not the words themselves.
+    { name: 'Lake Road Pine Plaza', country: 'US', city: 'Boston', province: 'Massachusetts' },
   ];
 
   it.each([
@@ -120,6 +126,11 @@ describe('place search', () => {
     ['the start of a Latin spelling', 'lu', 'CN', ['陆家嘴']],
     ['a name of another country', '東京タワー', 'CN', []],
     ['search syntax, taken as text', '" OR "', 'CN', []],
+    ['a Latin keyword whose trigrams a name holds apart', 'LAKE PLA', 'US', []],
+    ['Latin words across a space', 'pine pla', 'US', ['Lake Road Pine Plaza']],
+    ['three Latin letters', 'SQU', 'US', ['Harvard Square']],
+    ['a Latin keyword with a wildcard, taken as text', 'harv_rd', 'US', []],
+    ['a Latin keyword with a percent sign, taken as text', 'ke%pl', 'US', []],
   ])('by %s', async (_, keyword, country, expected) => {
     const app = await build();
     await addPlaces(app, places);
@@ -128,9 +139,12 @@ describe('place search', () => {
 
   it('finds places renamed or added after the index was built, and not removed ones', async () => {
     const app = await build();
-    const [id] = await addPlaces(app, [{ name: '旧名字' }, { name: '五道口' }]);
-    await app.db.updateTable('place').set({ name: '新名字广场' }).where('placeId', '=', id).execute();
+    const [id] = await addPlaces(app, [{ name: '旧名字', latinName: 'Old Name' }, { name: '五道口', latinName: 'Wudaokou' }]);
+    await app.db.updateTable('place').set({ name: '新名字广场', latinName: 'New Name Square' }).where('placeId', '=', id).execute();
     await app.db.deleteFrom('place').where('name', '=', '五道口').execute();
+    for (const [keyword, found] of [['name squ', ['新名字广场']], ['old name', []], ['wudaokou', []]] as const) {
+      expect(await names(app, `/v3/Place/Fetch/search?keyword=${encodeURIComponent(keyword)}&country=CN`)).toEqual(found);
+    }
     expect(await names(app, '/v3/Place/Fetch/search?keyword=%E5%90%8D%E5%AD%97%E5%B9%BF&country=CN')).toEqual(['新名字广场']);
     expect(await names(app, '/v3/Place/Fetch/search?keyword=%E6%97%A7%E5%90%8D%E5%AD%97&country=CN')).toEqual([]);
     expect(await names(app, '/v3/Place/Fetch/search?keyword=%E4%BA%94%E9%81%93%E5%8F%A3&country=CN')).toEqual([]);
@@ -202,6 +216,19 @@ describe('posts of a map view', () => {
     expect(await ids(app, 'bounds=116.3,116.5,40,39.8&rows=1')).toEqual(['newer inside']);
     const [first] = (await get(app, '/v3/Post/FetchByView?bounds=116.3,116.5,40,39.8&rows=1&baidu=0')).body;
     expect(first).not.toHaveProperty('bdLng');
+  });
+
+  it('answers a view of a shape asked before with its own bounds and rows', async () => {
+    const app = await build();
+    const now = Date.now();
+    await addPost(app, { text: 'west', lng: 116.4, lat: 39.9, nCreateTime: now - HOUR });
+    await addPost(app, { text: 'east', lng: 121.4, lat: 39.9, nCreateTime: now - HOUR });
+    await addPost(app, { text: 'east, newer', lng: 121.45, lat: 39.85, nCreateTime: now });
+    // The same box moved by whole degrees: the same squares' count, other squares.
+    expect(await ids(app, 'bounds=116.3,116.5,40,39.8&rows=200')).toEqual(['west']);
+    expect(await ids(app, 'bounds=121.3,121.5,40,39.8&rows=200')).toEqual(['east, newer', 'east']);
+    expect(await ids(app, 'bounds=121.3,121.5,40,39.8&rows=1')).toEqual(['east, newer']);
+    expect(await ids(app, 'bounds=116.3,116.5,40,39.8&rows=200')).toEqual(['west']);
   });
 
   it('reads a view across the antimeridian as the two sides of it', async () => {

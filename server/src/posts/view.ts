@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { Db } from '../db/schema.js';
 import type { FeedRow } from '../db/repositories/post.js';
 import { FEED_COLUMNS } from './record.js';
@@ -36,21 +36,32 @@ export function boxesOfView({ west, east, north, south }: View): Box[] {
 // views read all their squares at once and sort.
 const SQUARES_READ_APART = 64;
 
+interface ViewShape {
+  boxes: Box[];
+  squares: ReturnType<typeof squaresOf>;
+  rows: number;
+}
+
 /**
  * The shown posts within the view, newest first, as one statement: the newest ids of each square come
  * from the index of its shown posts alone, and only the `rows` chosen among them are read whole.
  */
 export function viewQuery(db: Db, view: View, rows: number) {
   const boxes = boxesOfView(view);
-  const squares = squaresOf(boxes);
+  return viewStatement(db, { boxes, squares: squaresOf(boxes), rows });
+}
+
+function viewStatement(db: Db, { boxes, squares, rows }: ViewShape) {
+  // Every box of a view spans the same latitudes.
+  const { minLat, maxLat } = boxes[0];
   const newest = () =>
     db
       .selectFrom('post')
       .select(['postId', 'nCreateTime'])
       // Written out, not a parameter: only then may the planner read the index of the shown posts.
       .where('hidden', '=', sql.lit(0))
-      .where('lat', '>=', view.south)
-      .where('lat', '<=', view.north)
+      .where('lat', '>=', minLat)
+      .where('lat', '<=', maxLat)
       .where((eb) => eb.or(boxes.map((box) => eb.and([eb('lng', '>=', box.minLng), eb('lng', '<=', box.maxLng)]))))
       .orderBy('nCreateTime', 'desc')
       .orderBy('postId', 'desc')
@@ -73,6 +84,48 @@ export function viewQuery(db: Db, view: View, rows: number) {
     .orderBy('postId', 'desc');
 }
 
+/** Stands in a statement built once for the number at this place of a request's numbers. */
+class Slot {
+  constructor(readonly at: number) {}
+}
+
+/** The shape with each number replaced by a slot, in order, and the numbers pushed onto `values`. */
+function slotted<T>(shape: T, values: number[]): T {
+  if (typeof shape === 'number') {
+    values.push(shape);
+    return new Slot(values.length - 1) as T;
+  }
+  if (Array.isArray(shape)) return shape.map((part) => slotted(part, values)) as T;
+  if (shape !== null && typeof shape === 'object') return Object.fromEntries(Object.entries(shape).map(([k, part]) => [k, slotted(part, values)])) as T;
+  return shape;
+}
+
+/** Enough for every shape of a city's or a country's view; wide views of many squares vary more. */
+export const VIEW_SHAPES_KEPT = 200;
+const builtShapes = new WeakMap<Db, Map<string, { sql: string; slots: number[] }>>();
+
+/**
+ * Building and compiling the view's statement costs more than reading it: each shape (boxes, grid,
+ * number of squares) is compiled once per database, and a request binds its own numbers to it.
+ */
 export function postsInView(db: Db, view: View, rows: number): Promise<FeedRow[]> {
-  return viewQuery(db, view, rows).execute();
+  const boxes = boxesOfView(view);
+  const values: number[] = [];
+  const shape = slotted<ViewShape>({ boxes, squares: squaresOf(boxes), rows }, values);
+  const key = JSON.stringify(shape);
+  let built = builtShapes.get(db);
+  if (!built) builtShapes.set(db, (built = new Map()));
+  let statement = built.get(key);
+  if (statement) built.delete(key);
+  else {
+    const compiled = viewStatement(db, shape).compile();
+    const slots = compiled.parameters.map((p) => {
+      if (!(p instanceof Slot)) throw new Error('a view statement holds a value that is not a slot');
+      return p.at;
+    });
+    statement = { sql: compiled.sql, slots };
+    if (built.size >= VIEW_SHAPES_KEPT) built.delete(built.keys().next().value as string);
+  }
+  built.set(key, statement);
+  return db.executeQuery<FeedRow>(CompiledQuery.raw(statement.sql, statement.slots.map((at) => values[at]))).then((r) => r.rows);
 }

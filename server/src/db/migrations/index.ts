@@ -21,6 +21,7 @@ import * as m1000 from './1000_mall.js';
 import * as m1600 from './1600_word_list.js';
 import * as m1200 from './1200_invitation.js';
 import * as m1700 from './1700_post_view.js';
+import * as m1701 from './1701_place_trigram.js';
 
 // One entry per schema change, never edited once shipped; names sort in the order they run. Work
 // built side by side takes separate number ranges, so a kept database may meet a new migration that
@@ -48,6 +49,7 @@ const migrations: Record<string, Migration> = {
   '1600_word_list': m1600,
   '1200_invitation': m1200,
   '1700_post_view': m1700,
+  '1701_place_trigram': m1701,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -94,6 +94,24 @@ export function placeRepository(db: Db) {
           .limit(rows)
           .execute();
       }
+      if (needle.length >= TRIGRAM && PRINTABLE_ASCII.test(needle)) {
+        // Candidates holding every third trigram, then the keyword itself; for ASCII, LIKE folds case as the index does.
+        return q
+          .selectFrom('place')
+          .selectAll('place')
+          .where('place.placeId', 'in', (eb) =>
+            eb
+              .selectFrom(sql<{ rowid: number }>`place_trigram`.as('t'))
+              .select(sql<number>`rowid`.as('rowid'))
+              .where(sql<boolean>`place_trigram match ${everyThirdTrigram(needle)}`),
+          )
+          .where((eb) => eb.or([holdsText(q, 'name', needle), holdsText(q, 'latinName', needle)]))
+          .$if(country !== null, (qb) => qb.where('country', '=', country as string))
+          .orderBy(sql`length(${sql.ref('name')})`)
+          .orderBy('placeId')
+          .limit(rows)
+          .execute();
+      }
       if (Array.from(needle).length >= TRIGRAM) {
         return q
           .selectFrom('place')
@@ -166,5 +184,13 @@ export const TRIGRAM = 3;
 const PAST_PREFIX = '\u{10FFFF}';
 /** A keyword as one FTS5 phrase, its quotes doubled, so no keyword can be read as query syntax. */
 const phrase = (keyword: string) => `"${keyword.replaceAll('"', '""')}"`;
+const PRINTABLE_ASCII = /^[\x20-\x7e]+$/;
+/** Trigrams that together cover the keyword (from every third character, and its last three), all required. */
+export function everyThirdTrigram(keyword: string): string {
+  const trigrams = new Set<string>();
+  for (let at = 0; at + TRIGRAM < keyword.length; at += TRIGRAM) trigrams.add(keyword.slice(at, at + TRIGRAM).toLowerCase());
+  trigrams.add(keyword.slice(-TRIGRAM).toLowerCase());
+  return [...trigrams].map(phrase).join(' AND ');
+}
 
 export type PlaceRepository = ReturnType<typeof placeRepository>;

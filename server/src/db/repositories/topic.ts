@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import { Type, type Static } from 'typebox';
-import { containsPattern } from '../dialect.js';
+import { holdsText } from '../dialect.js';
 import type { Db, Trx } from '../schema.js';
 
 export type RandomSource = (size: number) => Buffer;
@@ -150,7 +150,7 @@ export function topicRepository(db: Db) {
         .select(['topic.topicId', 'topic.encryptId', 'topic.title', sql<number>`count(*)`.as('postNum'), sql<number>`max(${sql.ref('post.nCreateTime')})`.as('lastTime')])
         .select(sql<number>`count(*) + sum(${sql.ref('post.likedNum')}) + sum(${sql.ref('post.commentNum')})`.as('popular'))
         .groupBy('topic.topicId');
-      if (keyword !== null) query = query.where(sql<boolean>`lower(${sql.ref('topic.title')}) like ${containsPattern(keyword)} escape '\\'`);
+      if (keyword !== null) query = query.where(holdsText(trx ?? db, 'topic.title', keyword));
       return query.orderBy(sql`popular`, 'desc').orderBy(sql.ref('lastTime'), 'desc').orderBy('topic.topicId').limit(rows).execute();
     },
 
