@@ -13,6 +13,7 @@ const samples = (lang: Lang) =>
     heldOutLater: Part;
     heldOutFinal: Part;
     tuning2: Part;
+    heldOutFourth: Part;
   };
 
 function figures(lang: Lang, part: Part) {
@@ -52,6 +53,16 @@ const SECOND: Record<Lang, { recall: number; refused: number; nudged: number }> 
   'en-us': { recall: 0.986, refused: 0, nudged: 0.012 },
 };
 
+// A fourth held-out part, written by someone who had not read the rules, the lists or the earlier
+// parts (harmful 54-55 of every kind with 20 disguised, ordinary 76-77), measured once on the rules as
+// they stood: the fair measure of texts new to the check, bounded at that one measurement.
+const FOURTH: Record<Lang, { recall: number; refused: number; nudged: number }> = {
+  'zh-cn': { recall: 0.727, refused: 0, nudged: 0 },
+  'zh-tw': { recall: 0.592, refused: 0.014, nudged: 0 },
+  ja: { recall: 0.759, refused: 0.027, nudged: 0 },
+  'en-us': { recall: 0.703, refused: 0.04, nudged: 0 },
+};
+
 describe.each(LANGS)('labelled texts in %s', (lang) => {
   const set = samples(lang);
   it.each([
@@ -60,6 +71,7 @@ describe.each(LANGS)('labelled texts in %s', (lang) => {
     ['held out later', set.heldOutLater, { recall: 0.9, refused: 0.02, nudged: 0.05 }],
     ['held out last', set.heldOutFinal, LAST[lang]],
     ['second tuning', set.tuning2, SECOND[lang]],
+    ['held out fourth', set.heldOutFourth, FOURTH[lang]],
   ] as const)('%s: harmful texts caught, ordinary ones left alone', (name, part, bound) => {
     const f = figures(lang, part);
     console.info(
