@@ -27,7 +27,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     await sql`create index place_name_trgm on place using gin (${sql.ref('name')} gin_trgm_ops)`.execute(db);
     await sql`create index place_latin_trgm on place using gin (${sql.ref('latinName')} gin_trgm_ops)`.execute(db);
   } else {
-    await nameIndexOnSqlite(db);
+    await placeTrigramsOnSqlite(db, 'place_name');
   }
   // Keywords shorter than a trigram match the start of a name through these.
   await db.schema.createIndex('place_name_start').on('place').column('name').execute();
@@ -40,16 +40,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 // Part of a name in any script: trigrams, kept in step with the place table by its triggers.
-async function nameIndexOnSqlite(db: Kysely<unknown>): Promise<void> {
-  await sql`create virtual table place_name using fts5(name, latinName, content='place', content_rowid='placeId', tokenize='trigram')`.execute(db);
-  await sql`insert into place_name(rowid, name, latinName) select placeId, name, latinName from place`.execute(db);
-  await sql`create trigger place_name_ai after insert on place begin
-    insert into place_name(rowid, name, latinName) values (new.placeId, new.name, new.latinName); end`.execute(db);
-  await sql`create trigger place_name_ad after delete on place begin
-    insert into place_name(place_name, rowid, name, latinName) values ('delete', old.placeId, old.name, old.latinName); end`.execute(db);
-  await sql`create trigger place_name_au after update of name, latinName on place begin
-    insert into place_name(place_name, rowid, name, latinName) values ('delete', old.placeId, old.name, old.latinName);
-    insert into place_name(rowid, name, latinName) values (new.placeId, new.name, new.latinName); end`.execute(db);
+export async function placeTrigramsOnSqlite(db: Kysely<unknown>, table: string, options = ''): Promise<void> {
+  const index = sql.id(table);
+  await sql`create virtual table ${index} using fts5(name, latinName, content='place', content_rowid='placeId', tokenize='trigram'${sql.raw(options)})`.execute(db);
+  await sql`insert into ${index}(rowid, name, latinName) select placeId, name, latinName from place`.execute(db);
+  await sql`create trigger ${sql.id(`${table}_ai`)} after insert on place begin
+    insert into ${index}(rowid, name, latinName) values (new.placeId, new.name, new.latinName); end`.execute(db);
+  await sql`create trigger ${sql.id(`${table}_ad`)} after delete on place begin
+    insert into ${index}(${index}, rowid, name, latinName) values ('delete', old.placeId, old.name, old.latinName); end`.execute(db);
+  await sql`create trigger ${sql.id(`${table}_au`)} after update of name, latinName on place begin
+    insert into ${index}(${index}, rowid, name, latinName) values ('delete', old.placeId, old.name, old.latinName);
+    insert into ${index}(rowid, name, latinName) values (new.placeId, new.name, new.latinName); end`.execute(db);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
