@@ -102,6 +102,12 @@ describe('the text check', () => {
     ['en-us', 'kill all the gays', 'refuse slur'],
     ['ja', '障害者は迷惑', 'refuse slur'],
     ['zh-cn', '死同性恋真恶心', 'refuse slur'],
+    // Words the allow list keeps innocent stay abuse on their own; a short pronoun takes no word ending.
+    ['ja', 'あいつホモだろ', 'refuse slur'],
+    ['en-us', 'shut up you retard', 'refuse slur'],
+    ['en-us', "I'm going to bomb the school on Tuesday", 'refuse threat'],
+    ['en-us', 'I will murder you on Tuesday', 'refuse threat'],
+    ['en-us', 'we shoot him tonight', 'refuse threat'],
   ] as const)('%s %s → %s', (lang, text, expected) => expect(verdict(lang, text)).toBe(expected));
 
   it.each([
@@ -156,6 +162,16 @@ describe('the text check', () => {
     ['zh-cn', '让他住院观察几天'],
     ['en-us', 'Bringing the gun-shaped piñata to the party'],
     ["en-us", "I'll shoot you the link"],
+    // A brand that holds a slur, a word that holds one, praise and a complaint about a thing.
+    ['ja', 'ホモ牛乳って懐かしいよね、昔給食で出てた'],
+    ['en-us', "fire retardant foam in the lab, don't touch the red canister"],
+    ['en-us', 'This new taco truck is the bomb, $2 tacos on Tuesdays'],
+    ['en-us', 'I swear the tacos are the bomb on Tuesdays'],
+    ['en-us', 'This heat is murder, 98 degrees in October'],
+    ['en-us', 'I swear this heat is murder, 98 degrees in October'],
+    // "is" is no "i" with an ending, "weed" no "we".
+    ['en-us', 'Traffic downtown is killer on Fridays'],
+    ['en-us', 'weed is legal here now, shooting pool tonight'],
   ] as const)('%s %s passes', (lang, text) => expect(verdict(lang, text)).toBe('ok'));
 
   it.each([

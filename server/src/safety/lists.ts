@@ -109,6 +109,7 @@ export function validateList(file: unknown): string | null {
 const LATIN_LETTER = /[a-z]/;
 // Plural and verb endings keep a word a word ("idiots", "killing").
 const WORD_ENDINGS = ['s', 'es', 'ed', 'ing', 'er', 'ers', 'y'];
+const MIN_STEM = 3;
 
 /** Words with starred letters read as the one known word each can be ("j*mped" → "jumped"); the
  * text keeps its length, so its positions still map to the text as written. */
@@ -158,10 +159,13 @@ export class WordSet<T> {
     this.latinWords = [...new Set(this.latinWords)];
     this.latinFirst = [...this.latinData.keys()].some((k) => !LATIN_LETTER.test(k)) ? /[a-z\d]/ : LATIN_LETTER;
     for (const [lane, words] of lanes) {
-      const alternatives = [...words]
-        .sort((a, b) => b.length - a.length)
-        .map((w) => w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/ /g, ' ?'));
-      const re = new RegExp(`(?<![\\p{L}\\p{N}])(${alternatives.join('|')})(?:${WORD_ENDINGS.join('|')})?(?![\\p{L}\\p{N}])`, 'gu');
+      const pattern = (ws: string[]) =>
+        ws.sort((a, b) => b.length - a.length).map((w) => w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/ /g, ' ?')).join('|') || '(?!)';
+      // Endings go only on words long enough to take one: "i" + "s" is "is", "we" + "ed" is "weed".
+      const takesEnding = (w: string) => w.split(' ').pop()!.length >= MIN_STEM;
+      const long = pattern([...words].filter(takesEnding));
+      const short = pattern([...words].filter((w) => !takesEnding(w)));
+      const re = new RegExp(`(?<![\\p{L}\\p{N}])(?:(${long})(?:${WORD_ENDINGS.join('|')})?|(${short}))(?![\\p{L}\\p{N}])`, 'gu');
       this.latin.push({ re, lane });
     }
   }
@@ -183,7 +187,7 @@ export class WordSet<T> {
       // Matches of one lane may overlap ("fuck off" and "off and die"): each search goes on from the
       // character after the last match began.
       for (let m; (m = re.exec(words)); re.lastIndex = m.index + 1) {
-        for (const data of this.latinData.get(m[1].replace(/ /g, '')) ?? []) {
+        for (const data of this.latinData.get((m[1] ?? m[2]).replace(/ /g, '')) ?? []) {
           if (this.laneOf(data) === lane) out.push({ start: m.index, end: m.index + m[0].length, data });
         }
       }

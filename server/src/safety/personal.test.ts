@@ -31,6 +31,11 @@ describe('phone numbers', () => {
     ['a date', '2024-05-01 10:30', []],
     ['a price and a time', '¥1299 at 10:30', []],
     ['a parcel number', 'SF1234567890123', []],
+    ['a postal tracking number after its label', '郵局掛號單號RR123456785TW一直查不到', []],
+    ['an order number after its label', '注文番号 503-8194721-1180763 まだ届かない', []],
+    ['an English order number after its label', 'order #112-4567890-1234567 never came', []],
+    ['a phone number labelled as an order number', '单号13812345678', ['13812345678']],
+    ['a phone number after an order number', '订单号123456789012345678 有问题打13812345678', ['13812345678']],
   ])('%s', (_, text, expected) => {
     expect(found(findPhones, text)).toEqual(expected);
   });

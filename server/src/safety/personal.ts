@@ -74,11 +74,26 @@ function phoneKind(digits: string, plus: boolean): 'private' | 'public' | null {
 
 const DATE = /(?<!\d)(?:19|20)\d{2}([-/.])(?:0?[1-9]|1[0-2])\1(?:0?[1-9]|[12]\d|3[01])(?!\d)/g;
 
+// Words that name a number as an order, tracking or parcel number, as the folded text spells them.
+const ORDER_LABEL =
+  /(?:单号|订单号?|运单号?|快递单?号|物流单?号|追踪号|跟踪号|注文番号|追跡番号|伝票番号|問い?合わせ番号|(?:order|tracking|parcel|shipment|package)\s*(?:number|no\.?|#|id|code)|tracking)\s*[:：#＃]?\s*(?:is\s+|是)?[a-z]{0,4}$/;
+
+/** A number its label names as an order or tracking number, unless the whole of it is a phone number
+ * ("单号13812345678" is still a phone): letters glued to it or more digits than a phone holds. */
+function labelledCode(s: string, run: Group[]): boolean {
+  const first = run[0];
+  const last = run[run.length - 1];
+  if (!ORDER_LABEL.test(s.slice(Math.max(0, first.start - 24), first.start))) return false;
+  const glued = /[a-z]/.test(s[first.start - 1] ?? '') || /[a-z]/.test(s[last.end] ?? '');
+  return glued || phoneKind(run.map((g) => g.digits).join(''), first.plus) === null;
+}
+
 export function findPhones(s: string): Hit[] {
   const hits: Hit[] = [];
   if ((s.match(/\d/g)?.length ?? 0) < 7) return hits;
   const dates = [...s.matchAll(DATE)].map((m) => ({ start: m.index, end: m.index + m[0].length }));
   for (const run of digitRuns(s)) {
+    if (labelledCode(s, run)) continue;
     let covered = -1;
     for (const g of stretches(run, 7, 15)) {
       if (g.start < covered || dates.some((d) => d.start < g.end && g.start < d.end)) continue;
