@@ -1,5 +1,6 @@
 import type SQLite from 'better-sqlite3';
 import type { SqliteDatabase } from 'kysely';
+import { keptRecently } from '../recent.js';
 
 /** Enough for every distinct query the routes make, with room for lists of varying length. */
 export const STATEMENT_CACHE_SIZE = 500;
@@ -17,15 +18,6 @@ export function preparedOnce(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZ
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    prepare(sql) {
-      let statement = statements.get(sql);
-      if (statement) statements.delete(sql);
-      else {
-        statement = sqlite.prepare(sql);
-        if (statements.size >= size) statements.delete(statements.keys().next().value as string);
-      }
-      statements.set(sql, statement);
-      return statement;
-    },
+    prepare: (sql) => keptRecently(statements, sql, size, () => sqlite.prepare(sql)),
   };
 }

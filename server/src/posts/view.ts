@@ -3,6 +3,7 @@ import type { Db } from '../db/schema.js';
 import type { FeedRow } from '../db/repositories/post.js';
 import { FEED_COLUMNS } from './record.js';
 import { squaresOf, type Box } from './geo.js';
+import { keptRecently } from '../recent.js';
 
 /** A map's view: west and east longitude (west > east when it spans the antimeridian), north and south latitude. */
 export interface View {
@@ -115,17 +116,13 @@ export function postsInView(db: Db, view: View, rows: number): Promise<FeedRow[]
   const key = JSON.stringify(shape);
   let built = builtShapes.get(db);
   if (!built) builtShapes.set(db, (built = new Map()));
-  let statement = built.get(key);
-  if (statement) built.delete(key);
-  else {
+  const statement = keptRecently(built, key, VIEW_SHAPES_KEPT, () => {
     const compiled = viewStatement(db, shape).compile();
     const slots = compiled.parameters.map((p) => {
       if (!(p instanceof Slot)) throw new Error('a view statement holds a value that is not a slot');
       return p.at;
     });
-    statement = { sql: compiled.sql, slots };
-    if (built.size >= VIEW_SHAPES_KEPT) built.delete(built.keys().next().value as string);
-  }
-  built.set(key, statement);
+    return { sql: compiled.sql, slots };
+  });
   return db.executeQuery<FeedRow>(CompiledQuery.raw(statement.sql, statement.slots.map((at) => values[at]))).then((r) => r.rows);
 }

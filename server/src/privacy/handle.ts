@@ -1,6 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { keptRecently } from '../recent.js';
 
 /** Handles kept at hand: a map's view or a feed answers the same few hundred posts to reader after reader. */
 export const HANDLE_CACHE_SIZE = 20_000;
@@ -24,13 +25,7 @@ export class HandleCache {
 
   handle(authorId: number | string, itemKey: string): number {
     const message = `${authorId}\u0000${itemKey}`;
-    let handle = this.handles.get(message);
-    if (handle === undefined) {
-      handle = createHmac('sha256', this.secret).update(message).digest().readUIntBE(0, 6);
-      if (this.handles.size >= this.capacity) this.handles.delete(this.handles.keys().next().value as string);
-    } else this.handles.delete(message);
-    this.handles.set(message, handle);
-    return handle;
+    return keptRecently(this.handles, message, this.capacity, () => createHmac('sha256', this.secret).update(message).digest().readUIntBE(0, 6));
   }
 }
 
