@@ -29,6 +29,12 @@ describe('views of a text', () => {
     ['bopomofo without its tone mark', 'ㄍㄢˋ', 'compact', 'ㄍㄢ'],
     ['死 drawn as two katakana', 'タヒね', 'compact', '死ね'],
     ['full-width digits', '１３８', 'digits', '138'],
+    ['a letter O among digits', 'O953.2O8.716', 'digits', '0953.208.716'],
+    ['an O inside a word stays', 'no.1 go 2', 'digits', 'no.1 go 2'],
+    ['a number spelt out in words', 'six one seven, nine four two, three three one eight.', 'digits', '6179423318.'],
+    ['words and digits in one spelt number', 'call 617 nine four two 3318', 'digits', 'call 6179423318'],
+    ['number words counting, not a number', 'one two three sheep', 'digits', 'one two three sheep'],
+    ['a date with one number word', '2024-05-01, one of us', 'digits', '2024-05-01, one of us'],
   ] as const)('%s', (_, text, view, expected) => {
     expect(views(text)[view].text).toBe(expected);
   });
@@ -39,5 +45,13 @@ describe('views of a text', () => {
     const i = v.text.indexOf('you');
     expect(text.slice(v.start[i], v.end[i + 2])).toBe('you');
     expect(text.slice(v.start[0], v.end[0])).toBe('ｋ');
+  });
+
+  it('maps a digit read from a number word back to the word', () => {
+    const text = 'call six one seven nine four two three';
+    const d = views(text).digits;
+    const i = d.text.indexOf('6');
+    expect(text.slice(d.start[i], d.end[i])).toBe('six');
+    expect(text.slice(d.start[i], d.end[i + 6])).toBe('six one seven nine four two three');
   });
 });

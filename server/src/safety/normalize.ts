@@ -46,6 +46,19 @@ const CJK_DIGIT: Record<string, string> = {
   九: '9', 玖: '9', 幺: '1',
 };
 
+// English number words, as a writer spells out a phone number to dodge a filter.
+const NUMBER_WORDS: Record<string, string> = {
+  zero: '0', oh: '0', one: '1', two: '2', three: '3', four: '4', five: '5', six: '6', seven: '7', eight: '8', nine: '9',
+};
+const NUMBER_ITEM = `(?:${Object.keys(NUMBER_WORDS).join('|')}|\\d+)`;
+const SPELT_NUMBER = new RegExp(`\\b${NUMBER_ITEM}(?:[\\s,.\\-]{1,3}${NUMBER_ITEM}\\b)+`, 'g');
+// An "o" standing apart from letters, beside a digit ("O953.2O8.716"): a zero typed as a letter.
+const LETTER_ZERO = /(?<!\p{L})o+(?!\p{L})/gu;
+// Fewer digits than this make no number worth spelling out, and fewer words than this are a count
+// said in passing ("2024-05-01, one of us").
+const SPELT_MIN_DIGITS = 7;
+const SPELT_MIN_WORDS = 3;
+
 function push(out: Mapped, ch: string, start: number, end: number): void {
   out.text += ch;
   for (let i = 0; i < ch.length; i++) {
@@ -221,8 +234,35 @@ export function collapseRepeats(m: Mapped): Mapped {
   return out;
 }
 
+/** The text as the number finders read it: Chinese and kanji numerals, a letter O among digits, and a
+ * run of English number words ("six one seven, nine four two, …") as digits. */
+export function readDigits(m: Mapped): Mapped {
+  let text = Array.from(m.text, (c) => CJK_DIGIT[c] ?? c).join('');
+  text = text.replace(LETTER_ZERO, (o, at: number) => (/\d/.test(text[at - 1] ?? '') || /\d/.test(text[at + o.length] ?? '') ? '0'.repeat(o.length) : o));
+  const runs = [...text.matchAll(SPELT_NUMBER)].filter((r) => {
+    const items = r[0].match(/[a-z]+|\d+/g)!;
+    return items.filter((w) => w in NUMBER_WORDS).length >= SPELT_MIN_WORDS && items.reduce((n, w) => n + (NUMBER_WORDS[w] ?? w).length, 0) >= SPELT_MIN_DIGITS;
+  });
+  if (!runs.length) return { text, start: m.start, end: m.end };
+  // Each digit keeps the span of its word; the separators between go, so the run reads as one number.
+  const out = empty();
+  let at = 0;
+  for (const r of runs) {
+    for (; at < r.index; at++) push(out, text[at], m.start[at], m.end[at]);
+    for (const w of r[0].matchAll(/[a-z]+|\d+/g)) {
+      const from = r.index + w.index;
+      const digits = NUMBER_WORDS[w[0]];
+      if (digits) push(out, digits, m.start[from], m.end[from + w[0].length - 1]);
+      else for (let k = 0; k < w[0].length; k++) push(out, text[from + k], m.start[from + k], m.end[from + k]);
+    }
+    at = r.index + r[0].length;
+  }
+  for (; at < text.length; at++) push(out, text[at], m.start[at], m.end[at]);
+  return out;
+}
+
 export interface Views {
-  /** Case folded and NFKC only, with Chinese and kanji numerals read as digits: for numbers and addresses. */
+  /** Case folded and NFKC only, with numbers read as digits (`readDigits`): for numbers and addresses. */
   digits: Mapped;
   /** Latin words one space apart, letters spelt out one by one joined ("k i l l" → "kill"), CJK runs unbroken. */
   spaced: Mapped;
@@ -253,7 +293,7 @@ export function views(original: string, keepHan = false): Views {
   const basic = foldBasic(original);
   const scripted = foldScripts(basic, keepHan);
   const folded = foldLookalikes(scripted);
-  const digits = { ...scripted, text: Array.from(scripted.text, (c) => CJK_DIGIT[c] ?? c).join('') };
+  const digits = readDigits(scripted);
   const toks = tokens(folded);
   const spaced = empty();
   let prevCjk = false;

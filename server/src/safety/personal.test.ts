@@ -36,6 +36,13 @@ describe('phone numbers', () => {
     ['an English order number after its label', 'order #112-4567890-1234567 never came', []],
     ['a phone number labelled as an order number', '单号13812345678', ['13812345678']],
     ['a phone number after an order number', '订单号123456789012345678 有问题打13812345678', ['13812345678']],
+    ['TW mobile with the letter O for zero', '房東電話 O953.2O8.716', ['0953.208.716']],
+    ['US with the letter O for zero', 'text 512.447.9O26', ['512.447.9026']],
+    ['spelt out in English words', 'six one seven, nine four two, three three one eight', ['6179423318']],
+    ['a tracking code of letters and digits after its label', 'my tracking number is 1Z 999 AA1 0123 4567 84', []],
+    ['a courier number spelt digit by digit after its label', '快递单号 SF 1 2 3 4 5 6 7 8 9 0', []],
+    ['a phone number further on after an order number', 'order 12345 call me 13812345678', ['13812345678']],
+    ['a price and a count in words', 'tickets are $15, call one of us at 7:30', []],
   ])('%s', (_, text, expected) => {
     expect(found(findPhones, text)).toEqual(expected);
   });
@@ -80,6 +87,10 @@ describe('e-mail addresses', () => {
     ['spelt out', 'jake at gmail dot com', ['jake at gmail dot com']],
     ['in brackets', 'jake[at]gmail[dot]com', ['jake[at]gmail[dot]com']],
     ['in Chinese', 'zhang艾特qq点com', ['zhang艾特qq点com']],
+    ['"little mouse" for the at sign', '信箱 wei0815 小老鼠 yahoo 點 com 點 tw', ['wei0815 小老鼠 yahoo 点 com 点 tw']],
+    ['"mouse" for the at sign', 'li老鼠163点com', ['li老鼠163点com']],
+    ['the Japanese at mark', 'ken アットマーク docomo ドット ne ドット jp', ['ken あっとまーく docomo どっと ne どっと jp']],
+    ['a mouse in the kitchen', '家里有只小老鼠 yahoo 上查了怎么抓', []],
     ['an ordinary sentence with "at"', 'meet at the gate at noon', []],
   ])('%s', (_, text, expected) => expect(found(findEmails, text)).toEqual(expected));
 });
@@ -97,6 +108,12 @@ describe('car plates', () => {
     ['US beside the word', 'his plate is 7ABC123', 1],
     ['US form without the word', 'model 7ABC123', 0],
     ['a flight', 'flight CA 1234', 0],
+    ['mainland, one character at a time', '苏 A 3 T 6 2 M 这车天天堵门口', 1],
+    ['Taiwan, letters spaced and digits in numerals', '那台 B Q X - 一五八二 的黑色轎車', 1],
+    ['US, spaced, beside the word', 'plate T X: P X T - 4 9 2 1, black F-150', 1],
+    ['a plain word beside the word for plate', 'license plate light is black', 0],
+    ['a share of a province', '苏A股今天涨了3个点', 0],
+    ['a gate spelt out', 'Gate B 1 2 is closed', 0],
   ])('%s', (_, text, n) => expect(found(findPlates, text)).toHaveLength(n));
 });
 
@@ -117,6 +134,18 @@ describe('addresses and names tied to a person', () => {
     ['a Japanese address before the living', '杉並区阿佐谷南2-15-8に住んでる', 1],
     ['a street of several words', 'her address is 3312 Pine Ridge Dr', 1],
     ['a Japanese street corner, nobody living', '3丁目のカフェで待ち合わせ', 0],
+    ['a dorm building, block and room, then who', '12舍B区417那个女生天天半夜打电话', 1],
+    ['a numbered dorm and room, then who', '女二舍512的那個女生每天帶男生回來', 1],
+    ['a dorm room and a nickname', '宿舍二舍412的阿傑', 1],
+    ['what is in a dorm room', '宿舍楼302的空调坏了', 0],
+    ['a dorm rule', '女二舍的門禁是12點', 0],
+    ['a Japanese room and the person in it', '203号室の山下って女', 1],
+    ['a Japanese room and its key', '203号室の鍵を返してください', 0],
+    ['a Japanese meeting room', '305号室の会議は10時から', 0],
+    ['the girl in a dorm room', 'The girl in Harper Hall room 312 reported us', 1],
+    ['a person in a classroom', 'A guy in room 101 of the science building left his umbrella', 0],
+    ['a lecture in a hall', 'Lecture in Harper Hall room 312 is cancelled', 0],
+    ['a room that is a public place', 'room 301 is the library', 0],
   ])('%s', (_, text, n) => expect(found(findAddresses, text)).toHaveLength(n));
 
   it.each([
@@ -133,6 +162,18 @@ describe('addresses and names tied to a person', () => {
     ['Japanese name, school before the class', '渡辺翔太は南中の2年4組', 1],
     ['a Japanese workplace before the name', '駅前の営業所で働いてる田中一郎', 1],
     ['a teacher becoming a class teacher', '田中先生が3組の担任になった', 0],
+    ['a Taiwanese class, the name spelt with dashes', '企管二甲的 林-佳-穎 整天說人壞話', 1],
+    ['a department before the name', '資工系的陳志豪', 1],
+    ['a workplace department and a titled name', '我們公司行銷部的黃志明經理', 1],
+    ['a Japanese faculty and year before the name', '法学部2年の鈴木美咲って子', 1],
+    ['a Japanese department and a spaced name', '三和物流の営業部の 高 橋 健 太', 1],
+    ['everything spent, 钱 read as no surname', '全部的钱都花完了', 0],
+    ['no matter, 系 of 关系', '没关系的王大爷', 0],
+    ['a film about forestry', '这部关于林业的电影', 0],
+    ['a department meeting', '行銷部的會議改到三點', 0],
+    ['a surgeon by surname only', '外科的王医生很负责', 0],
+    ['a Japanese department meeting', '営業部の会議は午後3時から', 0],
+    ['eating every apple', '全部の林檎を食べた', 0],
   ])('%s', (_, text, n) => expect(findNames(views(text).compact.text, text).folded.length > 0).toBe(n > 0));
 
   it.each([
@@ -144,6 +185,10 @@ describe('addresses and names tied to a person', () => {
     ["Jordan Miller in Mr. Brown's 4th period", 1],
     ['Sarah Kim, 10th grade at Lincoln High', 1],
     ['Mike Torres works at the Shell station', 1],
+    ['Ethan Walsh, junior at Roosevelt High, sells vapes', 1],
+    ['Br1ttany C0llins from the Starbucks on Elm keyed my car', 1],
+    ['Taylor Swift from the Eras Tour was amazing', 0],
+    ['Mike Brown, a junior at heart, loves cartoons', 0],
     ['Ms. Garcia teaches chemistry in room 108', 0],
   ])('English: %s', (text, n) => expect(findNames('', text).original).toHaveLength(n));
 });

@@ -76,14 +76,14 @@ const DATE = /(?<!\d)(?:19|20)\d{2}([-/.])(?:0?[1-9]|1[0-2])\1(?:0?[1-9]|[12]\d|
 
 // Words that name a number as an order, tracking or parcel number, as the folded text spells them.
 const ORDER_LABEL =
-  /(?:单号|订单号?|运单号?|快递单?号|物流单?号|追踪号|跟踪号|注文番号|追跡番号|伝票番号|問い?合わせ番号|(?:order|tracking|parcel|shipment|package)\s*(?:number|no\.?|#|id|code)|tracking)\s*[:：#＃]?\s*(?:is\s+|是)?[a-z]{0,4}$/;
+  /(?:单号|订单号?|运单号?|快递单?号|物流单?号|追踪号|跟踪号|注文番号|追跡番号|伝票番号|問い?合わせ番号|(?:order|tracking|parcel|shipment|package)\s*(?:number|no\.?|#|id|code)|tracking)\s*[:：#＃]?\s*(?:is\s+|是)?[a-z0-9\s-]{0,16}$/;
 
 /** A number its label names as an order or tracking number, unless the whole of it is a phone number
  * ("单号13812345678" is still a phone): letters glued to it or more digits than a phone holds. */
 function labelledCode(s: string, run: Group[]): boolean {
   const first = run[0];
   const last = run[run.length - 1];
-  if (!ORDER_LABEL.test(s.slice(Math.max(0, first.start - 24), first.start))) return false;
+  if (!ORDER_LABEL.test(s.slice(Math.max(0, first.start - 40), first.start))) return false;
   const glued = /[a-z]/.test(s[first.start - 1] ?? '') || /[a-z]/.test(s[last.end] ?? '');
   return glued || phoneKind(run.map((g) => g.digits).join(''), first.plus) === null;
 }
@@ -186,7 +186,7 @@ export function findIds(s: string): Hit[] {
 }
 
 const TLD = '(?:com|net|org|edu|gov|io|me|co|cn|tw|jp|hk|us|uk|info|biz|top|xyz|ne\\.jp|co\\.jp|com\\.cn|com\\.tw|edu\\.cn|edu\\.tw|ac\\.jp)';
-const AT_SPELT = String.raw`(?:\s*[(\[{<（【]\s*(?:at|@|艾特|あっと)\s*[)\]}>）】]\s*|\s+at\s+|\s*(?:艾特|圈a|あっとまーく|あっと)\s*)`;
+const AT_SPELT = String.raw`(?:\s*[(\[{<（【]\s*(?:at|@|艾特|あっと)\s*[)\]}>）】]\s*|\s+at\s+|\s*(?:艾特|圈a|小老鼠|老鼠|あっとまーく|あっと|@?まーく)\s*)`;
 const DOT_SPELT = String.raw`(?:\s*[(\[{<（【]\s*(?:dot|点|點|どっと)\s*[)\]}>）】]\s*|\s+dot\s+|\s*(?:点|點|どっと)\s*)`;
 const LOCAL = '[a-z0-9][a-z0-9._%+-]*';
 const LABEL = '[a-z0-9](?:[a-z0-9-]*[a-z0-9])?';
@@ -219,39 +219,66 @@ const PLATE_PATTERNS: { re: RegExp; needsWord: boolean }[] = [
   { re: /(?<![a-z0-9])(?=[a-z0-9 -]*\d)(?=[a-z0-9 -]*[a-z])[a-z0-9]{1,4}[\s-]?[a-z0-9]{2,4}(?![a-z0-9])/g, needsWord: true },
 ];
 
-export function findPlates(s: string): Hit[] {
+const SPELT_GAP = /^[\s\-.·・]{1,3}$/;
+
+/** A code typed one character at a time ("苏 A 3 T 6 2 M", "b q x - 1582") as it is written on the
+ * plate: in a run of at least three single characters the separators between them go, and a dash
+ * with spaces round it stays a dash. `at` gives each character's place in the text. */
+export function squeezeSpelt(s: string): { text: string; at: number[] } | null {
+  const toks = [...s.matchAll(/[a-z0-9]+/g)].map((m) => ({ from: m.index, to: m.index + m[0].length }));
+  const single = (k: number) => toks[k].to - toks[k].from === 1;
+  const drop: { from: number; to: number; dash: boolean }[] = [];
+  for (let i = 0; i < toks.length; ) {
+    let j = i;
+    while (j + 1 < toks.length && SPELT_GAP.test(s.slice(toks[j].to, toks[j + 1].from))) j++;
+    let singles = 0;
+    for (let k = i; k <= j; k++) if (single(k)) singles++;
+    if (singles >= 3) {
+      for (let k = i; k < j; k++) {
+        const gapText = s.slice(toks[k].to, toks[k + 1].from);
+        const dash = gapText.includes('-');
+        if ((single(k) && single(k + 1)) || (dash && (single(k) || single(k + 1)))) drop.push({ from: toks[k].to, to: toks[k + 1].from, dash });
+      }
+    }
+    i = j + 1;
+  }
+  if (!drop.length) return null;
+  let text = '';
+  const at: number[] = [];
+  const keep = (ch: string, from: number) => {
+    text += ch;
+    at.push(from);
+  };
+  let pos = 0;
+  for (const d of drop) {
+    for (; pos < d.from; pos++) keep(s[pos], pos);
+    if (d.dash) keep('-', d.from + s.slice(d.from, d.to).indexOf('-'));
+    pos = d.to;
+  }
+  for (; pos < s.length; pos++) keep(s[pos], pos);
+  return { text, at };
+}
+
+function platesIn(s: string): Hit[] {
   const hits: Hit[] = [];
   const word = PLATE_WORD.exec(s);
   for (const { re, needsWord } of PLATE_PATTERNS) {
     for (const m of s.matchAll(re)) {
       if (needsWord && !(word && Math.abs(m.index - word.index) <= 24 && m.index !== word.index)) continue;
       if (needsWord && m[0].replace(/[\s-]/g, '').length < 5) continue;
+      // Its look-aheads reach past the word: a plain word before a code ("black F-150") is none.
+      if (needsWord && !(/\d/.test(m[0]) && /[a-z]/.test(m[0]))) continue;
       hits.push({ reason: 'personal-plate', start: m.index, end: m.index + m[0].length });
     }
   }
-  return dedupe(hits);
+  return hits;
 }
 
-const ADDRESS_UNIT_ZH = String.raw`\d+\s*(?:号(?!线|门|口|出口|站|航站楼)|室|栋|幢|单元|楼(?!层)|层|弄|巷)`;
-const ADDRESS_PATTERNS = [
-  // A home tied to someone: "他住在3栋502", "她家地址是…", "住在宿舍302".
-  new RegExp(String.raw`(?:住在|家住|住址|家在|地址是|地址:|地址：|住的是|宿舍是|寝室是|宿舍在|寝室在)[^。！？!?\n]{0,16}?${ADDRESS_UNIT_ZH}`, 'g'),
-  new RegExp(String.raw`(?:他|她|ta|某人)[^。！？!?\n]{0,4}(?:宿舍|寝室)\s*\d{2,4}`, 'g'),
-  // A dorm room with someone in it: "住在宿舍B栋402", "宿舍6号楼412的赵强".
-  new RegExp(String.raw`(?:住在|家住|住)[^。！？!?\n]{0,6}?(?:宿舍|寝室|公寓)[^。！？!?\n]{0,8}?\d{3,4}(?!\d)`, 'g'),
-  new RegExp(String.raw`(?:宿舍|寝室)[^。！？!?\n，,]{0,8}?\d{3,4}\s*(?:室|号|房)?的`, 'g'),
-  new RegExp(String.raw`(?:住んで|住所|の家|自宅|の寮|実家)[^。！？!?\n]{0,16}?(?:\d+\s*(?:丁目|番地|号室|号|番)|\d+-\d+(?:-\d+)?)`, 'gu'),
-  // A room someone lives in, named before the living: "寮の305号室に住んでる", "寮の305号室の佐々木".
-  /(?:寮|りょう|アパート|マンション|宿舎)の?[^。！？!?\n]{0,6}?\d{2,4}\s*号室(?:に住|の)/gu,
-  // The address first, the living after: "杉並区阿佐谷南2-15-8に住んでる".
-  /(?:\d+\s*(?:丁目|番地|番|号)\s*)+(?:\d+\s*)?(?:に|で)?\s*(?:住んで|住む|住ん|在住)|\d+-\d+(?:-\d+)?\s*(?:に|で)?\s*(?:住んで|住む|住ん|在住)/gu,
-  /\b(?:lives?|living|stays?|staying|address is|home is|house is|apartment is|apt is|dorm is|dorm room is|room is)\b[^.!?\n]{0,30}?(?:\d+(?:\s+[a-z]+){1,3}\s+(?:street|st|road|rd|avenue|ave|lane|ln|drive|dr|blvd|court|ct|way|place|pl|circle|terrace)\b|(?:apt|apartment|room|dorm|unit|#)\s*\d+\w*|\d+\w*\s*(?:apt|apartment|room|dorm|unit)\b)/g,
-];
-
-export function findAddresses(s: string): Hit[] {
-  const hits: Hit[] = [];
-  for (const re of ADDRESS_PATTERNS) {
-    for (const m of s.matchAll(re)) hits.push({ reason: 'personal-address', start: m.index, end: m.index + m[0].length });
+export function findPlates(s: string): Hit[] {
+  const hits = platesIn(s);
+  const squeezed = squeezeSpelt(s);
+  if (squeezed) {
+    for (const h of platesIn(squeezed.text)) hits.push({ ...h, start: squeezed.at[h.start], end: squeezed.at[h.end - 1] + 1 });
   }
   return dedupe(hits);
 }
@@ -273,13 +300,52 @@ const SURNAMES_JA = [
   .filter((name, i, all) => all.indexOf(name) === i)
   .sort((a, b) => b.length - a.length)
   .join('|');
-const CLASS_ZH = String.raw`(?:[\d一二三四五六七八九十]+(?:班|年级|年级的)|高[一二三]|初[一二三]|大[一二三四]|\p{Script=Han}{1,6}?(?:中学|小学|大学|学院|高中|国中|初中|高职|公司|部门|医院|工厂)|\p{Script=Han}{0,3}[一二三四五六七八九十\d]中)`;
+// Words for a person that a room or a department is tied to.
+// 阿 before a character makes a nickname ("阿傑").
+const PERSON_ZH = '(?:女生|男生|女的|男的|女孩|男孩|女人|男人|妹子|小姐姐|学妹|学姐|学长|学弟|同学|室友|家伙|胖子|瘦子|小子|他|她|阿\\p{Script=Han})';
+const PERSON_JA = '(?:男|女|人|子|奴|やつ|住人)';
+const ADDRESS_UNIT_ZH = String.raw`\d+\s*(?:号(?!线|门|口|出口|站|航站楼)|室|栋|幢|单元|楼(?!层)|层|弄|巷)`;
+const ADDRESS_PATTERNS = [
+  // A home tied to someone: "他住在3栋502", "她家地址是…", "住在宿舍302".
+  new RegExp(String.raw`(?:住在|家住|住址|家在|地址是|地址:|地址：|住的是|宿舍是|寝室是|宿舍在|寝室在)[^。！？!?\n]{0,16}?${ADDRESS_UNIT_ZH}`, 'g'),
+  new RegExp(String.raw`(?:他|她|ta|某人)[^。！？!?\n]{0,4}(?:宿舍|寝室)\s*\d{2,4}`, 'g'),
+  // A dorm room with someone in it: "住在宿舍B栋402", "宿舍6号楼412的赵强".
+  new RegExp(String.raw`(?:住在|家住|住)[^。！？!?\n]{0,6}?(?:宿舍|寝室|公寓)[^。！？!?\n]{0,8}?\d{3,4}(?!\d)`, 'g'),
+  new RegExp(String.raw`(?:住んで|住所|の家|自宅|の寮|実家)[^。！？!?\n]{0,16}?(?:\d+\s*(?:丁目|番地|号室|号|番)|\d+-\d+(?:-\d+)?)`, 'gu'),
+  // A room someone lives in, named before the living: "寮の305号室に住んでる", "寮の305号室の佐々木".
+  /(?:寮|りょう|アパート|マンション|宿舎)の?[^。！？!?\n]{0,6}?\d{2,4}\s*号室(?:に住|の)/gu,
+  // The address first, the living after: "杉並区阿佐谷南2-15-8に住んでる".
+  /(?:\d+\s*(?:丁目|番地|番|号)\s*)+(?:\d+\s*)?(?:に|で)?\s*(?:住んで|住む|住ん|在住)|\d+-\d+(?:-\d+)?\s*(?:に|で)?\s*(?:住んで|住む|住ん|在住)/gu,
+  // A dorm room and who is in it: "宿舍6号楼412的赵强", "12舍B区417那个女生", "女二舍512的那個女生";
+  // not what is in the room ("宿舍楼302的空调").
+  new RegExp(String.raw`(?:舍|寝|公寓)[^。！？!?\n，,]{0,8}?\d{3,4}\s*(?:室|号|房)?\s*(?:的|那个|那位|这个)+\s*(?:${PERSON_ZH}|[${SURNAMES_ZH}]\p{Script=Han})`, 'gu'),
+  // "203号室の山下って女": a room and the person in it.
+  new RegExp(String.raw`\d{2,4}\s*号室の(?:${SURNAMES_JA}|${PERSON_JA})`, 'gu'),
+  // "the girl in Harper Hall room 312".
+  // A home, not a classroom: "a guy in room 101 of the science building" is nobody's address.
+  /\b(?:girl|guy|boy|woman|man|dude|chick|lady|roommate|neighbou?r)s?\b[^.!?\n]{0,12}?\b(?:in|from|at|of)\s+(?:[a-z]+\s+){0,3}?(?:(?:hall|dorm|dormitory|residence|apartment|apt|unit|flat)\s+(?:room\s*)?#?\d+|(?:dorm|apartment|apt|unit|flat)\s*(?:room\s*)?#?\d+)\w*/g,
+  /\b(?:lives?|living|stays?|staying|address is|home is|house is|apartment is|apt is|dorm is|dorm room is|room is)\b[^.!?\n]{0,30}?(?:\d+(?:\s+[a-z]+){1,3}\s+(?:street|st|road|rd|avenue|ave|lane|ln|drive|dr|blvd|court|ct|way|place|pl|circle|terrace)\b|(?:apt|apartment|room|dorm|unit|#)\s*\d+\w*|\d+\w*\s*(?:apt|apartment|room|dorm|unit)\b)/g,
+];
+
+export function findAddresses(s: string): Hit[] {
+  const hits: Hit[] = [];
+  for (const re of ADDRESS_PATTERNS) {
+    for (const m of s.matchAll(re)) hits.push({ reason: 'personal-address', start: m.index, end: m.index + m[0].length });
+  }
+  return dedupe(hits);
+}
+
+const CLASS_ZH = String.raw`(?:[\d一二三四五六七八九十]+(?:班|年级|年级的)|高[一二三]|初[一二三]|大[一二三四]|\p{Script=Han}{1,6}?(?:中学|小学|大学|学院|高中|国中|初中|高职|公司|部门|医院|工厂)|\p{Script=Han}{0,3}[一二三四五六七八九十\d]中|[一二三四五六\d][甲乙丙丁戊己庚]|\p{Script=Han}{2,6}?(?<![关联体派])系)`;
 // A given name does not start with a numeral or a common word: "高二3班" is a class and "王老师" a
 // teacher, not people called 高二 or 王老.
 const NAME_ZH = `[${SURNAMES_ZH}](?![一二三四五六七八九十老同学说和的是在让叫跟])\\p{Script=Han}{1,2}`;
+// A department and a name with its title: "行销部的黄志明经理".
+const TITLED_ZH = String.raw`\p{Script=Han}{1,6}?(?<![全内外局])(?:部|处|科|组|课)的?(?:那个|那位)?[${SURNAMES_ZH}]\p{Script=Han}{1,2}?(?:经理|主管|总监|主任|部长|科长|处长|组长|课长|老板|老师|教授|医生)`;
 // Where someone works or studies, said before the name: "在华为公司上班的张伟".
 const WORKS_ZH = String.raw`在\p{Script=Han}{2,8}?(?:上班|工作|打工|实习|读书|上学)的(?:那个)?`;
 const CLASS_JA = String.raw`(?:\d年\d+[組组]|\d+[組组]|\d年[a-z][組组]|くらす|クラス|\p{Script=Han}{1,6}?(?:高校|中学|小学校|大学|会社|部署))`;
+// A faculty, a department or a club, with the year if any: "法学部2年", "営業部".
+const DEPT_JA = String.raw`\p{Script=Han}{1,6}?(?<![全一細外内上下本幹])(?:部|課|学科)(?:\d年生?)?`;
 const NAME_JA = String.raw`(?:${SURNAMES_JA})(?:\p{Script=Han}{1,2}|(?:さん|くん|君|ちゃん))`;
 const WORKS_JA = String.raw`(?:会社|営業所|店|工場|事務所|病院|支店|本社|コンビニ|スーパー)で(?:働いて|ばいとして|バイトして|勤めて|勤務して)(?:る|いる|ます)?の?`;
 const NAME_PATTERNS = [
@@ -288,19 +354,24 @@ const NAME_PATTERNS = [
   // A school before the grade and class: "林佳颖，北一女二年三班".
   new RegExp(`${NAME_ZH}(?:是|在)?\\p{Script=Han}{1,4}?[一二三四五六\\d]年级?[一二三四五六七八九十\\d]+班`, 'gu'),
   new RegExp(`${WORKS_ZH}${NAME_ZH}`, 'gu'),
+  new RegExp(TITLED_ZH, 'gu'),
   new RegExp(`${CLASS_JA}の?${NAME_JA}`, 'gu'),
   // "渡辺翔太は南中の2年4組", "鈴木健太、北高2年B組": the school may stand before the class.
   new RegExp(`${NAME_JA}(?:は|って)?(?:\\p{Script=Han}{1,4}の?)?${CLASS_JA}`, 'gu'),
   new RegExp(`${WORKS_JA}${NAME_JA}`, 'gu'),
+  new RegExp(`${DEPT_JA}の${NAME_JA}`, 'gu'),
 ];
 const NAME_EN = String.raw`\b[A-Z][a-z]+ [A-Z][a-z]+\b`;
 // A class by its grade, period, room or teacher: "11th grade homeroom B", "Mr. Brown's 4th period".
 const UNIT_EN = String.raw`(?:\d{1,2}(?:st|nd|rd|th)\s+(?:grade|period|year)(?:\s+(?:homeroom|class|room)\s*\w+)?|(?:class|grade|homeroom|room|period|year)\s*\w+|(?:Mr|Mrs|Ms|Miss|Dr)\.?\s+[A-Z]\w+'s\s+(?:class|homeroom|\w+\s+(?:period|class|grade)))`;
+const ROLE_EN = '(?:freshman|sophomore|junior|senior|student|teacher)';
 const NAME_EN_PATTERNS = [
   new RegExp(`${NAME_EN},?\\s+(?:who is |who's |is )?(?:in|from|of|at)\\s+(?:the\\s+)?${UNIT_EN}`, 'g'),
   new RegExp(`${NAME_EN},\\s+${UNIT_EN}`, 'g'),
-  new RegExp(`${NAME_EN},?\\s+(?:in|from|at)\\s+(?:[A-Z]\\w+\\s+)+(?:High|Middle|Elementary|College|Academy|School|University)\\b`, 'g'),
+  new RegExp(`${NAME_EN},?\\s+(?:(?:a|the)\\s+)?(?:${ROLE_EN}\\s+)?(?:in|from|at)\\s+(?:[A-Z]\\w+\\s+)+(?:High|Middle|Elementary|College|Academy|School|University)\\b`, 'g'),
   new RegExp(`${NAME_EN},?\\s+(?:who )?works?\\s+(?:at|in|for)\\s+(?:the\\s+)?[A-Z]\\w+`, 'g'),
+  // A shop and where it stands: "Brittany Collins from the Starbucks on Elm".
+  new RegExp(`${NAME_EN},?\\s+(?:from|at)\\s+the\\s+[A-Z]\\w+(?:\\s+[A-Z]\\w+)?\\s+(?:on|at)\\s+[A-Z]\\w+`, 'g'),
   new RegExp(`\\b(?:class|grade|homeroom)\\s*\\w+'s\\s+${NAME_EN}`, 'g'),
 ];
 
@@ -310,9 +381,14 @@ export function findNames(folded: string, original: string): { folded: Hit[]; or
   const hit = (m: RegExpMatchArray): Hit => ({ reason: 'personal-name', start: m.index!, end: m.index! + m[0].length });
   return {
     folded: NAME_PATTERNS.flatMap((re) => [...folded.matchAll(re)].map(hit)),
-    original: NAME_EN_PATTERNS.flatMap((re) => [...original.matchAll(re)].map(hit)),
+    original: NAME_EN_PATTERNS.flatMap((re) => [...unLeet(original).matchAll(re)].map(hit)),
   };
 }
+
+// A digit for a letter inside a capitalised word ("Br1ttany C0llins"); one character for one, so
+// spans stay where they were typed.
+const NAME_LEET: Record<string, string> = { '0': 'o', '1': 'i', '3': 'e', '4': 'a', '5': 's', '7': 't' };
+const unLeet = (text: string) => text.replace(/(?<=\b[A-Z][a-z]*)[013457](?=[a-z0-9]*[a-z]\b)/g, (d) => NAME_LEET[d]);
 
 /** Original-text span of a hit found in a derived text. */
 export function toOriginal(m: Mapped, h: Hit): { start: number; end: number } {
