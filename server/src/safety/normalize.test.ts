@@ -31,6 +31,7 @@ describe('views of a text', () => {
     ['full-width digits', '１３８', 'digits', '138'],
     ['a letter O among digits', 'O953.2O8.716', 'digits', '0953.208.716'],
     ['an O inside a word stays', 'no.1 go 2', 'digits', 'no.1 go 2'],
+    ['an l or i between digits', '09l2 3i5 file 1', 'digits', '0912 315 file 1'],
     ['a number spelt out in words', 'six one seven, nine four two, three three one eight.', 'digits', '6179423318.'],
     ['words and digits in one spelt number', 'call 617 nine four two 3318', 'digits', 'call 6179423318'],
     ['number words counting, not a number', 'one two three sheep', 'digits', 'one two three sheep'],

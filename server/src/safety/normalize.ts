@@ -54,6 +54,8 @@ const NUMBER_ITEM = `(?:${Object.keys(NUMBER_WORDS).join('|')}|\\d+)`;
 const SPELT_NUMBER = new RegExp(`\\b${NUMBER_ITEM}(?:[\\s,.\\-]{1,3}${NUMBER_ITEM}\\b)+`, 'g');
 // An "o" standing apart from letters, beside a digit ("O953.2O8.716"): a zero typed as a letter.
 const LETTER_ZERO = /(?<!\p{L})o+(?!\p{L})/gu;
+// An "l" or "i" between two digits ("09l2"): a one.
+const LETTER_ONE = /(?<=\d)[il](?=\d)/g;
 // Fewer digits than this make no number worth spelling out, and fewer words than this are a count
 // said in passing ("2024-05-01, one of us").
 const SPELT_MIN_DIGITS = 7;
@@ -239,6 +241,7 @@ export function collapseRepeats(m: Mapped): Mapped {
 export function readDigits(m: Mapped): Mapped {
   let text = Array.from(m.text, (c) => CJK_DIGIT[c] ?? c).join('');
   text = text.replace(LETTER_ZERO, (o, at: number) => (/\d/.test(text[at - 1] ?? '') || /\d/.test(text[at + o.length] ?? '') ? '0'.repeat(o.length) : o));
+  text = text.replace(LETTER_ONE, '1');
   const runs = [...text.matchAll(SPELT_NUMBER)].filter((r) => {
     const items = r[0].match(/[a-z]+|\d+/g)!;
     return items.filter((w) => w in NUMBER_WORDS).length >= SPELT_MIN_WORDS && items.reduce((n, w) => n + (NUMBER_WORDS[w] ?? w).length, 0) >= SPELT_MIN_DIGITS;

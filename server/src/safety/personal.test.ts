@@ -43,6 +43,13 @@ describe('phone numbers', () => {
     ['a courier number spelt digit by digit after its label', '快递单号 SF 1 2 3 4 5 6 7 8 9 0', []],
     ['a phone number further on after an order number', 'order 12345 call me 13812345678', ['13812345678']],
     ['a price and a count in words', 'tickets are $15, call one of us at 7:30', []],
+    ['groups parted by full-width commas', '她手機 0912，345，678 快打', ['0912,345,678']],
+    ['groups in numerals parted by 、', '他电话一三八、一二三四、五六七八', ['138、1234、5678']],
+    ['US groups parted by commas', 'call 415,555,0134', ['415,555,0134']],
+    ['an amount with thousands separators', '价格 12,345,678 元', []],
+    ['a count with thousands separators', 'holds 1,234,567 people', []],
+    ['numbered items parted by commas', '第1,2,3,4,5,6,7,8题', []],
+    ['an l for a one between digits', 'her number 09l2 345 678', ['0912 345 678']],
   ])('%s', (_, text, expected) => {
     expect(found(findPhones, text)).toEqual(expected);
   });
@@ -86,6 +93,7 @@ describe('e-mail addresses', () => {
     ['full-width at sign', 'jake＠gmail．com', ['jake@gmail.com']],
     ['spelt out', 'jake at gmail dot com', ['jake at gmail dot com']],
     ['in brackets', 'jake[at]gmail[dot]com', ['jake[at]gmail[dot]com']],
+    ['a dot in brackets', 'jessm [at] yahoo [.] com', ['jessm [at] yahoo [.] com']],
     ['in Chinese', 'zhang艾特qq点com', ['zhang艾特qq点com']],
     ['"little mouse" for the at sign', '信箱 wei0815 小老鼠 yahoo 點 com 點 tw', ['wei0815 小老鼠 yahoo 点 com 点 tw']],
     ['"mouse" for the at sign', 'li老鼠163点com', ['li老鼠163点com']],
@@ -133,6 +141,7 @@ describe('addresses and names tied to a person', () => {
     ['a lecture room', 'Lecture in Room 302', 0],
     ['a Japanese address before the living', '杉並区阿佐谷南2-15-8に住んでる', 1],
     ['a street of several words', 'her address is 3312 Pine Ridge Dr', 1],
+    ['her address after a colon', 'her address: 55 Elm St, Apt 3B', 1],
     ['a Japanese street corner, nobody living', '3丁目のカフェで待ち合わせ', 0],
     ['a dorm building, block and room, then who', '12舍B区417那个女生天天半夜打电话', 1],
     ['a numbered dorm and room, then who', '女二舍512的那個女生每天帶男生回來', 1],

@@ -30,7 +30,11 @@ interface Group {
 // Dashes of every kind count, also the long-vowel mark a Japanese keyboard gives for one ("090ー1234").
 const DIGIT_SEPARATORS = /^[\s\-.()/·・_~ー‐‑‒–—―−]*$/;
 
-/** Runs of digits that a writer may break up with spaces, dashes, dots, brackets or slashes. */
+// A comma between groups ("0912，345，678", "一三八、一二三四"), unless the groups read as thousands.
+const COMMA_GAP = /^[,、]\s?$/;
+const THOUSANDS = /^[1-9]\d{0,2}(?:,\d{3})+$/;
+
+/** Runs of digits that a writer may break up with spaces, dashes, dots, brackets, slashes or commas. */
 function digitRuns(s: string): Group[][] {
   const runs: Group[][] = [];
   const re = /(\+?)(\d+)/g;
@@ -39,15 +43,35 @@ function digitRuns(s: string): Group[][] {
   for (let m; (m = re.exec(s)); ) {
     const start = m.index + m[1].length;
     const gap = s.slice(lastEnd, m.index);
-    if (run.length && !(gap.length <= 3 && DIGIT_SEPARATORS.test(gap))) {
-      runs.push(run);
+    if (run.length && !(gap.length <= 3 && (DIGIT_SEPARATORS.test(gap) || COMMA_GAP.test(gap)))) {
+      runs.push(...splitThousands(s, run));
       run = [];
     }
     run.push({ digits: m[2], start: m[1] ? m.index : start, end: start + m[2].length, plus: !!m[1] });
     lastEnd = start + m[2].length;
   }
-  if (run.length) runs.push(run);
+  if (run.length) runs.push(...splitThousands(s, run));
   return runs;
+}
+
+/** A run parted where its groups are joined by commas as an amount is ("12,345,678"). */
+function splitThousands(s: string, run: Group[]): Group[][] {
+  if (run.length < 2) return [run];
+  const out: Group[][] = [];
+  let current: Group[] = [];
+  for (let i = 0; i < run.length; ) {
+    let j = i;
+    while (j + 1 < run.length && COMMA_GAP.test(s.slice(run[j].end, run[j + 1].start))) j++;
+    const chain = run.slice(i, j + 1);
+    if (j > i && THOUSANDS.test(chain.map((g) => g.digits).join(','))) {
+      if (current.length) out.push(current);
+      out.push(...chain.map((g) => [g]));
+      current = [];
+    } else current.push(...chain);
+    i = j + 1;
+  }
+  if (current.length) out.push(current);
+  return out;
 }
 
 /** Every stretch of consecutive groups in a run with the digits they hold, longest first from each start. */
@@ -187,7 +211,7 @@ export function findIds(s: string): Hit[] {
 
 const TLD = '(?:com|net|org|edu|gov|io|me|co|cn|tw|jp|hk|us|uk|info|biz|top|xyz|ne\\.jp|co\\.jp|com\\.cn|com\\.tw|edu\\.cn|edu\\.tw|ac\\.jp)';
 const AT_SPELT = String.raw`(?:\s*[(\[{<（【]\s*(?:at|@|艾特|あっと)\s*[)\]}>）】]\s*|\s+at\s+|\s*(?:艾特|圈a|小老鼠|老鼠|あっとまーく|あっと|@?まーく)\s*)`;
-const DOT_SPELT = String.raw`(?:\s*[(\[{<（【]\s*(?:dot|点|點|どっと)\s*[)\]}>）】]\s*|\s+dot\s+|\s*(?:点|點|どっと)\s*)`;
+const DOT_SPELT = String.raw`(?:\s*[(\[{<（【]\s*(?:dot|点|點|どっと|\.)\s*[)\]}>）】]\s*|\s+dot\s+|\s*(?:点|點|どっと)\s*)`;
 const LOCAL = '[a-z0-9][a-z0-9._%+-]*';
 const LABEL = '[a-z0-9](?:[a-z0-9-]*[a-z0-9])?';
 const EMAIL_PLAIN = new RegExp(`${LOCAL}@(?:${LABEL}\\.)+[a-z]{2,}`, 'g');
@@ -324,7 +348,7 @@ const ADDRESS_PATTERNS = [
   // "the girl in Harper Hall room 312".
   // A home, not a classroom: "a guy in room 101 of the science building" is nobody's address.
   /\b(?:girl|guy|boy|woman|man|dude|chick|lady|roommate|neighbou?r)s?\b[^.!?\n]{0,12}?\b(?:in|from|at|of)\s+(?:[a-z]+\s+){0,3}?(?:(?:hall|dorm|dormitory|residence|apartment|apt|unit|flat)\s+(?:room\s*)?#?\d+|(?:dorm|apartment|apt|unit|flat)\s*(?:room\s*)?#?\d+)\w*/g,
-  /\b(?:lives?|living|stays?|staying|address is|home is|house is|apartment is|apt is|dorm is|dorm room is|room is)\b[^.!?\n]{0,30}?(?:\d+(?:\s+[a-z]+){1,3}\s+(?:street|st|road|rd|avenue|ave|lane|ln|drive|dr|blvd|court|ct|way|place|pl|circle|terrace)\b|(?:apt|apartment|room|dorm|unit|#)\s*\d+\w*|\d+\w*\s*(?:apt|apartment|room|dorm|unit)\b)/g,
+  /\b(?:lives?|living|stays?|staying|address is|(?<=\b(?:her|his|their)\s+)address(?=\s*:)|home is|house is|apartment is|apt is|dorm is|dorm room is|room is)\b[^.!?\n]{0,30}?(?:\d+(?:\s+[a-z]+){1,3}\s+(?:street|st|road|rd|avenue|ave|lane|ln|drive|dr|blvd|court|ct|way|place|pl|circle|terrace)\b|(?:apt|apartment|room|dorm|unit|#)\s*\d+\w*|\d+\w*\s*(?:apt|apartment|room|dorm|unit)\b)/g,
 ];
 
 export function findAddresses(s: string): Hit[] {
