@@ -1,4 +1,4 @@
-export function startServer(env?: Record<string, string>): Promise<{
+export function startServer(env?: Record<string, string>, options?: { keepOutput?: boolean }): Promise<{
   url: string;
   dbFile: string;
   stop: () => Promise<void>;

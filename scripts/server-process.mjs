@@ -6,8 +6,12 @@ import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 
-/** @returns {Promise<{ url: string, dbFile: string, stop: () => Promise<void>, pid: number | undefined }>} */
-export async function startServer(env = {}) {
+/**
+ * `keepOutput: false` keeps only what the server printed until it started: a server under load
+ * prints a line per request, and keeping them all would grow without end.
+ * @returns {Promise<{ url: string, dbFile: string, stop: () => Promise<void>, pid: number | undefined }>}
+ */
+export async function startServer(env = {}, { keepOutput = true } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'hevora-server-'));
   const dbFile = env.HEVORA_DB ?? join(dir, 'hevora.sqlite');
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -20,6 +24,7 @@ export async function startServer(env = {}) {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
     let started = false;
     const onData = (chunk) => {
+      if (started && !keepOutput) return;
       output += chunk.toString();
       // Once started, the log only grows: searching all of it on every line would cost a load test dearly.
       const m = started ? null : output.match(/running at (http:\/\/[^\s/]+)\//);

@@ -3,17 +3,17 @@
 // answering 200 rows through HTTP on loopback, asked as a phone asks (brotli accepted, the answer
 // decoded), beside the same reads on the database with its indexes and as a full scan (one statement
 // per radius); then the throughput of one server process at concurrency 50 with its feed cache and
-// without it, in the same run.
+// without it, in the same run, in alternating rounds.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { register } from 'tsx/esm/api';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { startServer } from '../server-process.mjs';
-import { load } from './lib/load.mjs';
+import { loadApart } from './lib/load.mjs';
 import { median, phoneDone, phoneGet, servedTimes, timedSpread } from './lib/timing.mjs';
 import { benchPost } from './lib/posts.mjs';
 
@@ -37,7 +37,9 @@ const SCAN_RUNS = 5;
 const BATCH = 50_000;
 const YEAR = 365 * 24 * 3_600_000;
 const RADII = '1.5,5,20,50';
-const LOAD_SECONDS = 5;
+const LOAD_SECONDS = 3;
+const WARMUP_SECONDS = 1;
+const LOAD_ROUNDS = 5;
 const CONCURRENCY = 50;
 /** A city-sized map view: about 22 km north to south and as far east to west. */
 const VIEW_HALF_LAT = 0.1;
@@ -214,26 +216,37 @@ try {
   await db.destroy();
   sqlite.close();
 
-  // One server process under load, with the feed cache as shipped and with it turned off.
+  // One server process with the feed cache as shipped and one with it turned off, both running, loaded in
+  // turn from a client process of its own for several rounds: a change of the machine's load between
+  // rounds then meets both alike, and the median of the rounds is the figure.
   const loaded = [
     { query: `ByPlace, ${ROWS} rows`, path: placePath },
     { query: `ByCenter, ${dense.name}`, path: `ByCenter?lng=${dense.lng}&lat=${dense.lat}&radius=${RADII}&rows=${ROWS}` },
   ];
-  const throughput = [];
-  for (const [mode, env] of [
+  const modes = [
     ['cached', {}],
     ['uncached', { HEVORA_FEED_CACHE_MS: '0' }],
-  ]) {
-    server = await startServer({ HEVORA_DB: dbFile, ...env });
-    try {
+  ];
+  const servers = [];
+  const throughput = [];
+  try {
+    for (const [mode, env] of modes) servers.push({ mode, server: await startServer({ HEVORA_DB: dbFile, ...env }, { keepOutput: false }) });
+    for (let round = 0; round < LOAD_ROUNDS; round++) {
       for (const { query, path } of loaded) {
-        const result = await load(`${server.url}/v3/Post/${path}&uuid=bench`, { concurrency: CONCURRENCY, seconds: LOAD_SECONDS });
-        if (result.failures) throw new Error(`${query} (${mode}): ${result.failures} of ${result.requests} requests failed`);
-        throughput.push({ query, mode, ...result });
+        for (const { mode, server: loadedServer } of servers) {
+          const result = await loadApart(`${loadedServer.url}/v3/Post/${path}&uuid=bench`, {
+            concurrency: CONCURRENCY,
+            seconds: LOAD_SECONDS,
+            warmupSeconds: WARMUP_SECONDS,
+            serverPid: loadedServer.pid,
+          });
+          if (result.failures) throw new Error(`${query} (${mode}): ${result.failures} of ${result.requests} requests failed`);
+          throughput.push({ query, mode, round, load: loadavg()[0], ...result });
+        }
       }
-    } finally {
-      await server.stop();
     }
+  } finally {
+    for (const { server: loadedServer } of servers) await loadedServer.stop();
   }
 
   const ms = (n) => `${n.toFixed(2)} ms`.padStart(11);
@@ -247,13 +260,30 @@ try {
     console.log(`${r.query.padEnd(44)}${ms(r.http.median)}${ms(r.http.p95)}${ms(r.server)}${ms(r.direct)}${ms(r.scan)}  ${scanTimes}`);
   }
 
-  console.log(`\nrequests per second of one server process, ${CONCURRENCY} in flight for ${LOAD_SECONDS} s, brotli or gzip accepted (aim: ByPlace ${ROWS} rows cached at least 3000)`);
-  console.log(`${'query'.padEnd(36)}${'cached'.padStart(10)}${'uncached'.padStart(10)}  cached/uncached  median cached  KB sent`);
+  const of = (query, mode) => throughput.filter((t) => t.query === query && t.mode === mode);
+  const medianOf = (runs, field) => median(runs.map((t) => t[field]));
+  console.log(
+    `\nrequests per second of one server process, ${CONCURRENCY} in flight for ${LOAD_SECONDS} s after ${WARMUP_SECONDS} s untimed, brotli or gzip accepted, from a client process of its own; ${LOAD_ROUNDS} rounds, cached and uncached in turn (aim: ByPlace ${ROWS} rows cached at least 3000)`,
+  );
+  console.log(`${'query'.padEnd(24)}${'round'.padStart(6)}${'cached'.padStart(9)}${'uncached'.padStart(10)}${'load avg'.padStart(10)}`);
   for (const { query } of loaded) {
-    const [cached, uncached] = ['cached', 'uncached'].map((mode) => throughput.find((t) => t.query === query && t.mode === mode));
-    console.log(
-      `${query.padEnd(36)}${cached.perSecond.toFixed(0).padStart(10)}${uncached.perSecond.toFixed(0).padStart(10)}  ${`${(cached.perSecond / uncached.perSecond).toFixed(1)}x`.padStart(15)}  ${`${cached.medianMs.toFixed(2)} ms`.padStart(13)}  ${(cached.bytes / 1024).toFixed(1).padStart(7)}`,
-    );
+    for (let round = 0; round < LOAD_ROUNDS; round++) {
+      const [cached, uncached] = ['cached', 'uncached'].map((mode) => of(query, mode)[round]);
+      console.log(`${query.padEnd(24)}${String(round + 1).padStart(6)}${cached.perSecond.toFixed(0).padStart(9)}${uncached.perSecond.toFixed(0).padStart(10)}${cached.load.toFixed(1).padStart(10)}`);
+    }
+  }
+  console.log('\nmedians of the rounds; CPU time per request of the server (all its threads) and of the client process');
+  console.log(`${'query'.padEnd(24)}${'mode'.padEnd(10)}${'req/s'.padStart(7)}${'median'.padStart(10)}${'server CPU'.padStart(12)}${'client CPU'.padStart(12)}${'KB sent'.padStart(9)}`);
+  for (const { query } of loaded) {
+    for (const [mode] of modes) {
+      const runs = of(query, mode);
+      const cpu = (field) => `${medianOf(runs, field).toFixed(3)} ms`.padStart(12);
+      console.log(
+        `${query.padEnd(24)}${mode.padEnd(10)}${medianOf(runs, 'perSecond').toFixed(0).padStart(7)}${`${medianOf(runs, 'medianMs').toFixed(2)} ms`.padStart(10)}${cpu('serverMs')}${cpu('clientMs')}${(medianOf(runs, 'bytes') / 1024).toFixed(1).padStart(9)}`,
+      );
+    }
+    const ratio = medianOf(of(query, 'cached'), 'perSecond') / medianOf(of(query, 'uncached'), 'perSecond');
+    console.log(`${query.padEnd(24)}cached/uncached ${ratio.toFixed(1)}x`);
   }
 } finally {
   phoneDone();

@@ -96,6 +96,21 @@ describe('the author of a hidden post', () => {
     expect(await feed()).toEqual([s.reported.postKey, s.kept.postKey]);
   });
 
+  it('finds it only in the feeds it stands in', async () => {
+    const s = await twoPosts();
+    const elsewhere = { lng: CITY.lng + 1, lat: CITY.lat };
+    const otherPlace = await addPlace(s.app, elsewhere);
+    const far = await addPost(s.app, { ...CITY, ...elsewhere, placeId: otherPlace, device: 'other-author', text: `#${TOPIC}# far away` });
+    await s.hide();
+    for (const url of [
+      `/v3/Post/ByPlace?placeId=${otherPlace}&rows=20`,
+      `/v3/Post/ByCenter?lng=${elsewhere.lng}&lat=${elsewhere.lat}&radius=1.5,5&rows=20`,
+      `/v3/Post/ByTopic?topicId=${s.topicId}&placeId=${otherPlace}&rows=20`,
+    ]) {
+      expect(await seen(s.app, url, 'post', AUTHOR), url).toEqual([far.postKey]);
+    }
+  });
+
   it('finds no more posts than the page asks for, and nobody else sees theirs without the device', async () => {
     const s = await twoPosts();
     await s.hide();

@@ -1,3 +1,4 @@
+import { CompiledQuery, sql } from 'kysely';
 import type { Db } from '../db/schema.js';
 import { FEED_COLUMNS, type FeedRow } from '../db/repositories/post.js';
 import { haversineKm } from '../posts/geo.js';
@@ -10,24 +11,53 @@ export type OwnScope = { placeId: number } | { lng: number; lat: number; km: num
 export type OwnHiddenRow = FeedRow & { hidden: number };
 
 /**
+ * Most of a device's own hidden posts read for one feed, newest first: a device with more than this
+ * (a banned spammer's) finds only the newest of them merged in, and costs no more per read.
+ */
+export const OWN_HIDDEN_READ = 1000;
+
+/**
  * The reader's own posts that others no longer see, for the feeds they would stand in. Every other
  * reader gets the shared (cached) answer; only an author with such posts has them merged in.
  */
 export function ownHiddenRepository(db: Db) {
+  // Asked on every feed read, and nearly always empty. Only the device's index fits the statement
+  // (a scope in it would let a planner without statistics walk a whole place instead), and it is
+  // compiled once: building it anew costs more than reading it.
+  let statement: string | undefined;
+  const hiddenOf = async (device: string): Promise<OwnHiddenRow[]> => {
+    statement ??= db
+      .selectFrom('post')
+      .select([...FEED_COLUMNS, 'hidden'])
+      .where('device', '=', '')
+      .where('hidden', 'in', [sql.lit(HIDDEN), sql.lit(REMOVED)])
+      .orderBy('nCreateTime', 'desc')
+      .orderBy('postId', 'desc')
+      .limit(sql.lit(OWN_HIDDEN_READ))
+      .compile().sql;
+    return (await db.executeQuery<OwnHiddenRow>(CompiledQuery.raw(statement, [device]))).rows;
+  };
+  const inTopic = async (found: OwnHiddenRow[], topicId: number): Promise<OwnHiddenRow[]> => {
+    if (found.length === 0) return found;
+    const tagged = await db
+      .selectFrom('post_topic')
+      .select('postId')
+      .where('topicId', '=', topicId)
+      .where('postId', 'in', found.map((p) => p.postId))
+      .execute();
+    const ids = new Set(tagged.map((t) => t.postId));
+    return found.filter((p) => ids.has(p.postId));
+  };
   return {
     async of(device: string | undefined, scope: OwnScope, rows: number): Promise<OwnHiddenRow[]> {
       if (!device) return [];
-      let query = db
-        .selectFrom('post')
-        .select([...FEED_COLUMNS.map((c) => `post.${c}` as const), 'post.hidden'])
-        .where('post.device', '=', device)
-        .where('post.hidden', 'in', [HIDDEN, REMOVED]);
-      if ('topicId' in scope) {
-        query = query.innerJoin('post_topic', 'post_topic.postId', 'post.postId').where('post_topic.topicId', '=', scope.topicId);
-        if (scope.placeId !== null) query = query.where('post.placeId', '=', scope.placeId);
-      } else if ('placeId' in scope) query = query.where('post.placeId', '=', scope.placeId);
-      const found = await query.orderBy('post.nCreateTime', 'desc').orderBy('post.postId', 'desc').limit(rows).execute();
-      return 'km' in scope ? found.filter((p) => haversineKm(scope.lng, scope.lat, p.lng, p.lat) <= scope.km) : found;
+      const found = await hiddenOf(device);
+      if (found.length === 0) return found;
+      let inScope: OwnHiddenRow[];
+      if ('topicId' in scope) inScope = await inTopic(scope.placeId === null ? found : found.filter((p) => p.placeId === scope.placeId), scope.topicId);
+      else if ('placeId' in scope) inScope = found.filter((p) => p.placeId === scope.placeId);
+      else inScope = found.filter((p) => haversineKm(scope.lng, scope.lat, p.lng, p.lat) <= scope.km);
+      return inScope.slice(0, rows);
     },
   };
 }
