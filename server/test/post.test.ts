@@ -309,8 +309,9 @@ describe('feeds', () => {
       expect(inBox).toMatch(new RegExp(`SEARCH post USING COVERING INDEX ${index}`));
       expect(inBox).not.toMatch(/SCAN post/);
     }
-    // A view: each square's newest ids from the index of its shown posts alone, already in order, then
-    // only the chosen posts by their key; a city's view reads zones, a street's cells.
+    // A view: each square's newest ids from the index of its shown posts alone, already in order and
+    // merged (each read only as far as the merge takes), then only the chosen posts by their key; a
+    // city's view reads zones, a street's cells.
     for (const [view, grid] of [
       [{ west: 116.2, east: 116.45, north: 40, south: 39.8 }, 'zone'],
       [{ west: 116.3, east: 116.32, north: 39.92, south: 39.9 }, 'cell'],
@@ -318,6 +319,7 @@ describe('feeds', () => {
       const inView = await plan(viewQuery(app.db, view, 200));
       expect(inView).toMatch(/SEARCH post USING INTEGER PRIMARY KEY/);
       expect(inView).toMatch(new RegExp(`SEARCH post USING COVERING INDEX post_${grid}_shown \\(${grid}=\\?\\)`));
+      expect(inView).toMatch(/MERGE \(UNION ALL\)/);
       expect(inView).not.toMatch(/SCAN post|LAST TERM OF ORDER BY/);
     }
   });

@@ -102,7 +102,9 @@ export function squaresOf(boxes: Box[]): { grid: Grid; squares: number[] } | nul
         for (let c = column(box.minLng, grid); c <= column(box.maxLng, grid); c += step) squares.push(r * LNG_CELLS + c);
       }
     }
-    return squares;
+    // The column of longitude 180 numbers like -180 one row up: a view over the antimeridian meets
+    // such a square from both sides, and one read apart twice would count its posts twice.
+    return [...new Set(squares)];
   };
   // Counted before they are listed: a view of the whole globe holds millions of zones.
   const count = (grid: Grid) => {

@@ -33,8 +33,8 @@ export function boxesOfView({ west, east, north, south }: View): Box[] {
   ];
 }
 
-// Up to this many grid squares are read one by one, each only as far as its newest `rows`; wider
-// views read all their squares at once and sort.
+// Up to this many grid squares are read one by one and merged, newest first; wider views read all
+// their squares at once and sort.
 const SQUARES_READ_APART = 64;
 
 interface ViewShape {
@@ -44,8 +44,8 @@ interface ViewShape {
 }
 
 /**
- * The shown posts within the view, newest first, as one statement: the newest ids of each square come
- * from the index of its shown posts alone, and only the `rows` chosen among them are read whole.
+ * The shown posts within the view, newest first, as one statement: the newest ids come from the index
+ * of the shown posts alone, and only the `rows` chosen among them are read whole.
  */
 export function viewQuery(db: Db, view: View, rows: number) {
   const boxes = boxesOfView(view);
@@ -55,7 +55,7 @@ export function viewQuery(db: Db, view: View, rows: number) {
 function viewStatement(db: Db, { boxes, squares, rows }: ViewShape) {
   // Every box of a view spans the same latitudes.
   const { minLat, maxLat } = boxes[0];
-  const newest = () =>
+  const shownInView = () =>
     db
       .selectFrom('post')
       .select(['postId', 'nCreateTime'])
@@ -63,24 +63,22 @@ function viewStatement(db: Db, { boxes, squares, rows }: ViewShape) {
       .where('hidden', '=', sql.lit(0))
       .where('lat', '>=', minLat)
       .where('lat', '<=', maxLat)
-      .where((eb) => eb.or(boxes.map((box) => eb.and([eb('lng', '>=', box.minLng), eb('lng', '<=', box.maxLng)]))))
-      .orderBy('nCreateTime', 'desc')
-      .orderBy('postId', 'desc')
-      .limit(rows);
+      .where((eb) => eb.or(boxes.map((box) => eb.and([eb('lng', '>=', box.minLng), eb('lng', '<=', box.maxLng)]))));
   let candidates;
-  if (!squares) candidates = newest();
-  else if (squares.squares.length > SQUARES_READ_APART) candidates = newest().where(squares.grid, 'in', squares.squares);
+  if (!squares) candidates = shownInView();
+  else if (squares.squares.length > SQUARES_READ_APART) candidates = shownInView().where(squares.grid, 'in', squares.squares);
   else {
-    const [first, ...rest] = squares.squares.map((square, i) =>
-      db.selectFrom(newest().where(squares.grid, '=', square).as(`s${i}`)).select(['postId', 'nCreateTime']),
-    );
-    const all = rest.reduce((union, arm) => union.unionAll(arm), first);
-    candidates = db.selectFrom(all.as('c')).select(['postId', 'nCreateTime']).orderBy('nCreateTime', 'desc').orderBy('postId', 'desc').limit(rows);
+    // One arm per square in the index's order, merged with the limit over them all: each square is read
+    // only as far as the newest posts of the whole view reach, so a square whose posts mostly lie
+    // outside the view costs no more than one inside it.
+    const [first, ...rest] = squares.squares.map((square) => shownInView().where(squares.grid, '=', square));
+    candidates = rest.reduce((union, arm) => union.unionAll(arm), first);
   }
+  const chosen = candidates.orderBy('nCreateTime', 'desc').orderBy('postId', 'desc').limit(rows);
   return db
     .selectFrom('post')
     .select(FEED_COLUMNS)
-    .where('postId', 'in', db.selectFrom(candidates.as('chosen')).select('postId'))
+    .where('postId', 'in', db.selectFrom(chosen.as('chosen')).select('postId'))
     .orderBy('nCreateTime', 'desc')
     .orderBy('postId', 'desc');
 }
