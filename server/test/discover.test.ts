@@ -1,11 +1,20 @@
 import type { FastifyInstance } from 'fastify';
-import { describe, expect, it } from 'vitest';
-import { placeRepository, type NewPlace } from '../src/db/repositories/place.js';
+import SQLite from 'better-sqlite3';
+import { CompiledQuery, Kysely, SqliteDialect, type Insertable } from 'kysely';
+import { join } from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { placeRepository, type NewPlace, type PlaceRow } from '../src/db/repositories/place.js';
 import { gcjToBd } from '../src/geo/coords.js';
 import { DEVICE_NOT_REGISTERED } from '../src/http/writes.js';
 import { hotScore } from '../src/posts/rank.js';
-import { addDevices, build } from './helper.js';
+import { addDevices, build, tempDir, TEST_DATABASE_URL } from './helper.js';
+import { openDatabase, type Database } from '../src/db/index.js';
 import { addPost, HOUR, post } from './posts.js';
+import { cellOf, coarsen, zoneOf } from '../src/posts/geo.js';
+import { FEED_COLUMNS } from '../src/posts/record.js';
+import { seededRandom } from '../src/posts/seed.js';
+import { postsInView, type View } from '../src/posts/view.js';
+import type { PostTable } from '../src/db/schema.js';
 
 const get = async (app: FastifyInstance, url: string) => {
   const res = await app.inject(url);
@@ -137,6 +146,113 @@ describe('place search', () => {
     expect(await names(app, `/v3/Place/Fetch/search?keyword=${encodeURIComponent(keyword)}&country=${country}`)).toEqual(expected);
   });
 
+  describe('agrees with checking every place', () => {
+    // Many places holding the same parts, with names of many lengths, so that the rows asked for end
+    // within the matches of one length.
+    const strewn = () => {
+      const random = seededRandom(5);
+      const parts = {
+        CN: [['东方', '大学', 'Dongfang University'], ['人民', '公园', 'Renmin Park'], ['新华', '大学城', 'Xinhua University Town']],
+        JP: [['東京', '公園', 'Tokyo Park'], ['中央', '駅前', 'Chuo Ekimae']],
+        US: [['Lake ', 'Park', ''], ['Oak ', 'Plaza', ''], ['Parkside ', 'Square', '']],
+      } as const;
+      return Array.from({ length: 150 }, (_, i) => {
+        const country = (['CN', 'JP', 'US'] as const)[i % 3];
+        const [first, last, latin] = parts[country][Math.floor(random() * parts[country].length)];
+        const suffix = random() < 0.5 ? '' : ` ${Math.floor(random() * 10 ** Math.ceil(random() * 4))}`;
+        return { name: `${first}${last}${suffix}`, latinName: latin && `${latin}${suffix}`, country };
+      });
+    };
+    const expected = (all: PlaceRow[], keyword: string, country: string | null, rows: number) =>
+      all
+        .filter((p) => country === null || p.country === country)
+        .filter((p) => [p.name, p.latinName].some((name) => name.toLowerCase().includes(keyword.toLowerCase())))
+        .sort((a, b) => [...a.name].length - [...b.name].length || a.placeId - b.placeId)
+        .slice(0, rows)
+        .map((p) => p.placeId);
+    const found = async (app: FastifyInstance, keyword: string, country: string | null, rows: number) =>
+      (await placeRepository(app.db).search(keyword, country, rows)).map((p) => p.placeId);
+
+    it('in every script, of one country and of all, shorter names first, also after names change', async () => {
+      const app = await build();
+      await addPlaces(app, strewn());
+      const repo = placeRepository(app.db);
+      const asked = [
+        ['方大学', 'CN'],
+        ['华大学', 'CN'],
+        ['京公園', null],
+        ['央駅前', 'JP'],
+        ['park', null],
+        ['PARK', 'US'],
+        ['ke par', 'US'],
+        ['university', 'CN'],
+        ['side squ', null],
+        ['OAK PLA', 'US'],
+      ] as const;
+      const check = async () => {
+        const all = await repo.all();
+        for (const [keyword, country] of asked) {
+          for (const rows of [3, 100]) expect([keyword, country, rows, await found(app, keyword, country, rows)]).toEqual([keyword, country, rows, expected(all, keyword, country, rows)]);
+        }
+      };
+      await check();
+      // Names made longer and shorter, one removed, one renumbered: each moves to its new place in the order.
+      const [a, b, c, d] = (await repo.all()).filter((p) => p.country === 'US').map((p) => p.placeId);
+      await app.db.updateTable('place').set({ name: 'Lake Park and a long way round' }).where('placeId', '=', a).execute();
+      await app.db.updateTable('place').set({ name: 'Oak Park' }).where('placeId', '=', b).execute();
+      await app.db.deleteFrom('place').where('placeId', '=', c).execute();
+      await app.db.updateTable('place').set({ placeId: 5000 }).where('placeId', '=', d).execute();
+      await check();
+    });
+
+    it.skipIf(TEST_DATABASE_URL)('reading matches in the order answered, and city names step by step, without sorting all of them', async () => {
+      const file = join(tempDir(), 'hevora.sqlite');
+      const migrated = await openDatabase(file, false);
+      await migrated.destroy();
+      const said: CompiledQuery[] = [];
+      const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(file) }), log: (event) => void said.push(event.query) });
+      onTestFinished(() => db.destroy());
+      const places = placeRepository(db);
+      const plans: string[] = [];
+      for (const search of [() => places.search('京公園', null, 20), () => places.search('ke par', 'US', 20), () => places.ofCitiesLike('oak', 'US', 20)]) {
+        await search();
+        const { sql: text, parameters } = said[said.length - 1];
+        const { rows } = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${text}`, [...parameters]));
+        plans.push(rows.map((r) => r.detail).join('\n'));
+      }
+      const [phrase, trigrams, cities] = plans;
+      expect(phrase).toMatch(/SCAN f VIRTUAL TABLE/);
+      expect(trigrams).toMatch(/SCAN f VIRTUAL TABLE/);
+      for (const plan of [phrase, trigrams]) expect(plan).not.toMatch(/TEMP B-TREE|SCAN place/);
+      expect(cities).toMatch(/SEARCH place USING COVERING INDEX place_city \(country=\? AND city>\?\)/);
+      expect(cities).not.toMatch(/SCAN place/);
+    });
+
+    it('by the cities of one country, in the order of their names, each city\'s places by id', async () => {
+      const app = await build();
+      const cities = ['', 'Aberdeen', 'Boston', 'Cloak', 'Oakland', 'Oakridge', 'Soakley', 'Troy'];
+      // Three places a city, added in mixed order, in two countries.
+      await addPlaces(app, Array.from({ length: 48 }, (_, i) => ({ name: `Place ${i}`, city: cities[(i * 5) % cities.length], country: i % 2 ? 'US' : 'GB' })));
+      const all = await placeRepository(app.db).all();
+      for (const [keyword, country, rows] of [
+        ['OAK', 'US', 4],
+        ['oak', 'GB', 100],
+        ['o', 'US', 100],
+        ['Troy', 'US', 100],
+        ['nowhere', 'US', 100],
+        ['oak', 'FR', 100],
+      ] as const) {
+        const expected = all
+          .filter((p) => p.country === country && p.city.toLowerCase().includes(keyword.toLowerCase()))
+          .sort((a, b) => (a.city < b.city ? -1 : a.city > b.city ? 1 : a.placeId - b.placeId))
+          .slice(0, rows)
+          .map((p) => p.placeId);
+        const found = (await placeRepository(app.db).ofCitiesLike(keyword, country, rows)).map((p) => p.placeId);
+        expect([keyword, country, found]).toEqual([keyword, country, expected]);
+      }
+    });
+  });
+
   it('finds places renamed or added after the index was built, and not removed ones', async () => {
     const app = await build();
     const [id] = await addPlaces(app, [{ name: '旧名字', latinName: 'Old Name' }, { name: '五道口', latinName: 'Wudaokou' }]);
@@ -259,6 +375,49 @@ describe('posts of a map view', () => {
     expect(found.bdLng).toBeCloseTo(bd.lng, 6);
     expect(found.bdLat).toBeCloseTo(bd.lat, 6);
     expect(await ids(app, `bounds=${bounds}&rows=200&baidu=0`)).toEqual([]);
+  });
+
+  describe('agrees with reading every post', () => {
+    // Posts strewn over a few zones, a crowd of newer ones just past the east edge of the city's view
+    // (in zones the view only touches), a cluster on both sides of the antimeridian, times that tie
+    // across squares, and some hidden posts.
+    const strewn = (): Insertable<PostTable>[] => {
+      const random = seededRandom(12);
+      const now = Date.now();
+      const spots = [
+        ...Array.from({ length: 300 }, () => ({ lng: 116.2 + random() * 0.5, lat: 39.75 + random() * 0.35, age: random() * 1000 })),
+        ...Array.from({ length: 300 }, () => ({ lng: 116.455 + random() * 0.04, lat: 39.8 + random() * 0.2, age: random() * 50 })),
+        ...Array.from({ length: 60 }, () => ({ lng: 179.95 + random() * 0.1, lat: random() * 0.1, age: random() * 100 })),
+      ];
+      return spots.map((spot, i) => {
+        const lng = coarsen(spot.lng > 180 ? spot.lng - 360 : spot.lng);
+        const lat = coarsen(spot.lat);
+        const key = `strewn-${i}`;
+        return { postKey: key, encryptId: key, device: 'd', authorId: i, placeId: null, overview: key, description: key, photos: '', country: '', province: '', city: '', likedNum: 0, hatedNum: 0, commentNum: 0, hidden: i % 7 === 0 ? 1 : 0, lng, lat, cell: cellOf(lng, lat), zone: zoneOf(lng, lat), nCreateTime: now - Math.floor(spot.age) * 60_000 };
+      });
+    };
+    const within = (view: View, lng: number, lat: number) => lat >= view.south && lat <= view.north && (view.west <= view.east ? lng >= view.west && lng <= view.east : lng >= view.west || lng <= view.east);
+
+    it.each([
+      ['a city, its squares merged', { west: 116.25, east: 116.46, north: 39.98, south: 39.82 }],
+      ['a street, read by cells', { west: 116.45, east: 116.47, north: 39.9, south: 39.88 }],
+      ['the antimeridian, both sides merged', { west: 179.97, east: -179.97, north: 0.08, south: 0.01 }],
+      ['a province, its many zones at once', { west: 110, east: 120, north: 45, south: 35 }],
+      ['the globe, without the grid', { west: -180, east: 180, north: 90, south: -90 }],
+    ])('in %s', async (_, view) => {
+      const app = await build();
+      await app.db.insertInto('post').values(strewn()).execute();
+      const all = await app.db.selectFrom('post').select([...FEED_COLUMNS, 'hidden']).execute();
+      for (const rows of [1, 7, 200]) {
+        const expected = all
+          .filter((p) => p.hidden === 0 && within(view, p.lng, p.lat))
+          .sort((a, b) => b.nCreateTime - a.nCreateTime || b.postId - a.postId)
+          .slice(0, rows)
+          .map(({ hidden: _hidden, ...fields }) => fields);
+        expect(expected.length).toBeGreaterThan(0);
+        expect(await postsInView(app.db, view, rows)).toEqual(expected);
+      }
+    });
   });
 
   it.each(['116.3,116.5,40', '116.3,116.5,39.8,40', '116.3,190,40,39.8', 'a,b,c,d', '116.3,116.5,40,39.8,1'])('refuses the bounds %j', async (bounds) => {

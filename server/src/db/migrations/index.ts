@@ -22,6 +22,7 @@ import * as m1600 from './1600_word_list.js';
 import * as m1200 from './1200_invitation.js';
 import * as m1700 from './1700_post_view.js';
 import * as m1701 from './1701_place_trigram.js';
+import * as m1800 from './1800_place_search_order.js';
 
 // One entry per schema change, never edited once shipped; names sort in the order they run. Work
 // built side by side takes separate number ranges, so a kept database may meet a new migration that
@@ -50,6 +51,7 @@ const migrations: Record<string, Migration> = {
   '1200_invitation': m1200,
   '1700_post_view': m1700,
   '1701_place_trigram': m1701,
+  '1800_place_search_order': m1800,
 };
 
 export const migrationProvider: MigrationProvider = {

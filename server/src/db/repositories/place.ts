@@ -1,9 +1,10 @@
-import { sql } from 'kysely';
+import { sql, type Expression, type SqlBool } from 'kysely';
 import { Type, type Static } from 'typebox';
 import { boxesAround, haversineKm } from '../../posts/geo.js';
 import { containsPattern, holdsText, isPostgres } from '../dialect.js';
 import type { Db, Trx } from '../schema.js';
 import { areaSpellings } from '../../geo/areaNames.js';
+import { PLACE_KEY_STEP } from '../migrations/1800_place_search_order.js';
 
 /** A place: its table's columns (schema.ts) and its answer. */
 export const PlaceFields = Type.Object({
@@ -94,37 +95,11 @@ export function placeRepository(db: Db) {
           .limit(rows)
           .execute();
       }
+      // Candidates holding every third trigram, then the keyword itself; for ASCII, LIKE folds case as the index does.
       if (needle.length >= TRIGRAM && PRINTABLE_ASCII.test(needle)) {
-        // Candidates holding every third trigram, then the keyword itself; for ASCII, LIKE folds case as the index does.
-        return q
-          .selectFrom('place')
-          .selectAll('place')
-          .where('place.placeId', 'in', (eb) =>
-            eb
-              .selectFrom(sql<{ rowid: number }>`place_trigram`.as('t'))
-              .select(sql<number>`rowid`.as('rowid'))
-              .where(sql<boolean>`place_trigram match ${everyThirdTrigram(needle)}`),
-          )
-          .where((eb) => eb.or([holdsText(q, 'name', needle), holdsText(q, 'latinName', needle)]))
-          .$if(country !== null, (qb) => qb.where('country', '=', country as string))
-          .orderBy(sql`length(${sql.ref('name')})`)
-          .orderBy('placeId')
-          .limit(rows)
-          .execute();
+        return inSearchOrder(q, 'place_trigram_sorted', everyThirdTrigram(needle), country, rows, [holdsText(q, 'place.name', needle), holdsText(q, 'place.latinName', needle)]);
       }
-      if (Array.from(needle).length >= TRIGRAM) {
-        return q
-          .selectFrom('place')
-          .selectAll('place')
-          .where('place.placeId', 'in', (eb) =>
-            eb.selectFrom(sql<{ rowid: number }>`place_name`.as('f')).select(sql<number>`rowid`.as('rowid')).where(sql<boolean>`place_name match ${phrase(needle)}`),
-          )
-          .$if(country !== null, (qb) => qb.where('country', '=', country as string))
-          .orderBy(sql`length(${sql.ref('name')})`)
-          .orderBy('placeId')
-          .limit(rows)
-          .execute();
-      }
+      if (Array.from(needle).length >= TRIGRAM) return inSearchOrder(q, 'place_name_sorted', phrase(needle), country, rows);
       const lower = needle.toLowerCase();
       return q
         .selectFrom('place')
@@ -147,14 +122,37 @@ export function placeRepository(db: Db) {
       return (trx ?? db).selectFrom('place').selectAll().where('city', 'in', areaSpellings(city)).orderBy('typeId').orderBy('placeId').limit(rows).execute();
     },
 
-    /** The places of a country's cities whose name holds the keyword, in any case. */
+    /**
+     * The places of a country's cities whose name holds the keyword, in any case. The country's city
+     * names are listed first, each by one step along the index of (country, city) past the one before,
+     * so the keyword is checked once per city, not once per place.
+     */
     async ofCitiesLike(keyword: string, country: string, rows: number, trx?: Trx): Promise<PlaceRow[]> {
       const q = trx ?? db;
       return q
+        .withRecursive('city_name(city)', (cte) =>
+          cte
+            .selectFrom('place')
+            .select((eb) => eb.fn.min<string | null>('city').as('city'))
+            .where('country', '=', country)
+            .unionAll((next) =>
+              next
+                .selectFrom('city_name')
+                .select((eb) =>
+                  eb
+                    .selectFrom('place')
+                    .select((inner) => inner.fn.min('place.city').as('city'))
+                    .where('place.country', '=', country)
+                    .whereRef('place.city', '>', 'city_name.city')
+                    .as('city'),
+                )
+                .where('city_name.city', 'is not', null),
+            ),
+        )
         .selectFrom('place')
-        .selectAll()
+        .selectAll('place')
         .where('country', '=', country)
-        .where(holdsText(q, 'city', keyword.trim()))
+        .where('city', 'in', (eb) => eb.selectFrom('city_name').select('city_name.city').where(holdsText(q, 'city_name.city', keyword.trim())))
         .orderBy('city')
         .orderBy('placeId')
         .limit(rows)
@@ -176,6 +174,24 @@ export function placeRepository(db: Db) {
         .map(({ row }) => row);
     },
   };
+}
+
+/**
+ * The places (of a country, for one) that a trigram index of names matches, and that hold one of the
+ * texts when they are given: in the index's order, which is the search's (shorter names first, then
+ * by id), so only as many matches are read as the answer needs.
+ */
+function inSearchOrder(q: Db | Trx, index: 'place_name_sorted' | 'place_trigram_sorted', match: string, country: string | null, rows: number, holding?: Expression<SqlBool>[]) {
+  return q
+    .selectFrom(sql<{ rowid: number }>`${sql.table(index)}`.as('f'))
+    .innerJoin('place', (join) => join.on(sql<boolean>`${sql.ref('place.placeId')} = ${sql.ref('f.rowid')} % ${sql.lit(PLACE_KEY_STEP)}`))
+    .selectAll('place')
+    .where(sql<boolean>`${sql.ref(`f.${index}`)} match ${match}`)
+    .$if(holding !== undefined, (qb) => qb.where((eb) => eb.or(holding as Expression<SqlBool>[])))
+    .$if(country !== null, (qb) => qb.where('place.country', '=', country as string))
+    .orderBy(sql.ref('f.rowid'))
+    .limit(rows)
+    .execute();
 }
 
 /** Characters of the shortest keyword the trigram index can find anywhere in a name. */
