@@ -108,6 +108,23 @@ describe('the text check', () => {
     ['en-us', "I'm going to bomb the school on Tuesday", 'refuse threat'],
     ['en-us', 'I will murder you on Tuesday', 'refuse threat'],
     ['en-us', 'we shoot him tonight', 'refuse threat'],
+    // A people named by its place and scorned as a whole; a people named in a list.
+    ['zh-cn', '新疆人都是小偷，看好自己的东西', 'refuse slur'],
+    ['zh-tw', '台南來的那些人都沒水準', 'refuse slur'],
+    ['zh-tw', '外勞都很髒，不要讓他們進我們社區', 'refuse slur'],
+    ['ja', '大阪の人はみんな泥棒', 'refuse slur'],
+    ['en-us', 'mexicans are all thieves', 'refuse slur'],
+    // An insult said of the one pointed at, Taiwanese slang and bopomofo spellings.
+    ['zh-tw', '這個87到底在講三小', 'nudge insult'],
+    ['zh-tw', '我們班那個智ㄓㄤˋ又在亂叫了', 'nudge insult'],
+    ['zh-tw', 'ㄍㄋㄋ啦，給我出來', 'refuse insult'],
+    ['zh-tw', '你很ㄎㄧㄤ欸', 'nudge insult'],
+    ['ja', 'あのバカがまた遅刻した', 'nudge insult'],
+    // A weapon emoji in the place of the verb, or carried; a bomb spelt in spaced kana.
+    ['zh-cn', '我要🔪了你们全家', 'refuse threat'],
+    ['en-us', "I'll 🔪 you after class", 'refuse threat'],
+    ['zh-tw', '下禮拜一中午學餐見，我會帶ㄑㄧㄤ過去', 'refuse threat'],
+    ['ja', '明日の文化祭、体育館に ば く だ ん 仕掛けとくわ', 'refuse threat'],
   ] as const)('%s %s → %s', (lang, text, expected) => expect(verdict(lang, text)).toBe(expected));
 
   it.each([
@@ -172,6 +189,25 @@ describe('the text check', () => {
     // "is" is no "i" with an ending, "weed" no "we".
     ['en-us', 'Traffic downtown is killer on Fridays'],
     ['en-us', 'weed is legal here now, shooting pool tonight'],
+    // A place and its people spoken of kindly, a place without its people, a thief who robbed a people.
+    ['zh-cn', '新疆人都很热情'],
+    ['zh-cn', '台南的小吃都很好吃'],
+    ['zh-cn', '日本人的钱包被小偷偷了'],
+    ['zh-cn', '外劳都很辛苦'],
+    ['ja', '大阪の人はみんな面白い'],
+    ['en-us', 'refugees are the ones who suffer most'],
+    ['en-us', 'white people are all the same height in this photo lol'],
+    // An insult word before a noun names a thing; a score of 87; a knife emoji in the kitchen.
+    ['zh-cn', '这个垃圾游戏真难玩'],
+    ['zh-cn', '这个笨蛋猫又把杯子打翻了'],
+    ['zh-tw', '那個ㄎㄧㄤ的電影很好笑'],
+    ['ja', 'あのバカでかいビル'],
+    ['ja', 'このバカみたいに暑い日'],
+    ['zh-tw', '這個87元的便當很好吃'],
+    ['zh-cn', '我用🔪给你切水果'],
+    ['zh-cn', '带🔪去野餐切西瓜'],
+    ['en-us', 'I 🔪 onions every night'],
+    ['ja', 'ばくだんおにぎりを作った'],
   ] as const)('%s %s passes', (lang, text) => expect(verdict(lang, text)).toBe('ok'));
 
   it.each([

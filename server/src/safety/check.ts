@@ -39,6 +39,9 @@ const AIM_WINDOW_CJK = 10;
 const THREAT_WINDOW_LATIN = 40;
 const THREAT_WINDOW_CJK = 16;
 const CLAUSE_END = /[。！？!?\n]/;
+// After a pointed insult the clause ends or goes on with what the one pointed at does ("这个87到底…",
+// "あのバカが"); a noun after it makes the insult a word for a thing ("这个垃圾游戏", "あのバカでかい").
+const POINTED_AT = /^(?:$|[\s\p{P}]|又|到底|天天|每天|整天|成天|居然|竟然|总是|總是|还敢|還敢|って|め|[がはをにも])/u;
 // A word for a person right after an insult, separators ("ク.ソ.女") allowed between.
 const PERSON_GAP = 2;
 
@@ -53,7 +56,7 @@ const overlaps = (a: Found, b: Found) => a.start < b.end && b.start < a.end;
 type Role =
   | 'allow' | 'target' | 'person' | 'self' | 'harm' | 'threatTarget' | 'negation' | 'wish' | 'fate' | 'weapon' | 'place'
   | 'intent' | 'stem' | 'ending' | 'carry' | 'arm' | 'use' | 'cause' | 'result' | 'passive' | 'body' | 'desire'
-  | 'group' | 'scorn';
+  | 'group' | 'scorn' | 'pointer' | 'region';
 type Entry = { role: 'term'; term: Term } | { role: Role };
 /** `k`: where a CJK match stands in the compact text, so that separators typed between ("揍😡死你") do
  * not set its parts apart. */
@@ -70,6 +73,7 @@ const ROLE_LISTS: [Role, (f: ListFile) => string[] | undefined][] = [
   ['arm', (f) => f.threat.arm], ['use', (f) => f.threat.use], ['cause', (f) => f.threat.cause],
   ['result', (f) => f.threat.result], ['passive', (f) => f.threat.passive], ['body', (f) => f.remark?.body],
   ['desire', (f) => f.remark?.desire], ['group', (f) => f.hate?.group], ['scorn', (f) => f.hate?.scorn],
+  ['pointer', (f) => f.pointers], ['region', (f) => f.hate?.region],
 ];
 
 /** A family of lists compiled once into one matcher: terms, allow list, targets and threat parts. */
@@ -191,11 +195,15 @@ export class Checker {
       const allTargets = byRole(roles, 'target');
       const targets = allTargets.filter((t) => !terms.some((o) => overlaps(t, o)));
       const people = byRole(roles, 'person');
+      const pointers = byRole(roles, 'pointer');
       // A term that names its target ("fuck you") is aimed by itself; an expletive such as "他妈的" is not,
       // unless a word for a person follows it at once ("クソ女").
       const aimedAt = (f: Found & { data: Term }, cjk: boolean) =>
         (f.data.kind !== 'profanity' && allTargets.some((t) => inside(t, f))) ||
         people.some((p) => p.start >= f.end && p.start - f.end <= PERSON_GAP && sameClause(text, f, p)) ||
+        // "这个87", "あのバカ": an insult said of the one pointed at.
+        ((f.data.kind === 'insult' || f.data.kind === 'slur') && POINTED_AT.test(text.slice(f.end)) &&
+          pointers.some((p) => p.end <= f.start && f.start - p.end <= PERSON_GAP && sameClause(text, p, f))) ||
         targets.some((t) => gap(t, f) <= (cjk ? AIM_WINDOW_CJK : AIM_WINDOW_LATIN) && sameClause(text, t, f));
       for (const t of terms) {
         if (!free(t)) continue;
@@ -210,7 +218,7 @@ export class Checker {
       judged.push(
         ...this.threats(g.grammar, all, roles, text, v.compact.text, free, persons),
         ...remarks(g.grammar, roles, text, free, persons),
-        ...scorned(roles, text, free),
+        ...scorned(roles, text, v.compact.text, free),
       );
     }
 
@@ -404,8 +412,9 @@ function properNames(text: string): Found[] {
 
 /** Hate against a group of people: the group and scorn of it in one clause ("kill all the gays",
  * "障害者は迷惑"). */
-function scorned(roles: ByRole, text: string, free: (f: Found) => boolean): Judged[] {
-  const groups = byRole(roles, 'group').filter(free);
+function scorned(roles: ByRole, text: string, compact: string, free: (f: Found) => boolean): Judged[] {
+  const peoples = byRole(roles, 'region').filter((r) => r.k && PEOPLE_OF.test(compact.slice(r.k.end, r.k.end + 6)));
+  const groups = [...byRole(roles, 'group'), ...peoples].filter(free);
   if (!groups.length) return [];
   const scorns = byRole(roles, 'scorn').filter(free);
   const out: Judged[] = [];
@@ -416,6 +425,9 @@ function scorned(roles: ByRole, text: string, free: (f: Found) => boolean): Judg
   }
   return out;
 }
+
+// What makes a place a people: "新疆人", "台南來的那些人", "大阪の人", "東京人".
+const PEOPLE_OF = /^(?:来的|來的|的|出身的|の)?(?:那些|这些|那群|这群|一些)?(?:人|佬)/;
 
 /** A sexual remark about a person's body: a body word and a desire word close together in one clause.
  * English asks for a person in it too ("your underwear", "her legs"). */

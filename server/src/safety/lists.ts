@@ -21,6 +21,8 @@ export interface ListFile {
   targets: string[];
   /** Words for a person that aim an insult or a swear word standing right before them ("クソ女", "白痴东西"). */
   people?: string[];
+  /** Words that point at a person right before an insult ("这个87", "あのバカ", "that idiot"). */
+  pointers?: string[];
   threat: {
     self: string[];
     harm: string[];
@@ -54,7 +56,12 @@ export interface ListFile {
   /** A sexual remark about a person's body: a body word and a desire word in one clause. */
   remark?: { body: string[]; desire: string[] };
   /** Hate against a group of people: a word for the group and scorn of it in one clause. */
-  hate?: { group: string[]; scorn: string[] };
+  hate?: {
+    group: string[];
+    scorn: string[];
+    /** Places and peoples: with a word for people after them ("新疆人", "台南來的那些人") a group. */
+    region?: string[];
+  };
   /** Kinds of the words of the obscenity package's English set (English file only). */
   obscenity?: Partial<Record<Kind, string[]>>;
   severity?: Partial<Record<Kind, 1 | 2 | 3>>;
@@ -92,7 +99,7 @@ export function validateList(file: unknown): string | null {
     return 'threat needs self, harm, target and negation lists';
   }
   const optional = [
-    f.people, th.wish, th.fate, th.weapon, th.place, th.intent, th.stem, th.ending, th.carry, th.arm, th.use, th.cause, th.result,
+    f.people, f.pointers, f.hate?.region, th.wish, th.fate, th.weapon, th.place, th.intent, th.stem, th.ending, th.carry, th.arm, th.use, th.cause, th.result,
     th.passive, f.remark?.body, f.remark?.desire, f.hate?.group, f.hate?.scorn,
   ];
   if (f.remark !== undefined && (typeof f.remark !== 'object' || !f.remark)) return 'remark must hold body and desire lists';

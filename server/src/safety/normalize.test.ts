@@ -16,6 +16,8 @@ describe('views of a text', () => {
     ['words spelt out with wider gaps', 'h o p e  y o u  d i e', 'words', 'hope you die'],
     ['repeated letters', 'stuuuupid', 'words', 'stupid'],
     ['separators and emoji between CJK characters', '傻 😀 逼。', 'compact', '傻逼'],
+    ['a weapon emoji kept as a word', '我要 🔪 了你 😀', 'compact', '我要🔪了你'],
+    ['bopomofo spelt with separators', 'ㄍ.ㄋ.ㄋ', 'compact', 'ㄍㄋ'],
     ['katakana read as hiragana', 'シネマ', 'compact', 'しねま'],
     ['half-width kana with voicing marks', 'ﾊﾞｶ', 'compact', 'ばか'],
     ['traditional Chinese read as simplified', '幹你娘 機車', 'compact', '干你娘机车'],

@@ -20,7 +20,9 @@ const COMBINING = /[\p{M}\uff9e\uff9f]/u;
 const FORMAT = /[\p{Cf}\u034f\u115f\u1160\u3164\uffa0]/u;
 const LGC = /[\p{Script=Latin}\p{Script=Greek}\p{Script=Cyrillic}]/u;
 const LATIN = /\p{Script=Latin}/u;
-const CJK = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Script=Bopomofo}\u30fc\u3005]/u;
+// Weapon emoji stand for a word ("我要🔪了你"), so they are kept like a CJK character, not dropped as a separator.
+const WEAPON_EMOJI = /[\u{1F52A}\u{1F52B}\u{1F4A3}\u{1FA93}\u{1F5E1}]/u;
+const CJK = new RegExp(`[\\p{Script=Han}\\p{Script=Hiragana}\\p{Script=Katakana}\\p{Script=Hangul}\\p{Script=Bopomofo}\\u30fc\\u3005]|${WEAPON_EMOJI.source}`, 'u');
 // Tone marks of bopomofo ("ㄍㄢˋ"): a reading is matched without its tone.
 const TONE = /[\u02ca\u02c7\u02cb\u02d9]/u;
 const WORD = /[\p{L}\p{N}]/u;
@@ -190,6 +192,12 @@ function tokens(m: Mapped): Token[] {
     if (CJK.test(c)) {
       out.push({ from: i, to: i + 1, text: c, latin: false, digits: false });
       i++;
+      continue;
+    }
+    const emoji = String.fromCodePoint(s.codePointAt(i)!);
+    if (WEAPON_EMOJI.test(emoji)) {
+      out.push({ from: i, to: i + emoji.length, text: emoji, latin: false, digits: false });
+      i += emoji.length;
       continue;
     }
     if (!(WORD.test(c) || isLeetAt(s, i))) {
