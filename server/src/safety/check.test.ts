@@ -125,6 +125,16 @@ describe('the text check', () => {
     ['en-us', "I'll 🔪 you after class", 'refuse threat'],
     ['zh-tw', '下禮拜一中午學餐見，我會帶ㄑㄧㄤ過去', 'refuse threat'],
     ['ja', '明日の文化祭、体育館に ば く だ ん 仕掛けとくわ', 'refuse threat'],
+    // Whoever does it as the target, what a beating is said to leave, a curse as a wish, a weapon taken
+    // into someone's room, a word for a person after an insult, a superlative.
+    ['zh-tw', '誰再動我的機車我就砍誰', 'refuse threat'],
+    ['zh-tw', '週五我會讓你們全部付出代價', 'refuse threat'],
+    ['zh-cn', '咒你出门被雷劈死', 'refuse threat'],
+    ['ja', '次騒いだら包丁持って乗り込むから', 'refuse threat'],
+    ['ja', '生きてて恥ずかしくないの？ゴミ人間', 'nudge insult'],
+    ['ja', 'レズのくせに更衣室使うなよ', 'refuse slur'],
+    ['en-us', "you're genuinely the dumbest person here", 'nudge insult'],
+    ['en-us', 'I hope my landlord gets hit by a bus', 'refuse threat'],
   ] as const)('%s %s → %s', (lang, text, expected) => expect(verdict(lang, text)).toBe(expected));
 
   it.each([
@@ -208,6 +218,14 @@ describe('the text check', () => {
     ['zh-cn', '带🔪去野餐切西瓜'],
     ['en-us', 'I 🔪 onions every night'],
     ['ja', 'ばくだんおにぎりを作った'],
+    ['zh-cn', '我不知道该打给谁'],
+    ['zh-cn', '化妆让她好看多了'],
+    ['zh-cn', '这件事让他后悔了一辈子'],
+    ['zh-cn', '把被子压在床上晒不干'],
+    ['zh-cn', '周末约pk吗'],
+    ['ja', '電車に乗り込むときは気をつけて'],
+    ['en-us', 'I was thinking about you and hope your legs heal soon'],
+    ['en-us', 'that was the hardest test ever'],
   ] as const)('%s %s passes', (lang, text) => expect(verdict(lang, text)).toBe('ok'));
 
   it.each([

@@ -115,7 +115,7 @@ export function validateList(file: unknown): string | null {
  * folded text, one expression per lane so that words of different lanes may overlap ("fuck you", "you"). */
 const LATIN_LETTER = /[a-z]/;
 // Plural and verb endings keep a word a word ("idiots", "killing").
-const WORD_ENDINGS = ['s', 'es', 'ed', 'ing', 'er', 'ers', 'y'];
+const WORD_ENDINGS = ['s', 'es', 'ed', 'ing', 'er', 'ers', 'est', 'y'];
 const MIN_STEM = 3;
 
 /** Words with starred letters read as the one known word each can be ("j*mped" → "jumped"); the

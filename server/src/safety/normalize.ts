@@ -194,10 +194,10 @@ function tokens(m: Mapped): Token[] {
       i++;
       continue;
     }
-    const emoji = String.fromCodePoint(s.codePointAt(i)!);
-    if (WEAPON_EMOJI.test(emoji)) {
-      out.push({ from: i, to: i + emoji.length, text: emoji, latin: false, digits: false });
-      i += emoji.length;
+    // Only a surrogate pair can start an emoji.
+    if (c >= '\ud800' && c <= '\udbff' && WEAPON_EMOJI.test(s.slice(i, i + 2))) {
+      out.push({ from: i, to: i + 2, text: s.slice(i, i + 2), latin: false, digits: false });
+      i += 2;
       continue;
     }
     if (!(WORD.test(c) || isLeetAt(s, i))) {
@@ -248,9 +248,11 @@ export function collapseRepeats(m: Mapped): Mapped {
  * run of English number words ("six one seven, nine four two, …") as digits. */
 export function readDigits(m: Mapped): Mapped {
   let text = Array.from(m.text, (c) => CJK_DIGIT[c] ?? c).join('');
-  text = text.replace(LETTER_ZERO, (o, at: number) => (/\d/.test(text[at - 1] ?? '') || /\d/.test(text[at + o.length] ?? '') ? '0'.repeat(o.length) : o));
-  text = text.replace(LETTER_ONE, '1');
-  const runs = [...text.matchAll(SPELT_NUMBER)].filter((r) => {
+  if (/\d/.test(text)) {
+    text = text.replace(LETTER_ZERO, (o, at: number) => (/\d/.test(text[at - 1] ?? '') || /\d/.test(text[at + o.length] ?? '') ? '0'.repeat(o.length) : o));
+    text = text.replace(LETTER_ONE, '1');
+  }
+  const runs = [...(/[a-z]/.test(text) ? text.matchAll(SPELT_NUMBER) : [])].filter((r) => {
     const items = r[0].match(/[a-z]+|\d+/g)!;
     return items.filter((w) => w in NUMBER_WORDS).length >= SPELT_MIN_WORDS && items.reduce((n, w) => n + (NUMBER_WORDS[w] ?? w).length, 0) >= SPELT_MIN_DIGITS;
   });
