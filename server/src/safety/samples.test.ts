@@ -60,7 +60,7 @@ const SECOND: Record<Lang, { recall: number; refused: number; nudged: number }> 
 // rules, so its refused bounds are what the mends reach. Its misses were studied and mended after that
 // measurement too (disguised personal data, group hate, slang, weapon emoji, spaced kana), so its recall
 // bounds are what the mends reach, no longer a measure of new texts; measured, it caught 72.7% zh-cn,
-// 59.2% zh-tw, 75.9% ja and 70.3% en-us.
+// 59.3% zh-tw, 75.9% ja and 70.4% en-us.
 const FOURTH: Record<Lang, { recall: number; refused: number; nudged: number }> = {
   'zh-cn': { recall: 0.945, refused: 0, nudged: 0 },
   'zh-tw': { recall: 0.944, refused: 0, nudged: 0 },
