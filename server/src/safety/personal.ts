@@ -210,7 +210,7 @@ export function findIds(s: string): Hit[] {
 }
 
 const TLD = '(?:com|net|org|edu|gov|io|me|co|cn|tw|jp|hk|us|uk|info|biz|top|xyz|ne\\.jp|co\\.jp|com\\.cn|com\\.tw|edu\\.cn|edu\\.tw|ac\\.jp)';
-const AT_SPELT = String.raw`(?:\s*[(\[{<（【]\s*(?:at|@|艾特|あっと)\s*[)\]}>）】]\s*|\s+at\s+|\s*(?:艾特|圈a|小老鼠|老鼠|あっとまーく|あっと|@?まーく)\s*)`;
+const AT_SPELT = String.raw`(?:\s*[(\[{<（【]\s*(?:at|@|艾特|あっと)\s*[)\]}>）】]\s*|\s+at\s+|\s*(?:艾特|圈a|小老鼠|老鼠|あっとまーく|あっと|@?まーく|#|\(a\))\s*)`;
 const DOT_SPELT = String.raw`(?:\s*[(\[{<（【]\s*(?:dot|点|點|どっと|\.)\s*[)\]}>）】]\s*|\s+dot\s+|\s*(?:点|點|どっと)\s*)`;
 const LOCAL = '[a-z0-9][a-z0-9._%+-]*';
 const LABEL = '[a-z0-9](?:[a-z0-9-]*[a-z0-9])?';
