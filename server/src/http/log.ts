@@ -84,6 +84,8 @@ const SECRET_PARAMETERS: Record<string, (value: string) => boolean> = {
 };
 
 function safeDecode(text: string): string | undefined {
+  // Most parts of an address are plain: nothing to decode.
+  if (!text.includes('%') && !text.includes('+')) return text;
   try {
     return decodeURIComponent(text.replace(/\+/g, ' '));
   } catch {
@@ -94,7 +96,9 @@ function safeDecode(text: string): string | undefined {
 /** "uuid", "uu%69d", "UUID[]" and "uuid[0]" all name the parameter "uuid". */
 function parameterOf(rawName: string): string | undefined {
   const name = safeDecode(rawName);
-  return name?.split('[')[0].toLowerCase();
+  if (name === undefined) return undefined;
+  const bracket = name.indexOf('[');
+  return (bracket < 0 ? name : name.slice(0, bracket)).toLowerCase();
 }
 
 function isSecretPair(rawName: string, value: string | undefined): boolean {
@@ -121,7 +125,7 @@ function secretsOf(request: FastifyRequest): string[] {
   for (const source of [request.query, request.body]) {
     if (!source || typeof source !== 'object') continue;
     for (const [name, value] of Object.entries(source as Record<string, unknown>)) {
-      for (const item of [value].flat()) if (typeof item === 'string' && item !== '' && isSecretPair(name, item)) found.add(item);
+      for (const item of Array.isArray(value) ? value : [value]) if (typeof item === 'string' && item !== '' && isSecretPair(name, item)) found.add(item);
     }
   }
   for (const { name, value } of pairsOf(request.url.split('?')[1] ?? '')) {
@@ -148,7 +152,8 @@ interface Pattern {
 function patternsOf(secrets: string[]): Pattern[] {
   return secrets.flatMap((secret) => {
     const encoded = encodeURIComponent(secret);
-    return [...new Set([secret, encoded, encoded.replace(/%20/g, '+')])].map((form) => ({ form, capitals: form.toUpperCase() }));
+    const forms = encoded === secret ? [secret] : [...new Set([secret, encoded, encoded.replace(/%20/g, '+')])];
+    return forms.map((form) => ({ form, capitals: form.toUpperCase() }));
   });
 }
 
