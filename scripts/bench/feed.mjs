@@ -217,7 +217,7 @@ try {
   sqlite.close();
 
   // One server process with the feed cache as shipped and one with it turned off, both running, loaded in
-  // turn from a client process of its own for several rounds: a change of the machine's load between
+  // turn from client processes of their own for several rounds: a change of the machine's load between
   // rounds then meets both alike, and the median of the rounds is the figure.
   const loaded = [
     { query: `ByPlace, ${ROWS} rows`, path: placePath },
@@ -263,7 +263,7 @@ try {
   const of = (query, mode) => throughput.filter((t) => t.query === query && t.mode === mode);
   const medianOf = (runs, field) => median(runs.map((t) => t[field]));
   console.log(
-    `\nrequests per second of one server process, ${CONCURRENCY} in flight for ${LOAD_SECONDS} s after ${WARMUP_SECONDS} s untimed, brotli or gzip accepted, from a client process of its own; ${LOAD_ROUNDS} rounds, cached and uncached in turn (aim: ByPlace ${ROWS} rows cached at least 3000)`,
+    `\nrequests per second of one server process, ${CONCURRENCY} in flight for ${LOAD_SECONDS} s after ${WARMUP_SECONDS} s untimed, brotli or gzip accepted, from two client processes of their own; ${LOAD_ROUNDS} rounds, cached and uncached in turn (aim: ByPlace ${ROWS} rows cached at least 3000)`,
   );
   console.log(`${'query'.padEnd(24)}${'round'.padStart(6)}${'cached'.padStart(9)}${'uncached'.padStart(10)}${'load avg'.padStart(10)}`);
   for (const { query } of loaded) {
@@ -272,7 +272,7 @@ try {
       console.log(`${query.padEnd(24)}${String(round + 1).padStart(6)}${cached.perSecond.toFixed(0).padStart(9)}${uncached.perSecond.toFixed(0).padStart(10)}${cached.load.toFixed(1).padStart(10)}`);
     }
   }
-  console.log('\nmedians of the rounds; CPU time per request of the server (all its threads) and of the client process');
+  console.log('\nmedians of the rounds; CPU time per request of the server (all its threads) and of the clients');
   console.log(`${'query'.padEnd(24)}${'mode'.padEnd(10)}${'req/s'.padStart(7)}${'median'.padStart(10)}${'server CPU'.padStart(12)}${'client CPU'.padStart(12)}${'KB sent'.padStart(9)}`);
   for (const { query } of loaded) {
     for (const [mode] of modes) {

@@ -8,7 +8,7 @@ import { registerErrorHandling } from './http/errors.js';
 import { finiteKeyword, requireFiniteNumbers } from './http/finite.js';
 import { registerFormParser } from './http/form.js';
 import { registerSecurityHeaders } from './http/security.js';
-import { createLogger, registerRequestLog, type LogSink } from './http/log.js';
+import { createLogger, heldForATurn, registerRequestLog, type LogSink } from './http/log.js';
 import { registerWriteRules } from './http/writes.js';
 import { FeedCache } from './posts/feedCache.js';
 import { registerWriteBans } from './safety/bans.js';
@@ -93,7 +93,8 @@ class Quiet extends LogController {
 }
 
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
-  const sink = options.logger === true ? process.stdout : options.logger || null;
+  const held = options.logger === true ? heldForATurn(process.stdout) : null;
+  const sink = options.logger === true ? held : options.logger || null;
   const app = Fastify({
     loggerInstance: createLogger(sink),
     logController: new Quiet({ disableRequestLogging: true }),
@@ -103,6 +104,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     ajv: { plugins: [finiteKeyword] },
   });
 
+  if (held) app.addHook('onClose', async () => held.close());
   const appDir = repoPath(options.appDir ?? 'app/dist');
   // Instances sharing a PostgreSQL database must hash alike: a key kept beside one of them would not do.
   if (options.databaseUrl && !options.secret) throw new Error('HEVORA_SECRET must be set when the database is PostgreSQL, the same for every instance');

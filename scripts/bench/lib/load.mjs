@@ -19,7 +19,7 @@ export function cpuMsOf(pid) {
  */
 export async function load(
   url,
-  { concurrency = 50, seconds = 5, warmupSeconds = 0, serverPid, maxRequests = 500_000, headers = { 'accept-encoding': 'br, gzip' } } = {},
+  { concurrency = 50, seconds = 5, warmupSeconds = 0, startAt, serverPid, maxRequests = 500_000, headers = { 'accept-encoding': 'br, gzip' } } = {},
 ) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
   const once = () =>
@@ -41,6 +41,8 @@ export async function load(
     );
   // Warm: connections open, the answer made once, then for a while untimed (code optimised).
   await fill(performance.now() + warmupSeconds * 1000);
+  // Clients in several processes begin their timed runs together (`startAt`, a Date.now() time).
+  if (startAt !== undefined) await new Promise((resolve) => setTimeout(resolve, Math.max(0, startAt - Date.now())));
   let requests = 0;
   let failures = 0;
   let bytes = 0;
@@ -78,17 +80,45 @@ export async function load(
 
 const self = fileURLToPath(import.meta.url);
 
-/**
- * The same load from a process of its own: the caller's work (reading the server's log, its own
- * timers) then takes nothing from the client, and the client's CPU is its own figure.
- */
-export function loadApart(url, options = {}) {
+function loadInProcess(url, options) {
   return new Promise((resolve, reject) => {
     execFile(process.execPath, [self, url, JSON.stringify(options)], { maxBuffer: 1 << 20 }, (error, stdout, stderr) => {
       if (error) reject(new Error(`load client failed: ${stderr || error.message}`));
       else resolve(JSON.parse(stdout));
     });
   });
+}
+
+/**
+ * The same load from `processes` client processes of their own, the requests in flight shared out:
+ * the caller's work (reading the server's log, its own timers) then takes nothing from the clients,
+ * no client's own CPU limits the rate, and their CPU per request is a figure of its own. With
+ * `serverPid`, the server's CPU is read over the timed runs, which all begin at one moment.
+ */
+export async function loadApart(url, { processes = 2, concurrency = 50, warmupSeconds = 0, seconds = 5, serverPid, ...options } = {}) {
+  // Time for the clients to start and warm up before the timed runs begin.
+  const startAt = Date.now() + 1000 + warmupSeconds * 1000;
+  const shares = Array.from({ length: processes }, (_, i) => Math.floor(concurrency / processes) + (i < concurrency % processes ? 1 : 0));
+  const timedServer = new Promise((resolve) => {
+    if (!serverPid) return resolve(undefined);
+    setTimeout(() => {
+      const before = cpuMsOf(serverPid);
+      setTimeout(() => resolve(cpuMsOf(serverPid) - before), seconds * 1000);
+    }, startAt - Date.now());
+  });
+  const runs = await Promise.all(shares.map((share) => loadInProcess(url, { ...options, concurrency: share, warmupSeconds, seconds, startAt })));
+  const serverCpu = await timedServer;
+  const requests = runs.reduce((sum, r) => sum + r.requests, 0);
+  const weighted = (field) => runs.reduce((sum, r) => sum + r[field] * r.requests, 0) / Math.max(1, requests);
+  return {
+    perSecond: runs.reduce((sum, r) => sum + r.perSecond, 0),
+    requests,
+    failures: runs.reduce((sum, r) => sum + r.failures, 0),
+    medianMs: weighted('medianMs'),
+    bytes: weighted('bytes'),
+    clientMs: weighted('clientMs'),
+    serverMs: serverCpu === undefined ? undefined : serverCpu / Math.max(1, requests),
+  };
 }
 
 if (process.argv[1] === self) {

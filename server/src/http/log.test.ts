@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { build, captureLog } from '../../test/helper.js';
-import { redactText, redactUrl } from './log.js';
+import { heldForATurn, redactText, redactUrl } from './log.js';
 
 describe('redactUrl', () => {
   it.each([
@@ -27,6 +27,8 @@ describe('redactText', () => {
     ['failed: no device dev%3A1 nor dev%3a1', ['dev:1'], 'failed: no device [redacted] nor [redacted]'],
     ['200 10.0ms', ['0'], '200 10.0ms'],
     ['failed: 0 is not a device', ['0'], 'failed: [redacted] is not a device'],
+    ['DEV-1, Dev-1 and dev-10', ['dev-1'], '[redacted], [redacted] and dev-10'],
+    ['dev-1 dev-2 dev-1', ['dev-1', 'dev-2'], '[redacted] [redacted] [redacted]'],
   ])('%s', (text, secrets, expected) => {
     expect(redactText(text, secrets)).toBe(expected);
   });
@@ -63,5 +65,25 @@ describe('request log', () => {
       expect(line).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z \S/);
       expect(line).not.toMatch(/^\s*\{/);
     }
+  });
+});
+
+describe('heldForATurn', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  it('writes the lines of one turn in one write, in order, and what it holds when closed', () => {
+    vi.useFakeTimers();
+    const writes: string[] = [];
+    const sink = heldForATurn({ write: (text) => void writes.push(text) });
+    sink.write('a\n');
+    sink.write('b\n');
+    expect(writes).toEqual([]);
+    vi.runAllTimers();
+    expect(writes).toEqual(['a\nb\n']);
+    sink.write('c\n');
+    sink.close();
+    expect(writes).toEqual(['a\nb\n', 'c\n']);
+    vi.runAllTimers();
+    expect(writes).toHaveLength(2);
   });
 });

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 
-/** Where log lines go: one plain text line per write, ending in a newline. */
+/** Where log lines go: whole plain text lines, each ending in a newline. */
 export interface LogSink {
   write(line: string): void;
 }
@@ -19,6 +19,37 @@ function format(args: unknown[]): string {
   const err = errorText(first) ?? (first && typeof first === 'object' ? errorText((first as { err?: unknown }).err) : undefined);
   const msg = typeof rest[0] === 'string' ? rest[0] : '';
   return [msg, err].filter(Boolean).join(' ');
+}
+
+/** A sink that also writes out what it holds back, and stops holding. */
+export interface HeldSink extends LogSink {
+  close(): void;
+}
+
+/**
+ * A sink that hands the lines of one turn of the event loop to `sink` in one write: writes to a pipe
+ * or a file are synchronous, and a system call per request line costs a cached feed answer a good
+ * part of its time. Lines still held are written when the process exits.
+ */
+export function heldForATurn(sink: LogSink): HeldSink {
+  let held: string[] = [];
+  const flush = () => {
+    if (held.length === 0) return;
+    const text = held.join('');
+    held = [];
+    sink.write(text);
+  };
+  process.on('exit', flush);
+  return {
+    write(line) {
+      if (held.length === 0) setImmediate(flush);
+      held.push(line);
+    },
+    close() {
+      process.off('exit', flush);
+      flush();
+    },
+  };
 }
 
 /** A logger of plain lines ("<time> <text>") for Fastify's `loggerInstance`. */
@@ -53,6 +84,8 @@ const SECRET_PARAMETERS: Record<string, (value: string) => boolean> = {
 };
 
 function safeDecode(text: string): string | undefined {
+  // Most parts of an address are plain: nothing to decode.
+  if (!text.includes('%') && !text.includes('+')) return text;
   try {
     return decodeURIComponent(text.replace(/\+/g, ' '));
   } catch {
@@ -63,7 +96,9 @@ function safeDecode(text: string): string | undefined {
 /** "uuid", "uu%69d", "UUID[]" and "uuid[0]" all name the parameter "uuid". */
 function parameterOf(rawName: string): string | undefined {
   const name = safeDecode(rawName);
-  return name?.split('[')[0].toLowerCase();
+  if (name === undefined) return undefined;
+  const bracket = name.indexOf('[');
+  return (bracket < 0 ? name : name.slice(0, bracket)).toLowerCase();
 }
 
 function isSecretPair(rawName: string, value: string | undefined): boolean {
@@ -90,7 +125,7 @@ function secretsOf(request: FastifyRequest): string[] {
   for (const source of [request.query, request.body]) {
     if (!source || typeof source !== 'object') continue;
     for (const [name, value] of Object.entries(source as Record<string, unknown>)) {
-      for (const item of [value].flat()) if (typeof item === 'string' && item !== '' && isSecretPair(name, item)) found.add(item);
+      for (const item of Array.isArray(value) ? value : [value]) if (typeof item === 'string' && item !== '' && isSecretPair(name, item)) found.add(item);
     }
   }
   for (const { name, value } of pairsOf(request.url.split('?')[1] ?? '')) {
@@ -105,24 +140,45 @@ function secretsOf(request: FastifyRequest): string[] {
 const WORD = 'A-Za-z0-9_@.:\\-';
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+/** A whole occurrence of a secret in one of its forms; its expression is made when first needed. */
+interface Pattern {
+  form: string;
+  /** The form in capitals: the expression ignores case letter by letter as toUpperCase does, so it matches only where the capitals are found. */
+  capitals: string;
+  expression?: RegExp;
+}
+
 /** Patterns of every whole occurrence of the secrets, plain or percent-encoded: made once per request line. */
-function patternsOf(secrets: string[]): RegExp[] {
+function patternsOf(secrets: string[]): Pattern[] {
   return secrets.flatMap((secret) => {
     const encoded = encodeURIComponent(secret);
-    return [...new Set([secret, encoded, encoded.replace(/%20/g, '+')])].map(
-      (form) => new RegExp(`(?<![${WORD}])${escapeRegExp(form)}(?![${WORD}])`, 'gi'),
-    );
+    const forms = encoded === secret ? [secret] : [...new Set([secret, encoded, encoded.replace(/%20/g, '+')])];
+    return forms.map((form) => ({ form, capitals: form.toUpperCase() }));
   });
 }
 
-const blanked = (text: string, patterns: RegExp[]) => patterns.reduce((out, pattern) => out.replace(pattern, REDACTED), text);
+// Most texts of a request line hold no secret: a plain search rules them out before any expression
+// is made or run, which would otherwise cost a request more than its cached answer.
+function blanked(text: string, patterns: Pattern[]): string {
+  let out = text;
+  let capitals: string | undefined;
+  for (const pattern of patterns) {
+    capitals ??= out.toUpperCase();
+    if (!capitals.includes(pattern.capitals)) continue;
+    pattern.expression ??= new RegExp(`(?<![${WORD}])${escapeRegExp(pattern.form)}(?![${WORD}])`, 'gi');
+    const replaced = out.replace(pattern.expression, REDACTED);
+    if (replaced !== out) capitals = undefined;
+    out = replaced;
+  }
+  return out;
+}
 
 /** The text with every whole occurrence of a secret, plain or percent-encoded, blanked. */
 export function redactText(text: string, secrets: string[]): string {
   return blanked(text, patternsOf(secrets));
 }
 
-function blankedUrl(url: string, patterns: RegExp[]): string {
+function blankedUrl(url: string, patterns: Pattern[]): string {
   const holdsSecret = (text: string) => blanked(text, patterns) !== text;
   const q = url.indexOf('?');
   const path = q < 0 ? url : url.slice(0, q);

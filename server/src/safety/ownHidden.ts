@@ -1,4 +1,4 @@
-import { CompiledQuery, sql } from 'kysely';
+import { CompiledQuery, sql, type Compilable } from 'kysely';
 import type { Db } from '../db/schema.js';
 import { FEED_COLUMNS, type FeedRow } from '../db/repositories/post.js';
 import { haversineKm } from '../posts/geo.js';
@@ -17,26 +17,36 @@ export type OwnHiddenRow = FeedRow & { hidden: number };
 export const OWN_HIDDEN_READ = 1000;
 
 /**
+ * A statement built and compiled at its first run, then run with `values` in place of the values the
+ * builder holds, in their order.
+ */
+function compiledOnce<R>(db: Db, build: () => Compilable<R>): (...values: unknown[]) => Promise<R[]> {
+  let compiled: CompiledQuery<R> | undefined;
+  return async (...values) => {
+    compiled ??= build().compile();
+    if (compiled.parameters.length !== values.length) throw new Error(`the statement takes ${compiled.parameters.length} values, given ${values.length}`);
+    return (await db.executeQuery<R>(CompiledQuery.raw(compiled.sql, values))).rows;
+  };
+}
+
+/**
  * The reader's own posts that others no longer see, for the feeds they would stand in. Every other
  * reader gets the shared (cached) answer; only an author with such posts has them merged in.
  */
 export function ownHiddenRepository(db: Db) {
-  // Asked on every feed read, and nearly always empty. Only the device's index fits the statement
-  // (a scope in it would let a planner without statistics walk a whole place instead), and it is
-  // compiled once: building it anew costs more than reading it.
-  let statement: string | undefined;
-  const hiddenOf = async (device: string): Promise<OwnHiddenRow[]> => {
-    statement ??= db
-      .selectFrom('post')
+  // Asked on every feed read, and nearly always empty: first whether the device has any such post at
+  // all, from its index alone, then its posts. Only the device's index fits either statement (a scope
+  // in them would let a planner without statistics walk a whole place instead), and both are compiled
+  // once: building a statement anew costs more than reading it.
+  const ofDevice = () => db.selectFrom('post').where('device', '=', '').where('hidden', 'in', [sql.lit(HIDDEN), sql.lit(REMOVED)]);
+  const anyOf = compiledOnce(db, () => ofDevice().select('postId').limit(sql.lit(1)));
+  const hiddenOf = compiledOnce(db, () =>
+    ofDevice()
       .select([...FEED_COLUMNS, 'hidden'])
-      .where('device', '=', '')
-      .where('hidden', 'in', [sql.lit(HIDDEN), sql.lit(REMOVED)])
       .orderBy('nCreateTime', 'desc')
       .orderBy('postId', 'desc')
-      .limit(sql.lit(OWN_HIDDEN_READ))
-      .compile().sql;
-    return (await db.executeQuery<OwnHiddenRow>(CompiledQuery.raw(statement, [device]))).rows;
-  };
+      .limit(sql.lit(OWN_HIDDEN_READ)),
+  );
   const inTopic = async (found: OwnHiddenRow[], topicId: number): Promise<OwnHiddenRow[]> => {
     if (found.length === 0) return found;
     const tagged = await db
@@ -51,8 +61,8 @@ export function ownHiddenRepository(db: Db) {
   return {
     async of(device: string | undefined, scope: OwnScope, rows: number): Promise<OwnHiddenRow[]> {
       if (!device) return [];
+      if ((await anyOf(device)).length === 0) return [];
       const found = await hiddenOf(device);
-      if (found.length === 0) return found;
       let inScope: OwnHiddenRow[];
       if ('topicId' in scope) inScope = await inTopic(scope.placeId === null ? found : found.filter((p) => p.placeId === scope.placeId), scope.topicId);
       else if ('placeId' in scope) inScope = found.filter((p) => p.placeId === scope.placeId);
