@@ -45,6 +45,14 @@ describe('preparedOnce', () => {
       expect([...db.prepare(text).iterate(parameters)]).toEqual(sqlite.prepare(text).all(parameters));
     }
     expect(db.prepare("insert into t (name) values (?) returning id, name").all(['c'])).toEqual([{ id: 3, name: 'c' }]);
+    // Prepared before the table changes, run after it.
+    const all = 'select * from t where id = 1';
+    const named = 'select id, name from t where id = 1';
+    db.prepare(all).all([]);
+    db.prepare(named).all([]);
+    sqlite.exec("alter table t add column extra text default 'x'");
+    expect(db.prepare(all).all([])).toEqual([{ id: 1, name: 'a', size: 1.5, data: Buffer.from([0, 255]), extra: 'x' }]);
+    expect(db.prepare(named).all([])).toEqual([{ id: 1, name: 'a' }]);
     db.close();
   });
 });

@@ -18,7 +18,13 @@ export function preparedOnce(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZ
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    prepare: (sql) => keptRecently(statements, sql, size, () => rowsMadeHere(sqlite.prepare(sql))),
+    prepare: (sql) =>
+      keptRecently(statements, sql, size, () => {
+        const statement = sqlite.prepare(sql);
+        // The columns of "*" follow the table as it is when the statement runs (a migration may add one
+        // after it was prepared); columns named one by one stay the statement's own.
+        return statement.reader && !sql.includes('*') ? rowsMadeHere(statement) : statement;
+      }),
   };
 }
 
@@ -28,7 +34,6 @@ export function preparedOnce(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZ
  * posts). The columns' names are the statement's own, a later one of the same name winning, as there.
  */
 function rowsMadeHere(statement: SQLite.Statement): SqliteStatement {
-  if (!statement.reader) return statement;
   const names = statement.columns().map((column) => column.name);
   statement.raw(true);
   const objectOf = (values: unknown[]) => {
