@@ -4,7 +4,7 @@
 // a phone asks (brotli accepted, the answer decoded): median and p95 through HTTP on loopback beside
 // the same query on the database.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { register } from 'tsx/esm/api';
@@ -105,6 +105,7 @@ try {
   }
   const ms = (n) => `${n.toFixed(2)} ms`.padStart(11);
   console.log(`\nmedians of ${RUNS} searches over ${PLACES} places, ${ROWS} rows each, and the p95 through HTTP (aim: at most ${AIM_MS} ms through HTTP)`);
+  console.log(`load average ${loadavg().map((n) => n.toFixed(1)).join(', ')} over 1, 5 and 15 minutes`);
   console.log(`${'search'.padEnd(44)}${'HTTP'.padStart(11)}${'HTTP p95'.padStart(11)}${'server'.padStart(11)}${'database'.padStart(11)}`);
   for (const r of rows) console.log(`${r.name.padEnd(44)}${ms(r.http.median)}${ms(r.http.p95)}${ms(r.server)}${ms(r.direct)}`);
 } finally {

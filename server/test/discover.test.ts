@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteDialect, type Insertable } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, SqliteDialect, type Insertable } from 'kysely';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { placeRepository, type NewPlace, type PlaceRow } from '../src/db/repositories/place.js';
@@ -8,7 +8,8 @@ import { gcjToBd } from '../src/geo/coords.js';
 import { DEVICE_NOT_REGISTERED } from '../src/http/writes.js';
 import { hotScore } from '../src/posts/rank.js';
 import { addDevices, build, tempDir, TEST_DATABASE_URL } from './helper.js';
-import { openDatabase, type Database } from '../src/db/index.js';
+import { openDatabase, type Database, type Db } from '../src/db/index.js';
+import { migrationProvider } from '../src/db/migrations/index.js';
 import { addPost, HOUR, post } from './posts.js';
 import { cellOf, coarsen, zoneOf } from '../src/posts/geo.js';
 import { FEED_COLUMNS } from '../src/posts/record.js';
@@ -170,8 +171,7 @@ describe('place search', () => {
         .sort((a, b) => [...a.name].length - [...b.name].length || a.placeId - b.placeId)
         .slice(0, rows)
         .map((p) => p.placeId);
-    const found = async (app: FastifyInstance, keyword: string, country: string | null, rows: number) =>
-      (await placeRepository(app.db).search(keyword, country, rows)).map((p) => p.placeId);
+    const found = async (db: Db, keyword: string, country: string | null, rows: number) => (await placeRepository(db).search(keyword, country, rows)).map((p) => p.placeId);
 
     it('in every script, of one country and of all, shorter names first, also after names change', async () => {
       const app = await build();
@@ -192,7 +192,7 @@ describe('place search', () => {
       const check = async () => {
         const all = await repo.all();
         for (const [keyword, country] of asked) {
-          for (const rows of [3, 100]) expect([keyword, country, rows, await found(app, keyword, country, rows)]).toEqual([keyword, country, rows, expected(all, keyword, country, rows)]);
+          for (const rows of [3, 100]) expect([keyword, country, rows, await found(app.db, keyword, country, rows)]).toEqual([keyword, country, rows, expected(all, keyword, country, rows)]);
         }
       };
       await check();
@@ -226,6 +226,26 @@ describe('place search', () => {
       for (const plan of [phrase, trigrams]) expect(plan).not.toMatch(/TEMP B-TREE|SCAN place/);
       expect(cities).toMatch(/SEARCH place USING COVERING INDEX place_city \(country=\? AND city>\?\)/);
       expect(cities).not.toMatch(/SCAN place/);
+    });
+
+    it.skipIf(TEST_DATABASE_URL)('in a database whose places were there before its indexes were keyed in that order, and back', async () => {
+      const all = await migrationProvider.getMigrations();
+      const before = Object.fromEntries(Object.entries(all).filter(([name]) => name < '1800_place_search_order'));
+      const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(join(tempDir(), 'hevora.sqlite')) }) });
+      onTestFinished(() => db.destroy());
+      const migrate = (migrations: typeof all) => new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true });
+      expect((await migrate(before).migrateToLatest()).error).toBeUndefined();
+      const repo = placeRepository(db);
+      for (const place of strewn()) await repo.insert({ lng: 116.3, lat: 39.9, radius: 1, typeId: 1, ...place });
+      const places = await repo.all();
+      const check = async () => {
+        for (const [keyword, country] of [['方大学', 'CN'], ['ke par', null]] as const) expect(await found(db, keyword, country, 5)).toEqual(expected(places, keyword, country, 5));
+      };
+      expect((await migrate(all).migrateToLatest()).error).toBeUndefined();
+      await check();
+      expect((await migrate(all).migrateDown()).error).toBeUndefined();
+      expect((await migrate(all).migrateToLatest()).error).toBeUndefined();
+      await check();
     });
 
     it('by the cities of one country, in the order of their names, each city\'s places by id', async () => {

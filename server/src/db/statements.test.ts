@@ -30,4 +30,29 @@ describe('preparedOnce', () => {
     expect(db.prepare(count).all([])).toEqual([{ c: 4 }]);
     db.close();
   });
+
+  it('gives the rows better-sqlite3 gives, whatever their columns hold or are named', () => {
+    const sqlite = new SQLite(':memory:');
+    sqlite.exec("create table t (id integer primary key, name text, size real, data blob); insert into t values (1, 'a', 1.5, x'00ff'), (2, null, null, null)");
+    const db = preparedOnce(sqlite);
+    for (const [text, parameters] of [
+      ['select * from t order by id', []],
+      ['select id, name as id, size from t where id >= ?', [1]],
+      ['select count(*), max(size) from t', []],
+      ['select * from t where id > ?', [5]],
+    ] as const) {
+      expect(db.prepare(text).all(parameters)).toEqual(sqlite.prepare(text).all(parameters));
+      expect([...db.prepare(text).iterate(parameters)]).toEqual(sqlite.prepare(text).all(parameters));
+    }
+    expect(db.prepare("insert into t (name) values (?) returning id, name").all(['c'])).toEqual([{ id: 3, name: 'c' }]);
+    // Prepared before the table changes, run after it.
+    const all = 'select * from t where id = 1';
+    const named = 'select id, name from t where id = 1';
+    db.prepare(all).all([]);
+    db.prepare(named).all([]);
+    sqlite.exec("alter table t add column extra text default 'x'");
+    expect(db.prepare(all).all([])).toEqual([{ id: 1, name: 'a', size: 1.5, data: Buffer.from([0, 255]), extra: 'x' }]);
+    expect(db.prepare(named).all([])).toEqual([{ id: 1, name: 'a' }]);
+    db.close();
+  });
 });
