@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { precompress } from './build/precompress';
 import { preloadStartModules, sourceOf } from './build/preload';
 import { installableApp } from './build/pwa';
-import { START_MODULES } from './src/startModules';
+import { START_MODULES, START_PAGES } from './src/startModules';
 import { BRAND_COLOUR } from './src/brand';
 
 // Ionic's web components are used straight from templates; Vue must not try to resolve them.
@@ -31,12 +31,13 @@ export const appAliases = { 'icon-drawings': join(dirname(createRequire(import.m
 
 const SRC = fileURLToPath(new URL('./src', import.meta.url));
 const START_SOURCES = new Set(START_MODULES.map((path) => sourceOf(SRC, path)).filter((file) => file !== undefined));
+const START_PAGE_SOURCES = START_PAGES.map((page) => join(SRC, `${page}.vue`));
 
 export default defineConfig({
   base: './',
   customLogger: logger,
   resolve: { alias: appAliases },
-  plugins: [brandPage, vue(vueOptions), preloadStartModules(SRC, START_MODULES), installableApp(), precompress()],
+  plugins: [brandPage, vue(vueOptions), preloadStartModules(SRC, START_MODULES, START_PAGE_SOURCES), installableApp(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -44,10 +44,11 @@ export function chunksToPreload(bundle: OutputBundle, sources: readonly string[]
  * in their order, but each is in the browser's module map by then instead of being fetched in turn.
  * What the page loads that way, no later import asks for again: the start modules' imports carry
  * no list of scripts to preload at run time (styles stay, as they must be put in the page).
+ * The pages the start shows before the home screen (their source files) come along the same way.
  */
-export function preloadStartModules(srcDir: string, modules: readonly string[]): Plugin {
+export function preloadStartModules(srcDir: string, modules: readonly string[], pages: readonly string[] = []): Plugin {
   let base = './';
-  const sources = () => modules.map((path) => sourceOf(srcDir, path)).filter((file): file is string => file !== undefined);
+  const sources = () => [...modules.map((path) => sourceOf(srcDir, path)).filter((file): file is string => file !== undefined), ...pages];
   let withPage = new Set<string>();
   return {
     name: 'hevora:preload-start-modules',
@@ -80,7 +81,8 @@ export function preloadStartModules(srcDir: string, modules: readonly string[]):
         const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' });
         return [
           ...scripts.map((file) => link({ rel: 'modulepreload', crossorigin: '', href: base + file })),
-          ...styles.map((file) => link({ rel: 'preload', as: 'style', href: base + file })),
+          // In the mode the stylesheet link put in later asks for it, so that link finds it.
+          ...styles.map((file) => link({ rel: 'preload', as: 'style', crossorigin: '', href: base + file })),
         ];
       },
     },

@@ -25,3 +25,11 @@ export const START_MODULES: readonly string[] = [
   '/Main/Topic',
   '/Main/User',
 ];
+
+/** The pages a start shows before the home screen: the page asks for their code with the start modules. */
+export const START_PAGES: readonly string[] = [
+  'templates/public/menu',
+  'templates/com/locateplace',
+  'templates/com/locateplace_end1',
+  'templates/com/locateplace_end2',
+];

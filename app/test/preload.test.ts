@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OutputBundle, OutputChunk } from 'rolldown';
-import { chunksToPreload } from '../build/preload';
+import type { HtmlTagDescriptor, IndexHtmlTransformContext } from 'vite';
+import { chunksToPreload, preloadStartModules } from '../build/preload';
 
 const chunk = (fileName: string, options: { facade?: string; modules?: string[]; entry?: boolean; imports?: string[]; css?: string[] } = {}) =>
   ({
@@ -51,5 +52,27 @@ describe('chunksToPreload', () => {
     const alone = chunksToPreload(Object.fromEntries(lazily.map((c) => [c.fileName, c])) as OutputBundle, ['/src/core/Main/index.ts']);
     expect(alone.scripts.sort()).toEqual(['start.js', 'stencil.js']);
     expect(alone.styles).toEqual(['start.css']);
+  });
+});
+
+describe('preloadStartModules', () => {
+  it('puts the start pages\' scripts and styles in the page, each in the mode its later import asks for it', () => {
+    const files = [
+      chunk('index.js', { entry: true, imports: ['start.js'] }),
+      chunk('start.js', { modules: ['/src/core/Main/index.ts'] }),
+      chunk('locate.js', { facade: '/src/templates/com/locate.vue', imports: ['icon.js'], css: ['locate.css'] }),
+      chunk('icon.js', { css: ['icon.css'] }),
+      chunk('home.js', { facade: '/src/templates/home.vue', css: ['home.css'] }),
+    ];
+    const bundle = Object.fromEntries(files.map((c) => [c.fileName, c])) as OutputBundle;
+    const plugin = preloadStartModules('/src', [], ['/src/templates/com/locate.vue']);
+    const transform = plugin.transformIndexHtml as { handler: (html: string, ctx: IndexHtmlTransformContext) => HtmlTagDescriptor[] };
+    const tags = transform.handler('', { bundle } as IndexHtmlTransformContext);
+    expect(tags.map((tag) => tag.attrs)).toEqual([
+      { rel: 'modulepreload', crossorigin: '', href: './locate.js' },
+      { rel: 'modulepreload', crossorigin: '', href: './icon.js' },
+      { rel: 'preload', as: 'style', crossorigin: '', href: './locate.css' },
+      { rel: 'preload', as: 'style', crossorigin: '', href: './icon.css' },
+    ]);
   });
 });

@@ -1,6 +1,6 @@
 // What a person gets, in headless Chromium at 390x844 against the real server: the bytes sent before
-// the first screen, the second start to the first post painted (plain, and under a phone-like network
-// and CPU) against the fixed delays of that path, LCP, CLS and long tasks of the home screen, and the
+// the first screen, the second start to the first post painted (plain, by a reload and in a new page,
+// and under a phone-like network and CPU) against the fixed delays of that path, LCP, CLS and long tasks of the home screen, and the
 // DOM size and a like tap's latency with 20 and with 200 posts shown.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -145,8 +145,23 @@ try {
     await page.waitForFunction(() => window.__bench.firstPost !== null, null, { timeout: 60_000 });
     return { firstPost: await page.evaluate(() => window.__bench.firstPost), sent, requests };
   };
+  // Beside the reload, a start in a new page of the same profile, as from the app's icon: no old
+  // page to tear down. Taken in turn with the reloads, so that the machine's load weighs on both alike.
+  const freshStart = async () => {
+    const fresh = await context.newPage();
+    await fresh.goto(server.url + '/');
+    await fresh.waitForFunction(() => window.__bench.firstPost !== null, null, { timeout: 60_000 });
+    const firstPost = await fresh.evaluate(() => window.__bench.firstPost);
+    await fresh.close();
+    await page.bringToFront();
+    return firstPost;
+  };
   const plain = [];
-  for (let i = 0; i < PLAIN_RUNS; i++) plain.push(await secondStart());
+  const fresh = [];
+  for (let i = 0; i < PLAIN_RUNS; i++) {
+    plain.push(await secondStart());
+    fresh.push(await freshStart());
+  }
 
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...PHONE });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpu });
@@ -230,6 +245,7 @@ try {
   console.log(`  of which ${Object.entries(firstScreen.byKind).sort((a, b) => b[1] - a[1]).map(([kind, bytes]) => `${kind} ${kb(bytes)}`).join(', ')}`);
   console.log(`second start, ${plain[0].requests} requests, ${kb(median(plain.map((r) => r.sent)))} from the network (the rest from the kept shell)`);
   console.log(`second start to the first post painted, median of ${PLAIN_RUNS}: ${ms(plainMs)}, ${(plainMs / FIXED_MS).toFixed(2)}x the fixed ${FIXED_MS} ms (aim: 1.15x or less)`);
+  console.log(`  in a new page of the same profile (no old page to tear down), median of ${PLAIN_RUNS}: ${ms(median(fresh))}, ${(median(fresh) / FIXED_MS).toFixed(2)}x`);
   console.log(
     `  on a phone (150 ms round trip, 1.44 Mb/s, 4x CPU), median of ${THROTTLED_RUNS}: ${ms(throttledMs)}, ${(throttledMs / FIXED_MS).toFixed(2)}x (aim: 3000 ms or less)`,
   );

@@ -33,4 +33,9 @@ export interface Http {
   upload(req: UploadRequest): Promise<HttpResponse>;
   /** Downloads url into the persistent file system at path; resolves with the local address. */
   download(url: string, path: string): Promise<string>;
+  /**
+   * Asks now for a file that a plain GET of the same address reads soon: the next such GET takes
+   * this answer instead of asking again. Without it, that GET simply asks.
+   */
+  warm?(url: string): void;
 }

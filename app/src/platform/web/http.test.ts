@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createWebHttp, unwrapJsonp } from './http';
+import { createWebHttp, unwrapJsonp, WARM_KEPT_MS } from './http';
 import type { FileSystem } from '../storage';
 import { keepBlob } from './blobs';
 
@@ -49,6 +49,58 @@ describe('createWebHttp request', () => {
     });
     expect(await http.request({ method: 'GET', url: '/x' })).toEqual({ status: 0, headers: {}, body: null });
     expect(await http.jsonp('/x')).toEqual({ status: 0, headers: {}, body: null });
+  });
+});
+
+describe('warm', () => {
+  // Each fetch answers with its own number, so a test sees which ask a GET was given.
+  function counting(fail = () => false) {
+    let asked = 0;
+    let time = 0;
+    const fetchFn = vi.fn(async () => {
+      asked++;
+      if (fail()) throw new TypeError('Failed to fetch');
+      return answer(String(asked), { status: 200, headers: { 'Content-Type': 'application/json' } });
+    });
+    const http = createWebHttp(memoryFiles(), fetchFn, () => time);
+    return { http, fetchFn, later: (ms: number) => (time += ms) };
+  }
+
+  it('gives the warmed answer to the next plain GET of the address, once', async () => {
+    const { http, fetchFn } = counting();
+    http.warm!('etc/a.json');
+    http.warm!('etc/a.json');
+    expect(fetchFn).toHaveBeenCalledTimes(1);
+    expect((await http.request({ method: 'GET', url: 'etc/a.json' })).body).toBe(1);
+    expect((await http.request({ method: 'GET', url: 'etc/a.json' })).body).toBe(2);
+  });
+
+  it.each([
+    ['another address', { method: 'GET', url: 'etc/b.json' }],
+    ['a GET with headers', { method: 'GET', url: 'etc/a.json', headers: { Accept: 'text/plain' } }],
+    ['a POST', { method: 'POST', url: 'etc/a.json', body: 'x=1' }],
+  ] as const)('leaves the warmed answer for later on %s', async (_name, other) => {
+    const { http } = counting();
+    http.warm!('etc/a.json');
+    expect((await http.request(other)).body).toBe(2);
+    expect((await http.request({ method: 'GET', url: 'etc/a.json' })).body).toBe(1);
+  });
+
+  it('asks anew when the warmed answer is too old', async () => {
+    const { http, later } = counting();
+    http.warm!('etc/a.json');
+    later(WARM_KEPT_MS + 1);
+    expect((await http.request({ method: 'GET', url: 'etc/a.json' })).body).toBe(2);
+  });
+
+  it('asks anew when the warmed ask got no answer', async () => {
+    let down = true;
+    const { http, fetchFn } = counting(() => down);
+    http.warm!('etc/a.json');
+    down = false;
+    const res = await http.request({ method: 'GET', url: 'etc/a.json' });
+    expect(res).toMatchObject({ status: 200, body: 2 });
+    expect(fetchFn).toHaveBeenCalledTimes(2);
   });
 });
 

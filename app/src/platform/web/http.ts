@@ -58,7 +58,11 @@ function fileName(address: string, type: string): string {
   return `upload.${ext || 'bin'}`;
 }
 
-export function createWebHttp(files: FileSystem, fetchFn: typeof fetch = (...args) => fetch(...args)): Http {
+/** A warmed answer older than this is not taken: the GET asks anew. */
+export const WARM_KEPT_MS = 10_000;
+
+export function createWebHttp(files: FileSystem, fetchFn: typeof fetch = (...args) => fetch(...args), now: () => number = () => Date.now()): Http {
+  const warmed = new Map<string, { answer: Promise<HttpResponse>; at: number }>();
   async function send(url: string, init?: RequestInit, unwrap?: (text: string) => string): Promise<HttpResponse> {
     let response: Response;
     try {
@@ -82,7 +86,20 @@ export function createWebHttp(files: FileSystem, fetchFn: typeof fetch = (...arg
   }
 
   return {
-    request: (req) => send(req.url, { method: req.method, headers: req.headers, body: req.body }),
+    request(req) {
+      const ask = () => send(req.url, { method: req.method, headers: req.headers, body: req.body });
+      const early = req.method === 'GET' && req.headers === undefined && req.body === undefined ? warmed.get(req.url) : undefined;
+      if (early) {
+        warmed.delete(req.url);
+        // One that never came is asked anew.
+        if (now() - early.at <= WARM_KEPT_MS) return early.answer.then((answer) => (answer.status === 0 ? ask() : answer));
+      }
+      return ask();
+    },
+
+    warm(url) {
+      if (!warmed.has(url)) warmed.set(url, { answer: send(url, { method: 'GET' }), at: now() });
+    },
 
     jsonp: (url) => send(url, { method: 'GET' }, unwrapJsonp),
 

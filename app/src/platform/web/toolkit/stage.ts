@@ -21,7 +21,7 @@ import type {
   ToolkitStage,
 } from '../../toolkit';
 import ScreenView from '../components/ScreenView.vue';
-import { applyTitleAlignment, createOverlay, currentBackPress, initIonic, whenReady, type OverlayTag } from './ionic';
+import { applyTitleAlignment, createOverlay, currentBackPress, initIonic, type OverlayTag } from './ionic';
 import { LoadingState } from './loading';
 import { loadLateElements } from './widgets';
 import { ScreenNavigator, type ActiveScreen } from '../../navigator';
@@ -215,8 +215,10 @@ export class WebStage implements ToolkitStage {
       log,
     );
 
-    const appElement = this.appElement();
-    this.appReady = whenReady(appElement);
+    // The app element is in the page and defined, which is all a stage's start needs: waiting for its
+    // first drawing would hold the boot and the first screen until the next frame.
+    this.appElement();
+    this.appReady = customElements.whenDefined('ion-app').then(() => undefined);
   }
 
   ready(): Promise<void> {

@@ -25,16 +25,18 @@ interface Setup {
 function setup({ preferred = null, defaultLanguage = '', answer }: Setup = {}) {
   const clock = new FakeClock();
   const requests: HttpRequest[] = [];
+  const warmed: string[] = [];
   const device = { preferredLanguage: preferred, defaultLanguage: () => defaultLanguage } as unknown as Device;
   const http = {
     request: async (req: HttpRequest) => {
       requests.push(req);
       return answer ? answer(req) : { status: 404, headers: {}, body: null };
     },
+    warm: (url: string) => void warmed.push(url),
   } as unknown as Http;
   const injector: Injector = testInjector({ clock, device, http });
   injector.get('ComSetting').set('language', structuredClone(LANGUAGE_SETTINGS));
-  return { clock, injector, requests, language: injector.get('ComLanguage') };
+  return { clock, injector, requests, warmed, language: injector.get('ComLanguage') };
 }
 
 beforeEach(() => resetRun());
@@ -72,6 +74,17 @@ describe('fetch', () => {
     expect(state.done).toBe(false);
     await clock.advance(1);
     expect(state).toEqual({ done: true, value: 'zh-tw' });
+  });
+
+  it('asks for the chosen language\'s word table at once, unless a table is held', async () => {
+    const fresh = setup({ defaultLanguage: 'ja-JP' });
+    void fresh.language.fetch();
+    expect(fresh.warmed).toEqual(['etc/i18n/ja/common.json']);
+
+    const held = setup({ defaultLanguage: 'ja-JP' });
+    held.injector.get('ComMemStorage').set('LANGUAGE', { Cancel: 'キャンセル' });
+    void held.language.fetch();
+    expect(held.warmed).toEqual([]);
   });
 
   it('falls back to "language/default" when the platform has no default language', async () => {

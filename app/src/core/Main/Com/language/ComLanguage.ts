@@ -83,6 +83,8 @@ function createComLanguage(injector: Injector): ComLanguage {
     const code = (typeof raw === 'string' ? raw : '').toLowerCase();
     const language = normalize(code || defaultLanguage());
     setting().set('language/current', language);
+    // Its word table comes in while the language is handed over.
+    if (!memory().has(WORDS_KEY)) injector.platform.http.warm?.(wordTableUrl(language));
     // Screen readers pick their voice from the page's language.
     if (typeof document !== 'undefined') document.documentElement.lang = pageLanguageTag(language);
     return language;

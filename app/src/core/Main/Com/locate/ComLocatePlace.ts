@@ -65,11 +65,12 @@ function endOnCircle(scope: Scope, injector: Injector): void {
 
 function openHomeLater(scope: Scope, injector: Injector): void {
   const clock = injector.platform.clock;
-  // The feed's code and its first answer come in while the place's name is read.
-  void injector.toolkit.prepare('app.home');
-  optionalService<{ early(): void }>(injector, 'HomeFeed')?.early();
+  // The wait counts from the name's showing, not from after the work of asking for what follows.
   const timer = clock.setTimeout(() => go(injector, 'app.home'), END_WAIT_MS);
   scope.$onDestroy(() => clock.clearTimeout(timer));
+  // The feed's first answer and its code come in while the place's name is read.
+  optionalService<{ early(): void }>(injector, 'HomeFeed')?.early();
+  void injector.toolkit.prepare('app.home');
 }
 
 export interface LocatePlaceScope extends Scope {
