@@ -209,13 +209,16 @@ describe('sgPostListMain', () => {
       const built = () => sc.page.findAll('[data-post-id]').filter((a) => a.find('.sg-post-block').exists()).map((a) => Number(a.attributes('data-post-id')));
       const pages = () => sc.page.findAll('.sg-post-page').map((w) => w.element);
       const tell = (...states: Array<[number, boolean]>) =>
-        report(states.map(([p, isIntersecting]) => ({ target: pages()[p], isIntersecting })) as IntersectionObserverEntry[], observer as unknown as IntersectionObserver);
+        report(states.map(([p, isIntersecting]) => ({ target: pages()[p], isIntersecting, boundingClientRect: { height: 2600 } })) as IntersectionObserverEntry[], observer as unknown as IntersectionObserver);
       const ids = (from: number, to: number) => shown.slice(from, to).map((p) => p.postId);
       expect(sc.ids()).toEqual(ids(0, 20));
       expect(built()).toEqual([...ids(0, FIRST_BUILT), ...ids(10, 10 + FIRST_BUILT)]);
       tell([0, true], [1, false]);
       await nextTick();
       expect(built()).toEqual(ids(0, FIRST_BUILT));
+      // The far page keeps the height it was told and leaves its content out of the frames.
+      const far = () => pages().map((p) => (p.classList.contains('sg-post-page-far') ? (p as HTMLElement).style.height : 'near'));
+      expect(far()).toEqual(['near', '2600px']);
       await s.clock.flush();
       expect(built()).toEqual(ids(0, 10));
       // A like on a block taken down shows once it is built again: the record is the list's own.
@@ -223,6 +226,7 @@ describe('sgPostListMain', () => {
       tell([0, false], [1, true]);
       await s.clock.flush();
       expect(built()).toEqual(ids(10, 20));
+      expect(far()).toEqual(['2600px', 'near']);
       expect(sc.ids()).toEqual(ids(0, 20));
       expect(sc.page.find(`[data-post-id="${shown[12].postId}"] [data-test="like"]`).text()).toContain('41');
       sc.page.unmount();
