@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { defineComponent, h, nextTick, type ComponentOptions } from 'vue';
 import { FnShare, useShare, type Share } from '../../Com/chrome/share';
 import type { FetchResult } from '../list';
 import type { PostRecord } from '../records';
@@ -22,8 +22,8 @@ function shareProbe() {
   return { held, Probe };
 }
 
-/** A screen holding its posts in its state, bound with v-model, inside one shared area. */
-function screen(s: PostStage, props: Record<string, unknown>, initial?: PostRecord[]) {
+/** A screen holding its posts in its state, bound with v-model, inside one shared area; `mixins` go to every component. */
+function screen(s: PostStage, props: Record<string, unknown>, initial?: PostRecord[], mixins: ComponentOptions[] = []) {
   const scope = Object.assign(s.injector.rootScope.$new(true), { posts: initial });
   const { held, Probe } = shareProbe();
   const List = SgPostListMain;
@@ -35,6 +35,7 @@ function screen(s: PostStage, props: Record<string, unknown>, initial?: PostReco
         h(Probe),
       ]),
     scope,
+    mixins,
   );
   const ids = () => page.findAll('[data-post-id]').map((b) => Number(b.attributes('data-post-id')));
   const note = () => page.find('.sg-post-list-empty');
@@ -233,6 +234,41 @@ describe('sgPostListMain', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe('a like in a long list', () => {
+  it('draws again only the button tapped, however many posts the list shows', async () => {
+    const s = postStage();
+    s.http.hold('POST', '/Post/Like').on('POST', '/Post/Like', { body: { starred: 42 } });
+    const drawn: string[] = [];
+    const counting: ComponentOptions = {
+      updated(this: { $options: { __name?: string; name?: string } }) {
+        drawn.push(this.$options.__name ?? this.$options.name ?? '?');
+      },
+    };
+    const shown = posts(200, () => ({ likedNum: 3 }));
+    const sc = screen(s, { sgTurn: true }, shown, [counting]);
+    await s.clock.flush();
+    while (sc.share().get('hasTurnMore')) {
+      const turned = (sc.share().get('turn') as () => Promise<void>)();
+      await s.clock.flush();
+      await turned;
+    }
+    await s.clock.flush();
+    // Without layout every page is near: the whole list is built.
+    expect(sc.page.findAll('[data-test="like"]')).toHaveLength(200);
+    drawn.length = 0;
+    const like = sc.page.find(`[data-post-id="${shown[150].postId}"] [data-test="like"]`);
+    await like.trigger('click');
+    await nextTick();
+    expect(like.text()).toContain('4');
+    await s.http.release();
+    await s.clock.flush();
+    expect(like.text()).toContain('42');
+    // The tap, then the server's total: the button and its icon, nothing around them.
+    expect(new Set(drawn)).toEqual(new Set(['SgPostMark', 'SgIcon']));
+    sc.page.unmount();
   });
 });
 
