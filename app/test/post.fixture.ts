@@ -1,7 +1,7 @@
 // A stage with the post list's services and widgets, and a way to mount a screen part in it.
 import { initialize } from '@ionic/core/components';
 import { mount } from '@vue/test-utils';
-import { defineComponent, type VNode } from 'vue';
+import { defineComponent, type ComponentOptions, type VNode } from 'vue';
 import { FakeDevice } from '../src/platform/fake/device';
 import { Scope } from '../src/core/scope';
 import { injectorKey } from '../src/core/stage-context';
@@ -41,13 +41,13 @@ export function posts(n: number, fields: (i: number) => Partial<PostRecord> = ()
   });
 }
 
-/** Mounts a page given `scope` whose body is `render()`, as the toolkit mounts pages. */
-export function mountPage(s: PostStage, render: () => VNode | VNode[], scope: Scope = s.injector.rootScope.$new(true)) {
+/** Mounts a page given `scope` whose body is `render()`, as the toolkit mounts pages; `mixins` go to every component in it. */
+export function mountPage(s: PostStage, render: () => VNode | VNode[], scope: Scope = s.injector.rootScope.$new(true), mixins: ComponentOptions[] = []) {
   const Page = defineComponent({ props: { scope: { type: Object, required: true } }, setup: () => render });
   const wrapper = mount(Page, {
     props: { scope },
     attachTo: document.body,
-    global: { provide: { [injectorKey as symbol]: s.injector } },
+    global: { provide: { [injectorKey as symbol]: s.injector }, mixins },
   });
   return Object.assign(wrapper, { scope });
 }

@@ -7,7 +7,7 @@ installWebWidgets();
 class InViewObserver {
   constructor(private readonly callback: IntersectionObserverCallback) {}
   observe(target: Element): void {
-    const entry = { target, isIntersecting: true, intersectionRatio: 1 } as IntersectionObserverEntry;
+    const entry = { target, isIntersecting: true, intersectionRatio: 1, boundingClientRect: target.getBoundingClientRect() } as IntersectionObserverEntry;
     queueMicrotask(() => this.callback([entry], this as unknown as IntersectionObserver));
   }
   unobserve(): void {}

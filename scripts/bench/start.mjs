@@ -12,6 +12,7 @@ import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { startServer } from '../server-process.mjs';
 import { benchPost } from './lib/posts.mjs';
+import { measureLikeTaps, printLikeTaps } from './lib/likeTap.mjs';
 
 register();
 const { SINGLE_SPOT } = await import('../../server/src/db/seedPlaces.ts');
@@ -24,7 +25,6 @@ const root = new URL('../..', import.meta.url).pathname;
 const FIXED_MS = 1050;
 const PLAIN_RUNS = 7;
 const THROTTLED_RUNS = 3;
-const TAPS = 15;
 const PAGE = 20;
 const BATCH = 200;
 // A phone on a slow mobile network: 150 ms round trip, 1.44 Mb/s down, 4x slower CPU.
@@ -102,13 +102,17 @@ try {
   await db.destroy();
   server = await startServer({ HEVORA_DB: dbFile });
 
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    geolocation: phonePositionOf(SINGLE_SPOT),
-    permissions: ['geolocation'],
-  });
-  await context.addInitScript(() => localStorage.setItem('slide.viewed', '1'));
+  const phoneAt = async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      geolocation: phonePositionOf(SINGLE_SPOT),
+      permissions: ['geolocation'],
+    });
+    await context.addInitScript(() => localStorage.setItem('slide.viewed', '1'));
+    return context;
+  };
+  const context = await phoneAt();
   await context.addInitScript(observe);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -177,65 +181,8 @@ try {
     vitals.push({ lcp: marks.lcp, cls: marks.cls, tasks: marks.longTasks.length, blocking });
   }
 
-  // A like tap, from the tap to the next frame, on posts in view; and the DOM it works in. Two pages
-  // side by side, one with a page of posts and one with the whole batch, tapped in turn so that the
-  // machine's load weighs on both alike.
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const shownPosts = (p) => p.locator('[data-screen="app.home"] [data-post-id]').count();
-  const few = page;
-  await few.reload();
-  await few.waitForFunction(() => window.__bench.firstPost !== null, null, { timeout: 60_000 });
-  const many = await context.newPage();
-  await many.goto(server.url + '/');
-  await many.waitForFunction(() => window.__bench.firstPost !== null, null, { timeout: 60_000 });
-  const more = many.locator('[data-test="home-more"]');
-  while ((await shownPosts(many)) < BATCH && (await more.count()) > 0) {
-    const shown = await shownPosts(many);
-    // Turned as the likes are tapped, without a mouse: a pointer left over the long list would make
-    // the browser hit-test it after every change, which the page of 20 never pays and a phone never has.
-    await more.dispatchEvent('click');
-    await many.waitForFunction((n) => document.querySelectorAll('[data-screen="app.home"] [data-post-id]').length > n, shown);
-  }
-  await many.evaluate(() => document.querySelector('[data-page="templates/home"]')?.scrollToTop?.(0));
-  await many.waitForTimeout(300);
-  const domOf = (p) =>
-    p.evaluate(() => {
-      let elements = 0;
-      let shadowRoots = 0;
-      const walk = (node) => {
-        for (const el of node.querySelectorAll('*')) {
-          elements++;
-          if (el.shadowRoot) {
-            shadowRoots++;
-            walk(el.shadowRoot);
-          }
-        }
-      };
-      walk(document);
-      return { elements, shadowRoots, posts: document.querySelectorAll('[data-screen="app.home"] [data-post-id]').length };
-    });
-  // Only the page in front gets its frames on time.
-  const tap = async (p, at) => {
-    await p.bringToFront();
-    return p.evaluate(async (n) => {
-      const likes = document.querySelectorAll('[data-screen="app.home"] [data-post-id] [data-test="like"]');
-      const like = likes[n % Math.min(likes.length, 3)];
-      const start = performance.now();
-      like.click();
-      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      return performance.now() - start;
-    }, at);
-  };
-  const taps = { few: [], many: [] };
-  for (let i = 0; i < TAPS; i++) {
-    taps.few.push(await tap(few, i));
-    taps.many.push(await tap(many, i));
-    // Its request ends before the next tap on the same button.
-    await few.waitForTimeout(100);
-  }
-  const at20 = { ...(await domOf(few)), tap: median(taps.few) };
-  const at200 = { ...(await domOf(many)), tap: median(taps.many) };
+  // A like tap with a page of posts and with the whole batch, in phones of their own.
+  const likeTaps = await measureLikeTaps(phoneAt, server.url, { pageSize: PAGE, batch: BATCH });
   await context.close();
 
   const plainMs = median(plain.map((r) => r.firstPost));
@@ -250,13 +197,7 @@ try {
     `  on a phone (150 ms round trip, 1.44 Mb/s, 4x CPU), median of ${THROTTLED_RUNS}: ${ms(throttledMs)}, ${(throttledMs / FIXED_MS).toFixed(2)}x (aim: 3000 ms or less)`,
   );
   console.log(`home screen on the phone: LCP ${ms(v('lcp'))}, CLS ${v('cls').toFixed(3)} (aim: 0.1 or less), ${v('tasks')} long tasks, total blocking ${ms(v('blocking'))} (aim: under 200 ms)`);
-  for (const [label, r] of [
-    [`${PAGE} posts`, at20],
-    [`${BATCH} posts`, at200],
-  ]) {
-    console.log(`${label.padEnd(10)} (${r.posts} shown): ${r.elements} elements, ${r.shadowRoots} shadow roots, like tap ${r.tap.toFixed(1)} ms`);
-  }
-  console.log(`like tap with ${BATCH} posts / with ${PAGE}: ${(at200.tap / at20.tap).toFixed(2)}x (aim: 1.2x or less)`);
+  printLikeTaps(likeTaps, { pageSize: PAGE, batch: BATCH });
 } finally {
   await browser.close();
   await server?.stop();

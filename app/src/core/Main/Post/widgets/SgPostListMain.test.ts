@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { defineComponent, h, nextTick, type ComponentOptions } from 'vue';
 import { FnShare, useShare, type Share } from '../../Com/chrome/share';
 import type { FetchResult } from '../list';
 import type { PostRecord } from '../records';
@@ -22,8 +22,8 @@ function shareProbe() {
   return { held, Probe };
 }
 
-/** A screen holding its posts in its state, bound with v-model, inside one shared area. */
-function screen(s: PostStage, props: Record<string, unknown>, initial?: PostRecord[]) {
+/** A screen holding its posts in its state, bound with v-model, inside one shared area; `mixins` go to every component. */
+function screen(s: PostStage, props: Record<string, unknown>, initial?: PostRecord[], mixins: ComponentOptions[] = []) {
   const scope = Object.assign(s.injector.rootScope.$new(true), { posts: initial });
   const { held, Probe } = shareProbe();
   const List = SgPostListMain;
@@ -35,6 +35,7 @@ function screen(s: PostStage, props: Record<string, unknown>, initial?: PostReco
         h(Probe),
       ]),
     scope,
+    mixins,
   );
   const ids = () => page.findAll('[data-post-id]').map((b) => Number(b.attributes('data-post-id')));
   const note = () => page.find('.sg-post-list-empty');
@@ -209,13 +210,16 @@ describe('sgPostListMain', () => {
       const built = () => sc.page.findAll('[data-post-id]').filter((a) => a.find('.sg-post-block').exists()).map((a) => Number(a.attributes('data-post-id')));
       const pages = () => sc.page.findAll('.sg-post-page').map((w) => w.element);
       const tell = (...states: Array<[number, boolean]>) =>
-        report(states.map(([p, isIntersecting]) => ({ target: pages()[p], isIntersecting })) as IntersectionObserverEntry[], observer as unknown as IntersectionObserver);
+        report(states.map(([p, isIntersecting]) => ({ target: pages()[p], isIntersecting, boundingClientRect: { height: 2600 } })) as IntersectionObserverEntry[], observer as unknown as IntersectionObserver);
       const ids = (from: number, to: number) => shown.slice(from, to).map((p) => p.postId);
       expect(sc.ids()).toEqual(ids(0, 20));
       expect(built()).toEqual([...ids(0, FIRST_BUILT), ...ids(10, 10 + FIRST_BUILT)]);
       tell([0, true], [1, false]);
       await nextTick();
       expect(built()).toEqual(ids(0, FIRST_BUILT));
+      // The far page keeps the height it was told and leaves its content out of the frames.
+      const far = () => pages().map((p) => (p.classList.contains('sg-post-page-far') ? (p as HTMLElement).style.height : 'near'));
+      expect(far()).toEqual(['near', '2600px']);
       await s.clock.flush();
       expect(built()).toEqual(ids(0, 10));
       // A like on a block taken down shows once it is built again: the record is the list's own.
@@ -223,12 +227,48 @@ describe('sgPostListMain', () => {
       tell([0, false], [1, true]);
       await s.clock.flush();
       expect(built()).toEqual(ids(10, 20));
+      expect(far()).toEqual(['2600px', 'near']);
       expect(sc.ids()).toEqual(ids(0, 20));
       expect(sc.page.find(`[data-post-id="${shown[12].postId}"] [data-test="like"]`).text()).toContain('41');
       sc.page.unmount();
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe('a like in a long list', () => {
+  it('draws again only the button tapped, however many posts the list shows', async () => {
+    const s = postStage();
+    s.http.hold('POST', '/Post/Like').on('POST', '/Post/Like', { body: { starred: 42 } });
+    const drawn: string[] = [];
+    const counting: ComponentOptions = {
+      updated(this: { $options: { __name?: string; name?: string } }) {
+        drawn.push(this.$options.__name ?? this.$options.name ?? '?');
+      },
+    };
+    const shown = posts(200, () => ({ likedNum: 3 }));
+    const sc = screen(s, { sgTurn: true }, shown, [counting]);
+    await s.clock.flush();
+    while (sc.share().get('hasTurnMore')) {
+      const turned = (sc.share().get('turn') as () => Promise<void>)();
+      await s.clock.flush();
+      await turned;
+    }
+    await s.clock.flush();
+    // Without layout every page is near: the whole list is built.
+    expect(sc.page.findAll('[data-test="like"]')).toHaveLength(200);
+    drawn.length = 0;
+    const like = sc.page.find(`[data-post-id="${shown[150].postId}"] [data-test="like"]`);
+    await like.trigger('click');
+    await nextTick();
+    expect(like.text()).toContain('4');
+    await s.http.release();
+    await s.clock.flush();
+    expect(like.text()).toContain('42');
+    // The tap, then the server's total: the button and its icon, nothing around them.
+    expect(new Set(drawn)).toEqual(new Set(['SgPostMark', 'SgIcon']));
+    sc.page.unmount();
   });
 });
 

@@ -11,8 +11,11 @@ export const FIRST_BUILT = 5;
  * blocks a person can reach soon: the others keep their article and their room, not their content.
  */
 export interface NearWatch {
-  /** Tells `onChange` whether the element is near, after every layout that changed it, until the returned function is called. */
-  watch(el: Element, onChange: (near: boolean) => void): () => void;
+  /**
+   * Tells `onChange` whether the element is near, and its height then, after every layout that
+   * changed it, until the returned function is called.
+   */
+  watch(el: Element, onChange: (near: boolean, height: number) => void): () => void;
   dispose(): void;
 }
 
@@ -29,20 +32,21 @@ export function createNearWatch(make: ObserverMaker | null = browserObserver()):
   if (!make) {
     return {
       watch(_el, onChange) {
-        onChange(true);
+        // A near page keeps no room of its own: its height plays no part.
+        onChange(true, 0);
         return () => {};
       },
       dispose() {},
     };
   }
-  const watched = new Map<Element, (near: boolean) => void>();
+  const watched = new Map<Element, (near: boolean, height: number) => void>();
   const margin = `${NEAR_MARGIN_PX}px 0px`;
   // The feed scrolls inside its content area: the scroll margin widens that area's clip as the root margin widens the screen.
   const options = { rootMargin: margin, scrollMargin: margin } as IntersectionObserverInit;
   const observer = make((entries) => {
     // Entries come in time order: the last one of an element is its state now.
     for (const entry of entries) {
-      watched.get(entry.target)?.(entry.isIntersecting);
+      watched.get(entry.target)?.(entry.isIntersecting, entry.boundingClientRect.height);
     }
   }, options);
   return {
@@ -114,14 +118,23 @@ export function createBuildPacer(clock: Clock): BuildPacer {
   };
 }
 
+/** The room an article keeps for its block before the block was ever shown: a block's usual height. */
+export const BLOCK_ROOM_PX = 260;
+
 /**
  * Which blocks of one page are built: before the first report the first few, which fill a phone's
  * screen; near the screen all; far from it none. The first step is built with the page, the rest
  * through the pacer a step per turn, or at once without one.
+ *
+ * A far page keeps the height it had when it went far (`farRoom`), so taking its blocks down moves
+ * nothing above the screen; its content is then left out of every frame, which costs the browser
+ * nothing per frame however many pages are far.
  */
 export function createPageBuild(size: () => number, pacer: BuildPacer | null) {
   const near = ref<boolean | null>(null);
   const count = ref(0);
+  const farRoom = ref<number | null>(null);
+  let sized = size();
   const goal = () => (near.value === null ? Math.min(FIRST_BUILT, size()) : near.value ? size() : 0);
   let stop = () => {};
   const grow = () => {
@@ -138,15 +151,22 @@ export function createPageBuild(size: () => number, pacer: BuildPacer | null) {
   follow();
   return {
     built: (index: number) => index < count.value,
-    setNear(value: boolean) {
+    farRoom,
+    /** The page came near or went far; `height` is its height at that moment. */
+    setNear(value: boolean, height: number) {
+      farRoom.value = value ? null : height;
       if (!value) count.value = 0;
       // A page that comes back starts with its first step at once: it is about to be seen.
       else if (near.value === false) count.value = Math.min(BUILD_STEP, size());
       near.value = value;
       follow();
     },
-    /** The page took more posts (a turn filled it): a near page builds them too. */
-    resized: follow,
+    /** The page took more posts (a turn filled it): a near page builds them, a far one makes room for them. */
+    resized() {
+      if (farRoom.value !== null) farRoom.value += (size() - sized) * BLOCK_ROOM_PX;
+      sized = size();
+      follow();
+    },
     dispose: () => stop(),
   };
 }
