@@ -244,6 +244,8 @@ const PLATE_PATTERNS: { re: RegExp; needsWord: boolean }[] = [
 ];
 
 const SPELT_GAP = /^[\s\-.·・]{1,3}$/;
+// Three characters typed apart, the least a squeeze needs.
+const SPELT_THREE = /(?<![a-z0-9])[a-z0-9][\s\-.·・]{1,3}[a-z0-9](?![a-z0-9])/;
 
 /** A code typed one character at a time ("苏 A 3 T 6 2 M", "b q x - 1582") as it is written on the
  * plate: in a run of at least three single characters the separators between them go, and a dash
@@ -300,7 +302,7 @@ function platesIn(s: string): Hit[] {
 
 export function findPlates(s: string): Hit[] {
   const hits = platesIn(s);
-  const squeezed = squeezeSpelt(s);
+  const squeezed = SPELT_THREE.test(s) ? squeezeSpelt(s) : null;
   if (squeezed) {
     for (const h of platesIn(squeezed.text)) hits.push({ ...h, start: squeezed.at[h.start], end: squeezed.at[h.end - 1] + 1 });
   }
@@ -372,19 +374,20 @@ const CLASS_JA = String.raw`(?:\d年\d+[組组]|\d+[組组]|\d年[a-z][組组]|�
 const DEPT_JA = String.raw`\p{Script=Han}{1,6}?(?<![全一細外内上下本幹])(?:部|課|学科)(?:\d年生?)?`;
 const NAME_JA = String.raw`(?:${SURNAMES_JA})(?:\p{Script=Han}{1,2}|(?:さん|くん|君|ちゃん))`;
 const WORKS_JA = String.raw`(?:会社|営業所|店|工場|事務所|病院|支店|本社|コンビニ|スーパー)で(?:働いて|ばいとして|バイトして|勤めて|勤務して)(?:る|いる|ます)?の?`;
+const HAN = /\p{Script=Han}/u;
 const NAME_PATTERNS = [
   new RegExp(`${CLASS_ZH}的?(?:那个|那個|的)?${NAME_ZH}`, 'gu'),
   new RegExp(`${NAME_ZH}(?:是|在)?${CLASS_ZH}`, 'gu'),
   // A school before the grade and class: "林佳颖，北一女二年三班".
   new RegExp(`${NAME_ZH}(?:是|在)?\\p{Script=Han}{1,4}?[一二三四五六\\d]年级?[一二三四五六七八九十\\d]+班`, 'gu'),
   new RegExp(`${WORKS_ZH}${NAME_ZH}`, 'gu'),
-  new RegExp(TITLED_ZH, 'gu'),
+  { re: new RegExp(TITLED_ZH, 'gu'), needs: /[部处科组课]/ },
   new RegExp(`${CLASS_JA}の?${NAME_JA}`, 'gu'),
   // "渡辺翔太は南中の2年4組", "鈴木健太、北高2年B組": the school may stand before the class.
   new RegExp(`${NAME_JA}(?:は|って)?(?:\\p{Script=Han}{1,4}の?)?${CLASS_JA}`, 'gu'),
   new RegExp(`${WORKS_JA}${NAME_JA}`, 'gu'),
-  new RegExp(`${DEPT_JA}の${NAME_JA}`, 'gu'),
-];
+  { re: new RegExp(`${DEPT_JA}の${NAME_JA}`, 'gu'), needs: /[部課科]/ },
+].map((p) => (p instanceof RegExp ? { re: p, needs: HAN } : p));
 const NAME_EN = String.raw`\b[A-Z][a-z]+ [A-Z][a-z]+\b`;
 // A class by its grade, period, room or teacher: "11th grade homeroom B", "Mr. Brown's 4th period".
 const UNIT_EN = String.raw`(?:\d{1,2}(?:st|nd|rd|th)\s+(?:grade|period|year)(?:\s+(?:homeroom|class|room)\s*\w+)?|(?:class|grade|homeroom|room|period|year)\s*\w+|(?:Mr|Mrs|Ms|Miss|Dr)\.?\s+[A-Z]\w+'s\s+(?:class|homeroom|\w+\s+(?:period|class|grade)))`;
@@ -403,11 +406,15 @@ const NAME_EN_PATTERNS = [
  * the text as typed, where capitals still show a name. */
 export function findNames(folded: string, original: string): { folded: Hit[]; original: Hit[] } {
   const hit = (m: RegExpMatchArray): Hit => ({ reason: 'personal-name', start: m.index!, end: m.index! + m[0].length });
+  const hasHan = HAN.test(folded);
+  const english = /\d/.test(original) ? unLeet(original) : original;
   return {
-    folded: NAME_PATTERNS.flatMap((re) => [...folded.matchAll(re)].map(hit)),
-    original: NAME_EN_PATTERNS.flatMap((re) => [...unLeet(original).matchAll(re)].map(hit)),
+    folded: hasHan ? NAME_PATTERNS.flatMap(({ re, needs }) => (needs.test(folded) ? [...folded.matchAll(re)].map(hit) : [])) : [],
+    original: TWO_CAPITALS.test(english) ? NAME_EN_PATTERNS.flatMap((re) => [...english.matchAll(re)].map(hit)) : [],
   };
 }
+// Every English pattern starts from a name of two capitalised words.
+const TWO_CAPITALS = /[A-Z][a-z]+ [A-Z][a-z]/;
 
 // A digit for a letter inside a capitalised word ("Br1ttany C0llins"); one character for one, so
 // spans stay where they were typed.
