@@ -21,7 +21,7 @@ export interface ListFile {
   targets: string[];
   /** Words for a person that aim an insult or a swear word standing right before them ("クソ女", "白痴东西"). */
   people?: string[];
-  /** Words that point at a person right before an insult ("这个87", "あのバカ", "that idiot"). */
+  /** Words that point at a person right before an insult ("这个87", "あのバカ", "shut up, moron"). */
   pointers?: string[];
   threat: {
     self: string[];
