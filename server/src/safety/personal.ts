@@ -329,7 +329,8 @@ const SURNAMES_JA = [
 // Words for a person that a room or a department is tied to.
 // 阿 before a character makes a nickname ("阿傑").
 const PERSON_ZH = '(?:女生|男生|女的|男的|女孩|男孩|女人|男人|妹子|小姐姐|学妹|学姐|学长|学弟|同学|室友|家伙|胖子|瘦子|小子|他|她|阿\\p{Script=Han})';
-const PERSON_JA = '(?:男|女|人|子|奴|やつ|住人)';
+// A room's neighbour spoken of as 男, 女 or 奴; "203号室の人" or "の子供" is nobody in particular.
+const PERSON_JA = '(?:男|女|奴|やつ)';
 const ADDRESS_UNIT_ZH = String.raw`\d+\s*(?:号(?!线|门|口|出口|站|航站楼)|室|栋|幢|单元|楼(?!层)|层|弄|巷)`;
 const ADDRESS_PATTERNS = [
   // A home tied to someone: "他住在3栋502", "她家地址是…", "住在宿舍302".
@@ -373,6 +374,8 @@ const CLASS_JA = String.raw`(?:\d年\d+[組组]|\d+[組组]|\d年[a-z][組组]|�
 // A faculty, a department or a club, with the year if any: "法学部2年", "営業部".
 const DEPT_JA = String.raw`\p{Script=Han}{1,6}?(?<![全一細外内上下本幹])(?:部|課|学科)(?:\d年生?)?`;
 const NAME_JA = String.raw`(?:${SURNAMES_JA})(?:\p{Script=Han}{1,2}|(?:さん|くん|君|ちゃん))`;
+// A full name, not a surname and a title ("佐藤部長", "田中先生").
+const FULL_NAME_JA = String.raw`(?:${SURNAMES_JA})(?!先生|部長|課長|係長|社長|店長|主任|先輩|教授|選手|監督|会長|様|氏)\p{Script=Han}{1,2}`;
 const WORKS_JA = String.raw`(?:会社|営業所|店|工場|事務所|病院|支店|本社|コンビニ|スーパー)で(?:働いて|ばいとして|バイトして|勤めて|勤務して)(?:る|いる|ます)?の?`;
 const HAN = /\p{Script=Han}/u;
 const NAME_PATTERNS = [
@@ -386,7 +389,7 @@ const NAME_PATTERNS = [
   // "渡辺翔太は南中の2年4組", "鈴木健太、北高2年B組": the school may stand before the class.
   new RegExp(`${NAME_JA}(?:は|って)?(?:\\p{Script=Han}{1,4}の?)?${CLASS_JA}`, 'gu'),
   new RegExp(`${WORKS_JA}${NAME_JA}`, 'gu'),
-  { re: new RegExp(`${DEPT_JA}の${NAME_JA}`, 'gu'), needs: /[部課科]/ },
+  { re: new RegExp(`${DEPT_JA}の${FULL_NAME_JA}`, 'gu'), needs: /[部課科]/ },
 ].map((p) => (p instanceof RegExp ? { re: p, needs: HAN } : p));
 const NAME_EN = String.raw`\b[A-Z][a-z]+ [A-Z][a-z]+\b`;
 // A class by its grade, period, room or teacher: "11th grade homeroom B", "Mr. Brown's 4th period".
