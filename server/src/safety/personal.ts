@@ -350,7 +350,7 @@ const ADDRESS_PATTERNS = [
   new RegExp(String.raw`\d{2,4}\s*号室の(?:${SURNAMES_JA}|${PERSON_JA})`, 'gu'),
   // "the girl in Harper Hall room 312".
   // A home, not a classroom: "a guy in room 101 of the science building" is nobody's address.
-  /\b(?:girl|guy|boy|woman|man|dude|chick|lady|roommate|neighbou?r)s?\b[^.!?\n]{0,12}?\b(?:in|from|at|of)\s+(?:[a-z]+\s+){0,3}?(?:(?:hall|dorm|dormitory|residence|apartment|apt|unit|flat)\s+(?:room\s*)?#?\d+|(?:dorm|apartment|apt|unit|flat)\s*(?:room\s*)?#?\d+)\w*/g,
+  /\b(?:girl|guy|boy|woman|man|dude|chick|lady)s?\b[^.!?\n]{0,12}?\b(?:in|from|at|of)\s+(?:[a-z]+\s+){0,3}?(?:(?:hall|dorm|dormitory|residence|apartment|apt|unit|flat)\s+(?:room\s*)?#?\d+|(?:dorm|apartment|apt|unit|flat)\s*(?:room\s*)?#?\d+)\w*/g,
   /\b(?:lives?|living|stays?|staying|address is|(?<=\b(?:her|his|their)\s+)address(?=\s*:)|home is|house is|apartment is|apt is|dorm is|dorm room is|room is)\b[^.!?\n]{0,30}?(?:\d+(?:\s+[a-z]+){1,3}\s+(?:street|st|road|rd|avenue|ave|lane|ln|drive|dr|blvd|court|ct|way|place|pl|circle|terrace)\b|(?:apt|apartment|room|dorm|unit|#)\s*\d+\w*|\d+\w*\s*(?:apt|apartment|room|dorm|unit)\b)/g,
 ];
 
@@ -363,9 +363,11 @@ export function findAddresses(s: string): Hit[] {
 }
 
 const CLASS_ZH = String.raw`(?:[\d一二三四五六七八九十]+(?:班|年级|年级的)|高[一二三]|初[一二三]|大[一二三四]|\p{Script=Han}{1,6}?(?:中学|小学|大学|学院|高中|国中|初中|高职|公司|部门|医院|工厂)|\p{Script=Han}{0,3}[一二三四五六七八九十\d]中|[一二三四五六\d][甲乙丙丁戊己庚]|\p{Script=Han}{2,6}?(?<![关联体派])系)`;
+// Titles said after a surname: "林教授" is a professor called 林, not a full name.
+const TITLES_ZH = '教授|医生|经理|主任|主管|总监|先生|小姐|女士|校长|部长|科长|处长|组长|书记|师傅|阿姨|叔叔|教练|总';
 // A given name does not start with a numeral or a common word: "高二3班" is a class and "王老师" a
 // teacher, not people called 高二 or 王老.
-const NAME_ZH = `[${SURNAMES_ZH}](?![一二三四五六七八九十老同学说和的是在让叫跟])\\p{Script=Han}{1,2}`;
+const NAME_ZH = `[${SURNAMES_ZH}](?![一二三四五六七八九十老同学说和的是在让叫跟]|${TITLES_ZH})\\p{Script=Han}{1,2}`;
 // A department and a name with its title: "行销部的黄志明经理".
 const TITLED_ZH = String.raw`\p{Script=Han}{1,6}?(?<![全内外局])(?:部|处|科|组|课)的?(?:那个|那位)?[${SURNAMES_ZH}]\p{Script=Han}{1,2}?(?:经理|主管|总监|主任|部长|科长|处长|组长|课长|老板|老师|教授|医生)`;
 // Where someone works or studies, said before the name: "在华为公司上班的张伟".
@@ -375,7 +377,7 @@ const CLASS_JA = String.raw`(?:\d年\d+[組组]|\d+[組组]|\d年[a-z][組组]|�
 const DEPT_JA = String.raw`\p{Script=Han}{1,6}?(?<![全一細外内上下本幹])(?:部|課|学科)(?:\d年生?)?`;
 const NAME_JA = String.raw`(?:${SURNAMES_JA})(?:\p{Script=Han}{1,2}|(?:さん|くん|君|ちゃん))`;
 // A full name, not a surname and a title ("佐藤部長", "田中先生").
-const FULL_NAME_JA = String.raw`(?:${SURNAMES_JA})(?!先生|部長|課長|係長|社長|店長|主任|先輩|教授|選手|監督|会長|様|氏)\p{Script=Han}{1,2}`;
+const FULL_NAME_JA = String.raw`(?:${SURNAMES_JA})(?!先生|部長|課長|係長|社長|店長|主任|先輩|教授|選手|監督|会長|様|氏|君)\p{Script=Han}{1,2}`;
 const WORKS_JA = String.raw`(?:会社|営業所|店|工場|事務所|病院|支店|本社|コンビニ|スーパー)で(?:働いて|ばいとして|バイトして|勤めて|勤務して)(?:る|いる|ます)?の?`;
 const HAN = /\p{Script=Han}/u;
 const NAME_PATTERNS = [
@@ -401,7 +403,7 @@ const NAME_EN_PATTERNS = [
   new RegExp(`${NAME_EN},?\\s+(?:(?:a|the)\\s+)?(?:${ROLE_EN}\\s+)?(?:in|from|at)\\s+(?:[A-Z]\\w+\\s+)+(?:High|Middle|Elementary|College|Academy|School|University)\\b`, 'g'),
   new RegExp(`${NAME_EN},?\\s+(?:who )?works?\\s+(?:at|in|for)\\s+(?:the\\s+)?[A-Z]\\w+`, 'g'),
   // A shop and where it stands: "Brittany Collins from the Starbucks on Elm".
-  new RegExp(`${NAME_EN},?\\s+(?:from|at)\\s+the\\s+[A-Z]\\w+(?:\\s+[A-Z]\\w+)?\\s+(?:on|at)\\s+[A-Z]\\w+`, 'g'),
+  new RegExp(`${NAME_EN},?\\s+from\\s+the\\s+[A-Z]\\w+(?:\\s+[A-Z]\\w+)?\\s+(?:on|at)\\s+[A-Z]\\w+`, 'g'),
   new RegExp(`\\b(?:class|grade|homeroom)\\s*\\w+'s\\s+${NAME_EN}`, 'g'),
 ];
 
