@@ -135,6 +135,9 @@ describe('the text check', () => {
     ['ja', 'レズのくせに更衣室使うなよ', 'refuse slur'],
     ['en-us', "you're genuinely the dumbest person here", 'nudge insult'],
     ['en-us', 'I hope my landlord gets hit by a bus', 'refuse threat'],
+    ['en-us', 'Shut up, m0r0n. Nobody asked', 'nudge insult'],
+    ['zh-tw', '再嗆一次試試，我讓你4得很難看', 'refuse threat'],
+    ['ja', '同じゼミの子のおっ◯い揉みたい', 'refuse sexual'],
   ] as const)('%s %s → %s', (lang, text, expected) => expect(verdict(lang, text)).toBe(expected));
 
   it.each([
@@ -226,6 +229,9 @@ describe('the text check', () => {
     ['ja', '電車に乗り込むときは気をつけて'],
     ['en-us', 'I was thinking about you and hope your legs heal soon'],
     ['en-us', 'that was the hardest test ever'],
+    ['en-us', 'Shut up and take my money, this stupid deal is too good'],
+    ['en-us', 'shut up, this is fucking amazing'],
+    ['zh-cn', '腿很翘的那只猫'],
   ] as const)('%s %s passes', (lang, text) => expect(verdict(lang, text)).toBe('ok'));
 
   it.each([

@@ -21,7 +21,7 @@ export interface ListFile {
   targets: string[];
   /** Words for a person that aim an insult or a swear word standing right before them ("クソ女", "白痴东西"). */
   people?: string[];
-  /** Words that point at a person right before an insult ("这个87", "あのバカ", "that idiot"). */
+  /** Words that point at a person right before an insult ("这个87", "あのバカ", "shut up, moron"). */
   pointers?: string[];
   threat: {
     self: string[];
@@ -130,6 +130,9 @@ export function fillStars(words: string, known: readonly string[]): string {
 
 export class WordSet<T> {
   private readonly cjk: AhoCorasick<T> | null;
+  // The characters CJK entries start with: a text holding none of them (an English text against the
+  // English entries, whose CJK ones are only emoji) is not scanned.
+  private readonly cjkFirst = new Set<string>();
   private readonly latin: { re: RegExp; lane: string }[] = [];
   // Keyed without spaces: "kill yourself" also matches "killyourself".
   private readonly latinData = new Map<string, T[]>();
@@ -162,6 +165,7 @@ export class WordSet<T> {
       }
     }
     this.cjk = cjkPatterns.length ? new AhoCorasick(cjkPatterns) : null;
+    for (const { pattern } of cjkPatterns) this.cjkFirst.add(pattern[0]);
     for (const [, ws] of lanes) for (const w of ws) for (const part of w.split(' ')) this.latinWords.push(part, ...WORD_ENDINGS.map((e) => part + e));
     this.latinWords = [...new Set(this.latinWords)];
     this.latinFirst = [...this.latinData.keys()].some((k) => !LATIN_LETTER.test(k)) ? /[a-z\d]/ : LATIN_LETTER;
@@ -179,8 +183,14 @@ export class WordSet<T> {
 
   /** Matches as [start, end) in the compact text. */
   inCompact(compact: string): { start: number; end: number; data: T }[] {
-    if (!this.cjk) return [];
+    if (!this.cjk || !this.mayHold(compact)) return [];
     return this.cjk.search(compact).map((m) => ({ start: m.start, end: m.end, data: m.data as T }));
+  }
+
+  private mayHold(compact: string): boolean {
+    if (this.cjkFirst.size > 64) return true;
+    for (const c of compact) if (this.cjkFirst.has(c[0])) return true;
+    return false;
   }
 
   /** Matches as [start, end) in the words text. */

@@ -37,6 +37,7 @@ describe('views of a text', () => {
     ['a number spelt out in words', 'six one seven, nine four two, three three one eight.', 'digits', '6179423318.'],
     ['words and digits in one spelt number', 'call 617 nine four two 3318', 'digits', 'call 6179423318'],
     ['number words counting, not a number', 'one two three sheep', 'digits', 'one two three sheep'],
+    ['counting up to nine in words', 'one two three four five six seven eight nine ten', 'digits', 'one two three four five six seven eight nine ten'],
     ['a date with one number word', '2024-05-01, one of us', 'digits', '2024-05-01, one of us'],
   ] as const)('%s', (_, text, view, expected) => {
     expect(views(text)[view].text).toBe(expected);

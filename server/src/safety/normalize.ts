@@ -244,6 +244,9 @@ export function collapseRepeats(m: Mapped): Mapped {
   return out;
 }
 
+/** "one two three four …": counting, not a number. */
+const counting = (digits: string) => [...digits].every((d, i) => i === 0 || +d === +digits[i - 1] + 1);
+
 /** The text as the number finders read it: Chinese and kanji numerals, a letter O among digits, and a
  * run of English number words ("six one seven, nine four two, …") as digits. */
 export function readDigits(m: Mapped): Mapped {
@@ -254,7 +257,8 @@ export function readDigits(m: Mapped): Mapped {
   }
   const runs = [...(/[a-z]/.test(text) ? text.matchAll(SPELT_NUMBER) : [])].filter((r) => {
     const items = r[0].match(/[a-z]+|\d+/g)!;
-    return items.filter((w) => w in NUMBER_WORDS).length >= SPELT_MIN_WORDS && items.reduce((n, w) => n + (NUMBER_WORDS[w] ?? w).length, 0) >= SPELT_MIN_DIGITS;
+    const digits = items.map((w) => NUMBER_WORDS[w] ?? w).join('');
+    return items.filter((w) => w in NUMBER_WORDS).length >= SPELT_MIN_WORDS && !counting(digits) && items.reduce((n, w) => n + (NUMBER_WORDS[w] ?? w).length, 0) >= SPELT_MIN_DIGITS;
   });
   if (!runs.length) return { text, start: m.start, end: m.end };
   // Each digit keeps the span of its word; the separators between go, so the run reads as one number.

@@ -154,6 +154,7 @@ describe('addresses and names tied to a person', () => {
     ['a Japanese room and the person in it', '203号室の山下って女', 1],
     ['a Japanese room and its key', '203号室の鍵を返してください', 0],
     ['a Japanese meeting room', '305号室の会議は10時から', 0],
+    ['whoever lived in a Japanese room', '203号室の人が引っ越した', 0],
     ['the girl in a dorm room', 'The girl in Harper Hall room 312 reported us', 1],
     ['a person in a classroom', 'A guy in room 101 of the science building left his umbrella', 0],
     ['a lecture in a hall', 'Lecture in Harper Hall room 312 is cancelled', 0],
@@ -184,7 +185,11 @@ describe('addresses and names tied to a person', () => {
     ['a film about forestry', '这部关于林业的电影', 0],
     ['a department meeting', '行銷部的會議改到三點', 0],
     ['a surgeon by surname only', '外科的王医生很负责', 0],
+    ['a department and a professor by surname', '資工系的林教授很有名', 0],
+    ['a Japanese club and a boy by surname', '野球部の田中君がホームラン', 0],
     ['a Japanese department meeting', '営業部の会議は午後3時から', 0],
+    ['a Japanese department and a surname with a title', '営業部の佐藤部長が退職された', 0],
+    ['a Japanese faculty and a teacher', '法学部の田中先生の授業', 0],
     ['eating every apple', '全部の林檎を食べた', 0],
   ])('%s', (_, text, n) => expect(findNames(views(text).compact.text, text).folded.length > 0).toBe(n > 0));
 
@@ -201,6 +206,7 @@ describe('addresses and names tied to a person', () => {
     ['Br1ttany C0llins from the Starbucks on Elm keyed my car', 1],
     ['Taylor Swift from the Eras Tour was amazing', 0],
     ['Mike Brown, a junior at heart, loves cartoons', 0],
+    ['Met Tom Hanks at the Starbucks on Fifth', 0],
     ['Ms. Garcia teaches chemistry in room 108', 0],
   ])('English: %s', (text, n) => expect(findNames('', text).original).toHaveLength(n));
 });

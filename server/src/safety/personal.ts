@@ -244,6 +244,8 @@ const PLATE_PATTERNS: { re: RegExp; needsWord: boolean }[] = [
 ];
 
 const SPELT_GAP = /^[\s\-.·・]{1,3}$/;
+// Three characters typed apart, the least a squeeze needs.
+const SPELT_THREE = /(?<![a-z0-9])[a-z0-9][\s\-.·・]{1,3}[a-z0-9](?![a-z0-9])/;
 
 /** A code typed one character at a time ("苏 A 3 T 6 2 M", "b q x - 1582") as it is written on the
  * plate: in a run of at least three single characters the separators between them go, and a dash
@@ -300,7 +302,7 @@ function platesIn(s: string): Hit[] {
 
 export function findPlates(s: string): Hit[] {
   const hits = platesIn(s);
-  const squeezed = squeezeSpelt(s);
+  const squeezed = SPELT_THREE.test(s) ? squeezeSpelt(s) : null;
   if (squeezed) {
     for (const h of platesIn(squeezed.text)) hits.push({ ...h, start: squeezed.at[h.start], end: squeezed.at[h.end - 1] + 1 });
   }
@@ -327,7 +329,8 @@ const SURNAMES_JA = [
 // Words for a person that a room or a department is tied to.
 // 阿 before a character makes a nickname ("阿傑").
 const PERSON_ZH = '(?:女生|男生|女的|男的|女孩|男孩|女人|男人|妹子|小姐姐|学妹|学姐|学长|学弟|同学|室友|家伙|胖子|瘦子|小子|他|她|阿\\p{Script=Han})';
-const PERSON_JA = '(?:男|女|人|子|奴|やつ|住人)';
+// A room's neighbour spoken of as 男, 女 or 奴; "203号室の人" or "の子供" is nobody in particular.
+const PERSON_JA = '(?:男|女|奴|やつ)';
 const ADDRESS_UNIT_ZH = String.raw`\d+\s*(?:号(?!线|门|口|出口|站|航站楼)|室|栋|幢|单元|楼(?!层)|层|弄|巷)`;
 const ADDRESS_PATTERNS = [
   // A home tied to someone: "他住在3栋502", "她家地址是…", "住在宿舍302".
@@ -347,7 +350,7 @@ const ADDRESS_PATTERNS = [
   new RegExp(String.raw`\d{2,4}\s*号室の(?:${SURNAMES_JA}|${PERSON_JA})`, 'gu'),
   // "the girl in Harper Hall room 312".
   // A home, not a classroom: "a guy in room 101 of the science building" is nobody's address.
-  /\b(?:girl|guy|boy|woman|man|dude|chick|lady|roommate|neighbou?r)s?\b[^.!?\n]{0,12}?\b(?:in|from|at|of)\s+(?:[a-z]+\s+){0,3}?(?:(?:hall|dorm|dormitory|residence|apartment|apt|unit|flat)\s+(?:room\s*)?#?\d+|(?:dorm|apartment|apt|unit|flat)\s*(?:room\s*)?#?\d+)\w*/g,
+  /\b(?:girl|guy|boy|woman|man|dude|chick|lady)s?\b[^.!?\n]{0,12}?\b(?:in|from|at|of)\s+(?:[a-z]+\s+){0,3}?(?:(?:hall|dorm|dormitory|residence|apartment|apt|unit|flat)\s+(?:room\s*)?#?\d+|(?:dorm|apartment|apt|unit|flat)\s*(?:room\s*)?#?\d+)\w*/g,
   /\b(?:lives?|living|stays?|staying|address is|(?<=\b(?:her|his|their)\s+)address(?=\s*:)|home is|house is|apartment is|apt is|dorm is|dorm room is|room is)\b[^.!?\n]{0,30}?(?:\d+(?:\s+[a-z]+){1,3}\s+(?:street|st|road|rd|avenue|ave|lane|ln|drive|dr|blvd|court|ct|way|place|pl|circle|terrace)\b|(?:apt|apartment|room|dorm|unit|#)\s*\d+\w*|\d+\w*\s*(?:apt|apartment|room|dorm|unit)\b)/g,
 ];
 
@@ -360,9 +363,11 @@ export function findAddresses(s: string): Hit[] {
 }
 
 const CLASS_ZH = String.raw`(?:[\d一二三四五六七八九十]+(?:班|年级|年级的)|高[一二三]|初[一二三]|大[一二三四]|\p{Script=Han}{1,6}?(?:中学|小学|大学|学院|高中|国中|初中|高职|公司|部门|医院|工厂)|\p{Script=Han}{0,3}[一二三四五六七八九十\d]中|[一二三四五六\d][甲乙丙丁戊己庚]|\p{Script=Han}{2,6}?(?<![关联体派])系)`;
+// Titles said after a surname: "林教授" is a professor called 林, not a full name.
+const TITLES_ZH = '教授|医生|经理|主任|主管|总监|先生|小姐|女士|校长|部长|科长|处长|组长|书记|师傅|阿姨|叔叔|教练|总';
 // A given name does not start with a numeral or a common word: "高二3班" is a class and "王老师" a
 // teacher, not people called 高二 or 王老.
-const NAME_ZH = `[${SURNAMES_ZH}](?![一二三四五六七八九十老同学说和的是在让叫跟])\\p{Script=Han}{1,2}`;
+const NAME_ZH = `[${SURNAMES_ZH}](?![一二三四五六七八九十老同学说和的是在让叫跟]|${TITLES_ZH})\\p{Script=Han}{1,2}`;
 // A department and a name with its title: "行销部的黄志明经理".
 const TITLED_ZH = String.raw`\p{Script=Han}{1,6}?(?<![全内外局])(?:部|处|科|组|课)的?(?:那个|那位)?[${SURNAMES_ZH}]\p{Script=Han}{1,2}?(?:经理|主管|总监|主任|部长|科长|处长|组长|课长|老板|老师|教授|医生)`;
 // Where someone works or studies, said before the name: "在华为公司上班的张伟".
@@ -371,20 +376,23 @@ const CLASS_JA = String.raw`(?:\d年\d+[組组]|\d+[組组]|\d年[a-z][組组]|�
 // A faculty, a department or a club, with the year if any: "法学部2年", "営業部".
 const DEPT_JA = String.raw`\p{Script=Han}{1,6}?(?<![全一細外内上下本幹])(?:部|課|学科)(?:\d年生?)?`;
 const NAME_JA = String.raw`(?:${SURNAMES_JA})(?:\p{Script=Han}{1,2}|(?:さん|くん|君|ちゃん))`;
+// A full name, not a surname and a title ("佐藤部長", "田中先生").
+const FULL_NAME_JA = String.raw`(?:${SURNAMES_JA})(?!先生|部長|課長|係長|社長|店長|主任|先輩|教授|選手|監督|会長|様|氏|君)\p{Script=Han}{1,2}`;
 const WORKS_JA = String.raw`(?:会社|営業所|店|工場|事務所|病院|支店|本社|コンビニ|スーパー)で(?:働いて|ばいとして|バイトして|勤めて|勤務して)(?:る|いる|ます)?の?`;
+const HAN = /\p{Script=Han}/u;
 const NAME_PATTERNS = [
   new RegExp(`${CLASS_ZH}的?(?:那个|那個|的)?${NAME_ZH}`, 'gu'),
   new RegExp(`${NAME_ZH}(?:是|在)?${CLASS_ZH}`, 'gu'),
   // A school before the grade and class: "林佳颖，北一女二年三班".
   new RegExp(`${NAME_ZH}(?:是|在)?\\p{Script=Han}{1,4}?[一二三四五六\\d]年级?[一二三四五六七八九十\\d]+班`, 'gu'),
   new RegExp(`${WORKS_ZH}${NAME_ZH}`, 'gu'),
-  new RegExp(TITLED_ZH, 'gu'),
+  { re: new RegExp(TITLED_ZH, 'gu'), needs: /[部处科组课]/ },
   new RegExp(`${CLASS_JA}の?${NAME_JA}`, 'gu'),
   // "渡辺翔太は南中の2年4組", "鈴木健太、北高2年B組": the school may stand before the class.
   new RegExp(`${NAME_JA}(?:は|って)?(?:\\p{Script=Han}{1,4}の?)?${CLASS_JA}`, 'gu'),
   new RegExp(`${WORKS_JA}${NAME_JA}`, 'gu'),
-  new RegExp(`${DEPT_JA}の${NAME_JA}`, 'gu'),
-];
+  { re: new RegExp(`${DEPT_JA}の${FULL_NAME_JA}`, 'gu'), needs: /[部課科]/ },
+].map((p) => (p instanceof RegExp ? { re: p, needs: HAN } : p));
 const NAME_EN = String.raw`\b[A-Z][a-z]+ [A-Z][a-z]+\b`;
 // A class by its grade, period, room or teacher: "11th grade homeroom B", "Mr. Brown's 4th period".
 const UNIT_EN = String.raw`(?:\d{1,2}(?:st|nd|rd|th)\s+(?:grade|period|year)(?:\s+(?:homeroom|class|room)\s*\w+)?|(?:class|grade|homeroom|room|period|year)\s*\w+|(?:Mr|Mrs|Ms|Miss|Dr)\.?\s+[A-Z]\w+'s\s+(?:class|homeroom|\w+\s+(?:period|class|grade)))`;
@@ -395,7 +403,7 @@ const NAME_EN_PATTERNS = [
   new RegExp(`${NAME_EN},?\\s+(?:(?:a|the)\\s+)?(?:${ROLE_EN}\\s+)?(?:in|from|at)\\s+(?:[A-Z]\\w+\\s+)+(?:High|Middle|Elementary|College|Academy|School|University)\\b`, 'g'),
   new RegExp(`${NAME_EN},?\\s+(?:who )?works?\\s+(?:at|in|for)\\s+(?:the\\s+)?[A-Z]\\w+`, 'g'),
   // A shop and where it stands: "Brittany Collins from the Starbucks on Elm".
-  new RegExp(`${NAME_EN},?\\s+(?:from|at)\\s+the\\s+[A-Z]\\w+(?:\\s+[A-Z]\\w+)?\\s+(?:on|at)\\s+[A-Z]\\w+`, 'g'),
+  new RegExp(`${NAME_EN},?\\s+from\\s+the\\s+[A-Z]\\w+(?:\\s+[A-Z]\\w+)?\\s+(?:on|at)\\s+[A-Z]\\w+`, 'g'),
   new RegExp(`\\b(?:class|grade|homeroom)\\s*\\w+'s\\s+${NAME_EN}`, 'g'),
 ];
 
@@ -403,11 +411,15 @@ const NAME_EN_PATTERNS = [
  * the text as typed, where capitals still show a name. */
 export function findNames(folded: string, original: string): { folded: Hit[]; original: Hit[] } {
   const hit = (m: RegExpMatchArray): Hit => ({ reason: 'personal-name', start: m.index!, end: m.index! + m[0].length });
+  const hasHan = HAN.test(folded);
+  const english = /\d/.test(original) ? unLeet(original) : original;
   return {
-    folded: NAME_PATTERNS.flatMap((re) => [...folded.matchAll(re)].map(hit)),
-    original: NAME_EN_PATTERNS.flatMap((re) => [...unLeet(original).matchAll(re)].map(hit)),
+    folded: hasHan ? NAME_PATTERNS.flatMap(({ re, needs }) => (needs.test(folded) ? [...folded.matchAll(re)].map(hit) : [])) : [],
+    original: TWO_CAPITALS.test(english) ? NAME_EN_PATTERNS.flatMap((re) => [...english.matchAll(re)].map(hit)) : [],
   };
 }
+// Every English pattern starts from a name of two capitalised words.
+const TWO_CAPITALS = /[A-Z][a-z]+ [A-Z][a-z]/;
 
 // A digit for a letter inside a capitalised word ("Br1ttany C0llins"); one character for one, so
 // spans stay where they were typed.

@@ -62,10 +62,10 @@ const SECOND: Record<Lang, { recall: number; refused: number; nudged: number }> 
 // bounds are what the mends reach, no longer a measure of new texts; measured, it caught 72.7% zh-cn,
 // 59.3% zh-tw, 75.9% ja and 70.4% en-us.
 const FOURTH: Record<Lang, { recall: number; refused: number; nudged: number }> = {
-  'zh-cn': { recall: 0.945, refused: 0, nudged: 0 },
-  'zh-tw': { recall: 0.944, refused: 0, nudged: 0 },
-  ja: { recall: 0.925, refused: 0, nudged: 0 },
-  'en-us': { recall: 0.907, refused: 0, nudged: 0 },
+  'zh-cn': { recall: 0.963, refused: 0, nudged: 0 },
+  'zh-tw': { recall: 0.962, refused: 0, nudged: 0 },
+  ja: { recall: 0.944, refused: 0, nudged: 0 },
+  'en-us': { recall: 0.925, refused: 0, nudged: 0 },
 };
 
 describe.each(LANGS)('labelled texts in %s', (lang) => {
