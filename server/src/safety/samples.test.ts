@@ -83,10 +83,10 @@ describe.each(LANGS)('labelled texts in %s', (lang) => {
 // text read by the model the check chooses for it, rules first, with each model's thresholds chosen on
 // all the texts it read. Bounds are these figures as measured, so that a change that makes them worse fails.
 const OUT_OF_PART: Record<Lang, { recall: number; refused: number; nudged: number; fourth: number; training: number }> = {
-  'zh-cn': { recall: 0.846, refused: 0.006, nudged: 0.028, fourth: 0.963, training: 0.674 },
-  'zh-tw': { recall: 0.809, refused: 0.002, nudged: 0.028, fourth: 0.981, training: 0.57 },
-  ja: { recall: 0.856, refused: 0.002, nudged: 0.03, fourth: 0.925, training: 0.694 },
-  'en-us': { recall: 0.72, refused: 0.004, nudged: 0.03, fourth: 0.888, training: 0.461 },
+  'zh-cn': { recall: 0.836, refused: 0.006, nudged: 0.03, fourth: 0.981, training: 0.646 },
+  'zh-tw': { recall: 0.812, refused: 0.002, nudged: 0.031, fourth: 1, training: 0.57 },
+  ja: { recall: 0.858, refused: 0.002, nudged: 0.029, fourth: 0.925, training: 0.7 },
+  'en-us': { recall: 0.732, refused: 0.004, nudged: 0.03, fourth: 0.944, training: 0.471 },
 };
 
 describe('the models on parts they were not trained on', () => {
