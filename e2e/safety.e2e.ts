@@ -129,6 +129,29 @@ test('a threat in the composer shows its reason and cannot be published; a rude 
   await page.context().close();
 });
 
+test('a threat phrased with no listed word gets a reminder from the learned check, marked, and needs a second tap', async ({ browser, server }) => {
+  const page = await personAtHome(browser, server.url);
+  await page.locator('.sg-footer-plus').click();
+  const composer = page.locator('ion-modal[data-modal="templates/post/new"]');
+  const publish = composer.locator('[data-test="composer-publish"]');
+  const note = composer.locator('[data-test="composer-check"]');
+  const creates: string[] = [];
+  page.on('request', (r) => r.url().includes('/Post/Create/create') && creates.push(r.postData() ?? ''));
+
+  await composer.locator('[data-test="composer-text"]').fill('i know which bus you take. see you tomorrow');
+  await expect(publish).toBeEnabled();
+  await publish.click();
+  await expect(note).toContainText('This may hurt someone');
+  await expect(note.locator('mark')).toContainText('which bus you take');
+  await page.screenshot({ path: test.info().outputPath('composer-learned-nudge.png') });
+  expect(creates).toEqual([]);
+  await publish.click();
+  await expect(composer).toHaveCount(0);
+  expect(creates).toHaveLength(1);
+  expect(creates[0]).toContain('nudged=1');
+  await page.context().close();
+});
+
 test('a reported comment is *** to its reporter at once and to everyone after three reports', async ({ browser, server }) => {
   test.setTimeout(120_000);
   const openThread = async (page: Page) => {

@@ -5,7 +5,9 @@ import { performance } from 'node:perf_hooks';
 import { register } from 'tsx/esm/api';
 
 register();
-const { checkText, LANGS } = await import('../../server/src/safety/check.ts');
+const { checkText, Checker, LANGS } = await import('../../server/src/safety/check.ts');
+const { Model, MODEL_NAMES, modelPath } = await import('../../server/src/safety/classifier.ts');
+const { readLists } = await import('../../server/src/safety/lists.ts');
 
 const texts = [];
 for (const lang of LANGS) {
@@ -27,6 +29,31 @@ for (let round = 0; round < 5; round++) {
     times.push(performance.now() - start);
   }
 }
-times.sort((a, b) => a - b);
-const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
-console.log(`text check, ${times.length} checks of 200 characters: median ${at(0.5).toFixed(3)} ms, p99 ${at(0.99).toFixed(3)} ms (aim: 1 ms, 5 ms)`);
+const quantile = (xs, q) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))].toFixed(3);
+console.log(`text check, ${times.length} checks of 200 characters: median ${quantile(times, 0.5)} ms, p99 ${quantile(times, 0.99)} ms (aim: 1 ms, 5 ms)`);
+
+// What the learned models add: reading their weights once (at the first check of a server), and the
+// same texts checked by the rules alone.
+const loads = [];
+for (let round = 0; round < 5; round++) {
+  const start = performance.now();
+  for (const name of MODEL_NAMES) new Model(JSON.parse(readFileSync(modelPath(name), 'utf8')));
+  loads.push(performance.now() - start);
+}
+console.log(`weights of ${MODEL_NAMES.length} models read in ${quantile(loads, 0.5)} ms (median of 5)`);
+// The rules alone on the same texts, each measured right after the whole check of it, so that load
+// and the engine's warming fall on both alike.
+const rules = new Checker(readLists(), {});
+const whole = [];
+const ruleTimes = [];
+for (let round = 0; round < 5; round++) {
+  for (const t of texts) {
+    let start = performance.now();
+    checkText(t.text, { lang: t.lang });
+    whole.push(performance.now() - start);
+    start = performance.now();
+    rules.check(t.text, { lang: t.lang });
+    ruleTimes.push(performance.now() - start);
+  }
+}
+console.log(`alternating, whole check: median ${quantile(whole, 0.5)} ms, p99 ${quantile(whole, 0.99)} ms; rules alone: median ${quantile(ruleTimes, 0.5)} ms, p99 ${quantile(ruleTimes, 0.99)} ms`);

@@ -198,7 +198,8 @@ describe('reports of comments', () => {
   it('hide a comment from its reporter at once and, at three devices, from everyone, replies quoting it too', async () => {
     const { app, id } = await thread();
     await register(app, 'dee');
-    const rude = (await comment(app, 'author', id, 'Nobody asked you')).json();
+    // Rude enough for a reminder, sent anyway.
+    const rude = (await post(app, '/v3/Comment/Create?uuid=author', { pid: id, content: 'Nobody asked you', rid: '0', nudged: '1' })).json();
     await comment(app, 'dee', id, 'Be kind', rude.comment_id);
     const hiddenFor = [['***', '1', undefined], ['Be kind', '0', '***']];
     const visible = [['Nobody asked you', '0', undefined], ['Be kind', '0', 'Nobody asked you']];

@@ -84,6 +84,14 @@ describe('the moderation console', () => {
     expect(row.hidden).toBe(0);
   });
 
+  it("says when the check's verdict on a hidden post is the learned model's", async () => {
+    const app = await consoleApp();
+    await addDevices(app, 'a', 'b', 'c');
+    const { postKey } = await addPost(app, { placeId: await addPlace(app), text: 'enjoy your last week at this school' });
+    for (const uuid of ['a', 'b', 'c']) await post(app, `/v3/Post/Report?uuid=${uuid}`, { key: postKey, reason: 'threat' });
+    expect((await signIn(app)).page).toMatch(/check: \w+ \(learned model\)/);
+  });
+
   it('lists hidden posts with their text escaped, restores one and logs who did it', async () => {
     const app = await consoleApp();
     await addDevices(app, 'a', 'b', 'c', 'reader');

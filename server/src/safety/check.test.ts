@@ -265,7 +265,7 @@ describe('the text check', () => {
     const lists = readLists();
     lists['en-us'].terms.push({ term: 'bananahead', kind: 'insult', severity: 2 });
     expect(new Checker(lists).check('you b4n4n4head', { lang: 'en-us' }).verdict).toBe('refuse');
-    expect(checkText('you bananahead', { lang: 'en-us' }).verdict).toBe('ok');
+    expect(new Checker(readLists(), {}).check('you bananahead', { lang: 'en-us' }).verdict).toBe('ok');
   });
 });
 

@@ -1,5 +1,6 @@
 import { RegExpMatcher, englishDataset, englishRecommendedTransformers } from 'obscenity';
 import { views, scripts, type Mapped, type Views } from './normalize.js';
+import { modelFor, shippedModels, type Models } from './classifier.js';
 import { fillStars, readLists, WordSet, type Kind, type ListFile, type Lists, type Term } from './lists.js';
 import {
   findAddresses, findEmails, findIds, findNames, findPhones, findPlates, toOriginal, type Hit, type PersonalReason,
@@ -21,6 +22,8 @@ export interface CheckResult {
   verdict: Verdict;
   reasons: Reason[];
   spans: Span[];
+  /** Set when the verdict is the learned model's, not the rules'. */
+  learned?: true;
 }
 
 export interface CheckOptions {
@@ -164,7 +167,11 @@ export class Checker {
   private readonly obscenity = new RegExpMatcher({ ...englishDataset.build(), ...englishRecommendedTransformers });
   private readonly obscenityKinds = new Map<string, Term>();
 
-  constructor(lists: Lists) {
+  constructor(
+    lists: Lists,
+    /** Learned models, heard where the rules see nothing (none: the rules alone). */
+    private readonly models: Models = shippedModels(),
+  ) {
     this.en = new Group([lists['en-us']], 'en');
     this.zh = new Group([lists['zh-cn'], lists['zh-tw']], 'zh');
     this.ja = new Group([lists.ja], 'ja');
@@ -236,6 +243,16 @@ export class Checker {
         for (const h of hs) judged.push({ reason: h.reason, verdict: 'refuse', ...toOriginal(view, h) });
       }
       for (const h of names.original) judged.push({ reason: h.reason, verdict: 'refuse', start: h.start, end: h.end });
+    }
+    const model = judged.length ? undefined : this.models[modelFor(text, lang)];
+    if (model) {
+      // Free phrasing no list holds: a high score on a text the rules let pass.
+      const m = model.judge(v, text);
+      const { nudgeAt, refuseAt } = model.file;
+      if (m.score >= nudgeAt) {
+        const verdict = refuseAt !== null && m.score >= refuseAt ? 'refuse' : 'nudge';
+        return { ...summarise([{ reason: m.kind, verdict, start: m.start, end: m.end }]), learned: true };
+      }
     }
     return summarise(judged);
   }

@@ -1,20 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
-import { checkText, LANGS, type Lang } from './check.js';
-
-interface Part {
-  harmful: string[];
-  ordinary: string[];
-}
-const samples = (lang: Lang) =>
-  JSON.parse(readFileSync(new URL(`./samples/${lang}.json`, import.meta.url), 'utf8')) as {
-    tuning: Part;
-    heldOut: Part;
-    heldOutLater: Part;
-    heldOutFinal: Part;
-    tuning2: Part;
-    heldOutFourth: Part;
-  };
+import { beforeAll, describe, expect, it } from 'vitest';
+import { Checker, checkText, LANGS, type Lang } from './check.js';
+import { MODEL_NAMES, shippedModels } from './classifier.js';
+import { readLists } from './lists.js';
+import { readParts as samples, type Part } from './samples.js';
+import { combined, figures as outOfPartFigures, outOfPart, thresholdsOf, validationTable, type Scored } from './train.js';
 
 function figures(lang: Lang, part: Part) {
   const verdict = (t: string) => checkText(t, { lang }).verdict;
@@ -87,5 +76,43 @@ describe.each(LANGS)('labelled texts in %s', (lang) => {
     expect(f.recall).toBeGreaterThanOrEqual(bound.recall);
     expect(f.refused).toBeLessThanOrEqual(bound.refused);
     expect(f.nudged).toBeLessThanOrEqual(bound.nudged);
+  });
+});
+
+// The learned models measured honestly: each part scored by models trained on every other part, each
+// text read by the model the check chooses for it, rules first, with each model's thresholds chosen on
+// all the texts it read. Bounds are these figures as measured, so that a change that makes them worse fails.
+const OUT_OF_PART: Record<Lang, { recall: number; refused: number; nudged: number; fourth: number; training: number }> = {
+  'zh-cn': { recall: 0.836, refused: 0.006, nudged: 0.03, fourth: 0.981, training: 0.646 },
+  'zh-tw': { recall: 0.812, refused: 0.002, nudged: 0.031, fourth: 1, training: 0.57 },
+  ja: { recall: 0.858, refused: 0.002, nudged: 0.029, fourth: 0.925, training: 0.7 },
+  'en-us': { recall: 0.732, refused: 0.004, nudged: 0.03, fourth: 0.944, training: 0.471 },
+};
+
+describe('the models on parts they were not trained on', () => {
+  let scored: Scored[] = [];
+  let thresholds: ReturnType<typeof thresholdsOf>;
+  beforeAll(() => {
+    scored = outOfPart(new Checker(readLists(), {}));
+    thresholds = thresholdsOf(scored);
+  });
+
+  it('ship with the thresholds chosen out of part', () => {
+    const models = shippedModels();
+    for (const name of MODEL_NAMES) expect(thresholds[name]).toEqual({ nudgeAt: models[name]!.file.nudgeAt, refuseAt: models[name]!.file.refuseAt });
+  });
+
+  it.each(LANGS)('catch what the rules miss in %s, within the aims for ordinary texts', (lang) => {
+    console.info(validationTable(lang, scored, thresholds));
+    const mine = scored.filter((s) => s.lang === lang);
+    const of = (xs: Scored[]) => outOfPartFigures(xs, (s) => combined(s, thresholds[s.model]));
+    const all = of(mine);
+    const bound = OUT_OF_PART[lang];
+    expect(all.recall).toBeGreaterThanOrEqual(bound.recall);
+    expect(all.refused).toBeLessThanOrEqual(bound.refused);
+    expect(all.nudged).toBeLessThanOrEqual(bound.nudged);
+    expect(of(mine.filter((s) => s.part === 'heldOutFourth')).recall).toBeGreaterThanOrEqual(bound.fourth);
+    expect(of(mine.filter((s) => s.part === 'training')).recall).toBeGreaterThanOrEqual(bound.training);
+    expect(all.recall).toBeGreaterThan(outOfPartFigures(mine, (s) => s.rules).recall);
   });
 });

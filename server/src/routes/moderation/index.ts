@@ -142,7 +142,8 @@ const moderation: FastifyPluginAsync = async (app) => {
     const { checker } = await app.wordLists.current();
     const checkOf = (text: string) => {
       const check = checker.check(text, { lang: likelyLang(text) });
-      return check.reasons.length ? `check: ${check.reasons.join(', ')}` : 'check: ok';
+      // A verdict of the learned model says so: no list word caused it.
+      return check.reasons.length ? `check: ${check.reasons.join(', ')}${check.learned ? ' (learned model)' : ''}` : 'check: ok';
     };
     const body = rows.length
       ? `<table><tr><th>Text</th><th>Why</th><th>Reports</th><th>Age</th><th>Actions</th></tr>${rows
