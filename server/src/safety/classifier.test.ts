@@ -55,7 +55,8 @@ describe('the check with a model', () => {
     const text = 'well hello there, zorblax';
     const r = withModel(fixtureModel()).check(text, { lang: 'en-us' });
     expect(r).toMatchObject({ verdict: 'nudge', reasons: ['insult'], learned: true });
-    expect(text.slice(r.spans[0].start, r.spans[0].end)).toContain('zorblax');
+    // Marked in whole words, up to the word that weighs.
+    expect(text.slice(r.spans[0].start, r.spans[0].end)).toMatch(/^(\w+\W+)*zorblax$/);
     expect(withModel(fixtureModel()).check('well hello there', { lang: 'en-us' })).toEqual({ verdict: 'ok', reasons: [], spans: [] });
   });
 

@@ -196,9 +196,12 @@ export class Model {
       sum += weight[p];
       if (sum > bestSum) [bestSum, bestFrom, bestTo] = [sum, from, p + 1];
     }
-    // Spaces at the edges of the run are no part of what was said.
+    // Spaces at the edges of the run are no part of what was said; a Latin word is marked whole.
     while (bestFrom < bestTo && words.text[bestFrom - 1] === ' ') bestFrom++;
     while (bestTo > bestFrom && words.text[bestTo - 2] === ' ') bestTo--;
+    const inWord = (p: number) => /[a-z0-9]/.test(words.text[p - 1] ?? '');
+    while (bestFrom > 1 && inWord(bestFrom) && inWord(bestFrom - 1)) bestFrom--;
+    while (bestTo < len - 1 && inWord(bestTo - 1) && inWord(bestTo)) bestTo++;
     if (bestTo <= bestFrom) return { start: 0, end: 0 };
     return { start: words.start[bestFrom - 1], end: words.end[bestTo - 2] };
   }
