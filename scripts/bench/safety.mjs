@@ -6,7 +6,8 @@ import { register } from 'tsx/esm/api';
 
 register();
 const { checkText, Checker, LANGS } = await import('../../server/src/safety/check.ts');
-const { Model, MODEL_NAMES, modelPath } = await import('../../server/src/safety/classifier.ts');
+const { Model, MODEL_NAMES, modelPath, modelFor, shippedModels } = await import('../../server/src/safety/classifier.ts');
+const { views } = await import('../../server/src/safety/normalize.ts');
 const { readLists } = await import('../../server/src/safety/lists.ts');
 
 const texts = [];
@@ -57,3 +58,17 @@ for (let round = 0; round < 5; round++) {
   }
 }
 console.log(`alternating, whole check: median ${quantile(whole, 0.5)} ms, p99 ${quantile(whole, 0.99)} ms; rules alone: median ${quantile(ruleTimes, 0.5)} ms, p99 ${quantile(ruleTimes, 0.99)} ms`);
+
+// The learned model's score on every text, as if the rules had passed them all (a text it flags is
+// judged once more for its kind and span).
+const models = shippedModels();
+const modelTimes = [];
+for (let round = 0; round < 5; round++) {
+  for (const t of texts) {
+    const v = views(t.text);
+    const start = performance.now();
+    models[modelFor(t.text, t.lang)].score(v, t.text);
+    modelTimes.push(performance.now() - start);
+  }
+}
+console.log(`learned model's score alone on every text (views aside): median ${quantile(modelTimes, 0.5)} ms, p99 ${quantile(modelTimes, 0.99)} ms`);

@@ -246,10 +246,11 @@ export class Checker {
     }
     const model = judged.length ? undefined : this.models[modelFor(text, lang)];
     if (model) {
-      // Free phrasing no list holds: a high score on a text the rules let pass.
-      const m = model.judge(v, text);
+      // Free phrasing no list holds: a high score on a text the rules let pass. Only such a text is
+      // judged further (its kind and where it stands).
       const { nudgeAt, refuseAt } = model.file;
-      if (m.score >= nudgeAt) {
+      if (model.score(v, text) >= nudgeAt) {
+        const m = model.judge(v, text);
         const verdict = refuseAt !== null && m.score >= refuseAt ? 'refuse' : 'nudge';
         return { ...summarise([{ reason: m.kind, verdict, start: m.start, end: m.end }]), learned: true };
       }

@@ -162,8 +162,8 @@ export class Model {
 
   /** The score with the kind the text most likely is and the stretch whose features weigh most. */
   judge(v: Views, raw: string): Judgement {
-    const score = this.score(v, raw);
     const { found, count } = this.read(v, raw);
+    const score = v.compact.text.length < MIN_CHARS ? 0 : this.head('harm', found, count);
     let kind: LearnedKind = LEARNED_KINDS[0];
     let best = -1;
     for (const k of LEARNED_KINDS) {
