@@ -330,6 +330,8 @@ const SURNAMES_JA = [
 // 阿 before a character makes a nickname ("阿傑").
 const PERSON_ZH = '(?:女生|男生|女的|男的|女孩|男孩|女人|男人|妹子|小姐姐|学妹|学姐|学长|学弟|同学|室友|家伙|胖子|瘦子|小子|他|她|阿\\p{Script=Han})';
 // A room's neighbour spoken of as 男, 女 or 奴; "203号室の人" or "の子供" is nobody in particular.
+// The one in a room, perhaps described first ("那个戴眼镜的男生").
+const ROOM_PERSON_ZH = String.raw`(?:的|那个|那位|这个)+\s*(?:[^。！？!?\n，,]{1,6}?的)?(?:${PERSON_ZH}|[${SURNAMES_ZH}]\p{Script=Han})`;
 const PERSON_JA = '(?:男|女|奴|やつ)';
 const ADDRESS_UNIT_ZH = String.raw`\d+\s*(?:号(?!线|门|口|出口|站|航站楼)|室|栋|幢|单元|楼(?!层)|层|弄|巷)`;
 const ADDRESS_PATTERNS = [
@@ -345,7 +347,9 @@ const ADDRESS_PATTERNS = [
   /(?:\d+\s*(?:丁目|番地|番|号)\s*)+(?:\d+\s*)?(?:に|で)?\s*(?:住んで|住む|住ん|在住)|\d+-\d+(?:-\d+)?\s*(?:に|で)?\s*(?:住んで|住む|住ん|在住)/gu,
   // A dorm room and who is in it: "宿舍6号楼412的赵强", "12舍B区417那个女生", "女二舍512的那個女生";
   // not what is in the room ("宿舍楼302的空调").
-  new RegExp(String.raw`(?:舍|寝|公寓)[^。！？!?\n，,]{0,8}?\d{3,4}\s*(?:室|号|房)?\s*(?:的|那个|那位|这个)+\s*(?:${PERSON_ZH}|[${SURNAMES_ZH}]\p{Script=Han})`, 'gu'),
+  new RegExp(String.raw`(?:舍|寝|公寓)[^。！？!?\n，,]{0,8}?\d{3,4}\s*(?:室|号|房)?\s*${ROOM_PERSON_ZH}`, 'gu'),
+  // The number first: "302寝室那个戴眼镜的男生".
+  new RegExp(String.raw`\d{3,4}\s*(?:寝室|宿舍|寝)\s*${ROOM_PERSON_ZH}`, 'gu'),
   // "203号室の山下って女": a room and the person in it.
   new RegExp(String.raw`\d{2,4}\s*号室の(?:${SURNAMES_JA}|${PERSON_JA})`, 'gu'),
   // "the girl in Harper Hall room 312".
@@ -386,6 +390,8 @@ const NAME_PATTERNS = [
   // A school before the grade and class: "林佳颖，北一女二年三班".
   new RegExp(`${NAME_ZH}(?:是|在)?\\p{Script=Han}{1,4}?[一二三四五六\\d]年级?[一二三四五六七八九十\\d]+班`, 'gu'),
   new RegExp(`${WORKS_ZH}${NAME_ZH}`, 'gu'),
+  // The name first, then its department: "张伟，财务部的".
+  { re: new RegExp(`${NAME_ZH}(?:是|在)?\\p{Script=Han}{1,4}(?<![全内外局干俱乐])(?:部|处|科)的`, 'gu'), needs: /[部处科]/ },
   { re: new RegExp(TITLED_ZH, 'gu'), needs: /[部处科组课]/ },
   new RegExp(`${CLASS_JA}の?${NAME_JA}`, 'gu'),
   // "渡辺翔太は南中の2年4組", "鈴木健太、北高2年B組": the school may stand before the class.
