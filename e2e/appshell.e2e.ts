@@ -40,6 +40,16 @@ test.describe('the installable app', () => {
     await page.reload();
     await expect(screen(page, 'app.home')).toBeVisible();
     expect(fromNetwork).toEqual([]);
+    // What the page asks for ahead (the configuration, the code and styles of the start's screens) is
+    // taken by the request after it, not asked for a second time.
+    const asked = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((path) => path === '/etc/config.json' || /^\/assets\/.+\.(css|js)$/.test(path)),
+    );
+    expect(asked).toContain('/etc/config.json');
+    expect(asked.filter((path, at) => asked.indexOf(path) !== at)).toEqual([]);
     // The server's answers take the worker's static routes: straight to the network, no stop in the worker.
     const routed = await page.evaluate(() =>
       performance
