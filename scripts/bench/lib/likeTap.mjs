@@ -147,8 +147,21 @@ async function tapOnce(page, n, spread) {
   });
 }
 
-const MEASURES = ['work', 'latency', 'browser'];
-const medians = (taps) => Object.fromEntries(MEASURES.map((m) => [m, median(taps.map((t) => t[m]))]));
+/** The mean of the middle 80 %. */
+function trimmedMean(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const cut = Math.floor(sorted.length / 10);
+  const kept = sorted.slice(cut, sorted.length - cut);
+  return kept.reduce((sum, v) => sum + v, 0) / kept.length;
+}
+
+// The latency falls into modes a frame apart (where in the frames' rhythm the touch came): a
+// median jumps between them, a trimmed mean weighs them.
+const summarize = (taps) => ({
+  work: median(taps.map((t) => t.work)),
+  latency: trimmedMean(taps.map((t) => t.latency)),
+  browser: median(taps.map((t) => t.browser)),
+});
 
 /**
  * `rounds` rounds of `taps` taps on each page, the pages alternating tap by tap and which goes
@@ -173,10 +186,10 @@ export async function measureLikeTaps(newContext, url, { pageSize, batch, rounds
     for (let i = 0; i < taps; i++, n++) for (const size of order) round[size].push(await tapOnce(pages[size], n, spread));
     all.few.push(...round.few);
     all.many.push(...round.many);
-    perRound.push({ few: medians(round.few), many: medians(round.many) });
+    perRound.push({ few: summarize(round.few), many: summarize(round.many) });
     for (const context of contexts) await context.close();
   }
-  return { dom, perRound, few: medians(all.few), many: medians(all.many), taps: all };
+  return { dom, perRound, few: summarize(all.few), many: summarize(all.many), taps: all };
 }
 
 /** The figures as the start bench prints them. */
@@ -189,12 +202,12 @@ export function printLikeTaps(result, { pageSize, batch }) {
   ]) {
     const d = dom[size];
     const m = result[size];
-    console.log(`${label.padEnd(10)} (${d.posts} shown, ${d.built} built): ${d.elements} elements, ${d.shadowRoots} shadow roots, like tap ${f(m.latency)} ms to the frame, ${f(m.work)} ms of work`);
+    console.log(`${label.padEnd(10)} (${d.posts} shown, ${d.built} built): ${d.elements} elements, ${d.shadowRoots} shadow roots, like tap ${f(m.work)} ms of work, ${f(m.latency)} ms to the frame`);
   }
   const rounds = (measure) => perRound.map((r) => `${f(r.few[measure])} / ${f(r.many[measure])} = ${(r.many[measure] / r.few[measure]).toFixed(2)}x`).join(', ');
-  console.log(`  per round of ${result.taps.few.length / perRound.length} taps each, median ${pageSize} / ${batch} posts:`);
-  console.log(`    work (the page's thread busy with the tap and the frame that shows it): ${rounds('work')}`);
-  console.log(`    latency (touch to the end of the frame after it, in the frames' rhythm): ${rounds('latency')}`);
+  console.log(`  per round of ${result.taps.few.length / perRound.length} taps each, ${pageSize} / ${batch} posts:`);
+  console.log(`    work (the page's thread busy with the tap and the frame that shows it, median): ${rounds('work')}`);
+  console.log(`    latency (touch to the end of the frame after it, mean of the middle 80 %): ${rounds('latency')}`);
   const browser = (ms) => (ms > 0 ? `${ms} ms` : 'under 16 ms');
   console.log(`  the browser's own event timing (8 ms steps), median: ${browser(few.browser)} / ${browser(many.browser)}`);
   console.log(
