@@ -133,9 +133,10 @@ async function tapOnce(page, n, spread) {
     [LIKES, n, spread],
   );
   await page.touchscreen.tap(at.x, at.y);
-  await page.waitForFunction((n) => window.__likeTap.taps.length > n, at.before);
+  // Polled by timer: polling in every frame would ask for frames the tap does not.
+  await page.waitForFunction((n) => window.__likeTap.taps.length > n, at.before, { polling: 10 });
   // Its request ends, and the server's total is drawn, before the next tap anywhere.
-  await page.waitForFunction((sel) => ![...document.querySelectorAll(sel)].some((b) => b.classList.contains('like.waiting')), LIKES);
+  await page.waitForFunction((sel) => ![...document.querySelectorAll(sel)].some((b) => b.classList.contains('like.waiting')), LIKES, { polling: 10 });
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
   return page.evaluate(() => {
     const { taps, events } = window.__likeTap;
@@ -145,6 +146,36 @@ async function tapOnce(page, n, spread) {
     const browser = Math.max(0, ...events.filter((e) => ids.has(e.id)).map((e) => e.duration));
     return { latency: tap.painted - tap.down, work: tap.work, browser };
   });
+}
+
+/**
+ * The processor time each page's main thread spent while `run` ran, in ms, from a trace of the
+ * browser: time on the thread's own clock, so that other programs on a loaded machine do not count.
+ * Each page names itself in the trace with a mark.
+ */
+async function threadTimes(browser, pages, run) {
+  await browser.startTracing(undefined, { categories: ['toplevel', 'blink.user_timing'] });
+  for (const [name, page] of Object.entries(pages)) await page.evaluate((name) => performance.mark(`like-taps:${name}`), name);
+  await run();
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString());
+  const main = new Set(traceEvents.filter((e) => e.name === 'thread_name' && e.args.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const times = {};
+  for (const name of Object.keys(pages)) {
+    const mark = traceEvents.find((e) => e.name === `like-taps:${name}`);
+    // Only outermost tasks: one run inside another is in the outer one's time already.
+    const tasks = traceEvents
+      .filter((e) => e.ph === 'X' && e.cat === 'toplevel' && e.pid === mark?.pid && main.has(`${e.pid}:${e.tid}`))
+      .sort((a, b) => a.ts - b.ts);
+    let end = -Infinity;
+    let sum = 0;
+    for (const task of tasks) {
+      if (task.ts < end) continue;
+      end = task.ts + (task.dur ?? 0);
+      sum += task.tdur ?? task.dur ?? 0;
+    }
+    times[name] = sum / 1000;
+  }
+  return times;
 }
 
 /** The mean of the middle 80 %. */
@@ -173,6 +204,7 @@ const summarize = (taps) => ({
  */
 export async function measureLikeTaps(newContext, url, { pageSize, batch, rounds = 5, taps = 12, warmup = 4, spread = 3, cpu = 1 }) {
   const all = { few: [], many: [] };
+  const cpuPerTap = { few: [], many: [] };
   const perRound = [];
   let dom;
   for (let r = 0; r < rounds; r++) {
@@ -183,13 +215,18 @@ export async function measureLikeTaps(newContext, url, { pageSize, batch, rounds
     let n = 0;
     for (let i = 0; i < warmup; i++, n++) for (const size of order) await tapOnce(pages[size], n, spread);
     const round = { few: [], many: [] };
-    for (let i = 0; i < taps; i++, n++) for (const size of order) round[size].push(await tapOnce(pages[size], n, spread));
+    const thread = await threadTimes(contexts[0].browser(), pages, async () => {
+      for (let i = 0; i < taps; i++, n++) for (const size of order) round[size].push(await tapOnce(pages[size], n, spread));
+    });
     all.few.push(...round.few);
     all.many.push(...round.many);
-    perRound.push({ few: summarize(round.few), many: summarize(round.many) });
+    cpuPerTap.few.push(thread.few / taps);
+    cpuPerTap.many.push(thread.many / taps);
+    perRound.push({ few: { ...summarize(round.few), cpu: thread.few / taps }, many: { ...summarize(round.many), cpu: thread.many / taps } });
     for (const context of contexts) await context.close();
   }
-  return { dom, perRound, few: summarize(all.few), many: summarize(all.many), taps: all };
+  const sizes = (size) => ({ ...summarize(all[size]), cpu: median(cpuPerTap[size]) });
+  return { dom, perRound, few: sizes('few'), many: sizes('many'), taps: all };
 }
 
 /** The figures as the start bench prints them. */
@@ -202,15 +239,18 @@ export function printLikeTaps(result, { pageSize, batch }) {
   ]) {
     const d = dom[size];
     const m = result[size];
-    console.log(`${label.padEnd(10)} (${d.posts} shown, ${d.built} built): ${d.elements} elements, ${d.shadowRoots} shadow roots, like tap ${f(m.work)} ms of work, ${f(m.latency)} ms to the frame`);
+    console.log(
+      `${label.padEnd(10)} (${d.posts} shown, ${d.built} built): ${d.elements} elements, ${d.shadowRoots} shadow roots, like tap ${f(m.work)} ms of work, ${f(m.latency)} ms to the frame, ${f(m.cpu)} ms of processor with its answer`,
+    );
   }
   const rounds = (measure) => perRound.map((r) => `${f(r.few[measure])} / ${f(r.many[measure])} = ${(r.many[measure] / r.few[measure]).toFixed(2)}x`).join(', ');
   console.log(`  per round of ${result.taps.few.length / perRound.length} taps each, ${pageSize} / ${batch} posts:`);
   console.log(`    work (the page's thread busy with the tap and the frame that shows it, median): ${rounds('work')}`);
   console.log(`    latency (touch to the end of the frame after it, mean of the middle 80 %): ${rounds('latency')}`);
+  console.log(`    processor (the page's main thread on its own clock, for the tap and its answer, per tap): ${rounds('cpu')}`);
   const browser = (ms) => (ms > 0 ? `${ms} ms` : 'under 16 ms');
   console.log(`  the browser's own event timing (8 ms steps), median: ${browser(few.browser)} / ${browser(many.browser)}`);
   console.log(
-    `like tap with ${batch} posts / with ${pageSize}: work ${(many.work / few.work).toFixed(2)}x (aim: 1.2x or less), latency ${(many.latency / few.latency).toFixed(2)}x`,
+    `like tap with ${batch} posts / with ${pageSize}: work ${(many.work / few.work).toFixed(2)}x (aim: 1.2x or less), latency ${(many.latency / few.latency).toFixed(2)}x, processor ${(many.cpu / few.cpu).toFixed(2)}x`,
   );
 }
