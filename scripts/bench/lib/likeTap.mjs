@@ -132,6 +132,9 @@ async function tapOnce(page, n, spread) {
     },
     [LIKES, n, spread],
   );
+  // The touches come at spread points of a frame's 16.7 ms: the waits before them would otherwise
+  // set them all at one, and the latency would take the mode a frame apart that suits that point.
+  await new Promise((resolve) => setTimeout(resolve, (n * 7) % 17));
   await page.touchscreen.tap(at.x, at.y);
   // Polled by timer: polling in every frame would ask for frames the tap does not.
   await page.waitForFunction((n) => window.__likeTap.taps.length > n, at.before, { polling: 10 });
