@@ -18,6 +18,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { preparedOnce } from './statements.js';
+import { keptStatistics } from './statistics.js';
 
 // Every difference between the two databases lives here; migrations and repositories are written once.
 
@@ -67,6 +68,8 @@ const pgTypes = {
 export interface OpenedDialect {
   dialect: Dialect;
   plugins: KyselyPlugin[];
+  /** Called once the schema and seed are in place. */
+  ready: () => void;
 }
 
 export function dialectOf(target: DatabaseTarget): OpenedDialect {
@@ -76,13 +79,21 @@ export function dialectOf(target: DatabaseTarget): OpenedDialect {
     // fails as its own error: without these listeners the drop would end the process.
     pool.on('error', () => {});
     pool.on('connect', (client) => client.on('error', () => {}));
-    return { dialect: new PostgresDialect({ pool }), plugins: [postgresTypes] };
+    // PostgreSQL's autovacuum keeps its planner's statistics itself.
+    return { dialect: new PostgresDialect({ pool }), plugins: [postgresTypes], ready: () => {} };
   }
   const sqlite = new SQLite(target.file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return { dialect: new SqliteDialect({ database: preparedOnce(sqlite) }), plugins: [] };
+  const statistics = keptStatistics(sqlite);
+  const database = Object.assign(preparedOnce(sqlite), {
+    close: () => {
+      statistics.stop();
+      sqlite.close();
+    },
+  });
+  return { dialect: new SqliteDialect({ database }), plugins: [], ready: statistics.start };
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database's schema

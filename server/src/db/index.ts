@@ -12,12 +12,13 @@ export type { DatabaseTarget } from './dialect.js';
 /**
  * Opens the database (a SQLite file, created with its folder when new, or a PostgreSQL address),
  * migrated to the latest, seeded (with the demo content unless told not to) and its seeded times
- * brought up to date.
+ * brought up to date, with the query planner's statistics kept current while it stays open.
  */
 export async function openDatabase(target: string | DatabaseTarget, demo = true): Promise<Db> {
   const where = typeof target === 'string' ? { file: target } : target;
   if ('file' in where) mkdirSync(dirname(where.file), { recursive: true });
-  const db = new Kysely<Database>(dialectOf(where));
+  const { dialect, plugins, ready } = dialectOf(where);
+  const db = new Kysely<Database>({ dialect, plugins });
   try {
     await oneStarterAtATime(db, async () => {
       const { error } = await new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true }).migrateToLatest();
@@ -29,5 +30,6 @@ export async function openDatabase(target: string | DatabaseTarget, demo = true)
     await db.destroy();
     throw error;
   }
+  ready();
   return db;
 }
