@@ -150,25 +150,24 @@ try {
   console.log(`load average ${loadavg().map((n) => n.toFixed(1)).join(', ')} over 1, 5 and 15 minutes`);
   for (const [name, file] of [['seeded', seeded], ['filled', filled]]) {
     const statements = await recorded(file);
-    // Two copies of the same pages: one without any statistics (as a server that never analyses has
-    // it), one analysed in full.
+    // Two copies of the same pages without any statistics, as a server that never analysed left them;
+    // the second then analysed as the server now does at open.
     const copy = (suffix) => {
       const to = join(dir, `${name}-${suffix}.sqlite`);
       const source = new Database(file, { readonly: true });
       source.exec(`vacuum into '${to}'`);
       source.close();
-      return new Database(to);
+      const sqlite = new Database(to);
+      for (const { name: table } of sqlite.prepare(`select name from sqlite_schema where name like 'sqlite_stat%'`).all()) sqlite.exec(`delete from ${table}`);
+      sqlite.exec('analyze sqlite_schema');
+      return sqlite;
     };
     const bare = copy('bare');
-    const stats = bare.prepare(`select name from sqlite_master where name like 'sqlite_stat%'`).all();
-    for (const { name: table } of stats) bare.exec(`delete from ${table}`);
-    bare.exec('analyze sqlite_schema');
-    // Analysed as the server now does at open: a limited sample of each index.
     const analysed = copy('analysed');
     const analysing = performance.now();
     analysed.pragma('optimize = 0x10002');
     const analysedMs = performance.now() - analysing;
-    console.log(`\n== ${name} database (${bare.prepare('select count(*) as n from post').get().n} posts, statistics the server left: ${stats.length ? 'some' : 'none'}), ${statements.size} statements; analysed in ${analysedMs.toFixed(0)} ms`);
+    console.log(`\n== ${name} database (${bare.prepare('select count(*) as n from post').get().n} posts), ${statements.size} statements; analysed in ${analysedMs.toFixed(0)} ms`);
     let differing = 0;
     for (const [text, { route, parameters }] of statements) {
       const before = planAndTime(bare, text, parameters);
