@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../../test/helper.js';
 import { cellOf, zoneOf } from '../posts/geo.js';
 import { openDatabase, type Database, type Db } from './index.js';
+import { collectionRepository } from './repositories/collection.js';
 import { postRepository } from './repositories/post.js';
 import { topicRepository } from './repositories/topic.js';
 import { keptStatistics, STATISTICS_EVERY_MS } from './statistics.js';
@@ -135,6 +136,21 @@ async function unanalysedDatabase(): Promise<{ file: string; placeId: number; to
 }
 
 describe.skipIf(process.env.HEVORA_TEST_DATABASE_URL)('a database opened without statistics', () => {
+  it("reads a person's own posts and the posts they commented on by their index, never analysed", async () => {
+    const { file } = await unanalysedDatabase();
+    const bare = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(file) }) });
+    try {
+      const [own] = await plansOf(bare, (db) => collectionRepository(db).ownPosts(1, 20));
+      expect(own).toMatch(/SEARCH post USING INDEX post_author_time \(authorId=\?\)/);
+      expect(own).not.toMatch(/SCAN post|TEMP B-TREE/);
+      const [commented] = await plansOf(bare, (db) => collectionRepository(db).commentedPosts(1, 20));
+      expect(commented).toMatch(/SEARCH comment USING COVERING INDEX comment_author_post \(authorId=\?\)/);
+      expect(commented).not.toMatch(/SCAN comment/);
+    } finally {
+      await bare.destroy();
+    }
+  });
+
   it('is analysed at open, and its topic feed and topic search then start from the topic', { timeout: 30_000 }, async () => {
     const { file, placeId, topicId } = await unanalysedDatabase();
     const feedOfTopic = (db: Db) => postRepository(db).byTopic(topicId, placeId, 20);
