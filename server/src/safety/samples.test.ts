@@ -82,11 +82,13 @@ describe.each(LANGS)('labelled texts in %s', (lang) => {
 // The learned models measured honestly: each part scored by models trained on every other part, each
 // text read by the model the check chooses for it, rules first, with each model's thresholds chosen on
 // all the texts it read. Bounds are these figures as measured, so that a change that makes them worse fails.
-const OUT_OF_PART: Record<Lang, { recall: number; refused: number; nudged: number; fourth: number; training: number }> = {
-  'zh-cn': { recall: 0.836, refused: 0.006, nudged: 0.03, fourth: 0.981, training: 0.646 },
-  'zh-tw': { recall: 0.812, refused: 0.002, nudged: 0.031, fourth: 1, training: 0.57 },
-  ja: { recall: 0.858, refused: 0.002, nudged: 0.029, fourth: 0.925, training: 0.7 },
-  'en-us': { recall: 0.732, refused: 0.004, nudged: 0.03, fourth: 0.944, training: 0.471 },
+// Since the two further writers' parts joined, this is a harder measurement than before: three parts by
+// writers whose texts the rules were never built from, each left out in turn, weigh most in "all".
+const OUT_OF_PART: Record<Lang, { recall: number; refused: number; nudged: number; fourth: number; training: number; training2: number; training3: number }> = {
+  'zh-cn': { recall: 0.906, refused: 0.006, nudged: 0.033, fourth: 1, training: 0.78, training2: 0.895, training3: 0.934 },
+  'zh-tw': { recall: 0.854, refused: 0.004, nudged: 0.028, fourth: 1, training: 0.723, training2: 0.781, training3: 0.875 },
+  ja: { recall: 0.829, refused: 0.003, nudged: 0.029, fourth: 1, training: 0.805, training2: 0.702, training3: 0.738 },
+  'en-us': { recall: 0.778, refused: 0.006, nudged: 0.03, fourth: 0.962, training: 0.657, training2: 0.761, training3: 0.638 },
 };
 
 describe('the models on parts they were not trained on', () => {
@@ -112,7 +114,9 @@ describe('the models on parts they were not trained on', () => {
     expect(all.refused).toBeLessThanOrEqual(bound.refused);
     expect(all.nudged).toBeLessThanOrEqual(bound.nudged);
     expect(of(mine.filter((s) => s.part === 'heldOutFourth')).recall).toBeGreaterThanOrEqual(bound.fourth);
-    expect(of(mine.filter((s) => s.part === 'training')).recall).toBeGreaterThanOrEqual(bound.training);
+    for (const part of ['training', 'training2', 'training3'] as const) {
+      expect(of(mine.filter((s) => s.part === part)).recall).toBeGreaterThanOrEqual(bound[part]);
+    }
     expect(all.recall).toBeGreaterThan(outOfPartFigures(mine, (s) => s.rules).recall);
   });
 });

@@ -20,7 +20,7 @@ export interface TrainOptions {
   seed: number;
 }
 
-export const TRAINING: TrainOptions = { epochs: 25, learningRate: 0.5, l2: 1e-3, seed: 20261225 };
+export const TRAINING: TrainOptions = { epochs: 25, learningRate: 0.4, l2: 1e-3, seed: 20261225 };
 
 type Row = { idx: Int32Array; x: number };
 
@@ -196,7 +196,8 @@ export function chooseThresholds(scored: Scored[]): Thresholds {
 }
 
 const pct = (x: number) => `${(x * 100).toFixed(1)}%`.padStart(6);
-const cells = (f: Figures) => `${pct(f.recall)} ${pct(f.refused)} ${pct(f.nudged)}`;
+// A part of ordinary texts alone has nothing to catch.
+const cells = (f: Figures) => `${f.harmful ? pct(f.recall) : '-'.padStart(6)} ${pct(f.refused)} ${pct(f.nudged)}`;
 
 /** Each model's thresholds, chosen on every text it read out of part, of whatever language. */
 export function thresholdsOf(scored: Scored[]): Record<ModelName, Thresholds> {
