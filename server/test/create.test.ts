@@ -39,6 +39,7 @@ describe('POST /v3/Post/Create/create', () => {
     ['5 characters', 'abcde', 400],
     ['500 characters', 'x'.repeat(500), 200],
     ['501 characters', 'x'.repeat(501), 400],
+    ['spaces and line breaks alone', '   \n\t    ', 400],
   ])('judges a text of %s', async (_, content, status) => {
     const app = await build();
     await register(app, 'phone-1');

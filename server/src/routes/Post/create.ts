@@ -76,7 +76,8 @@ const postCreate: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const uuid = callerOf(request);
       const body = request.body;
-      if (body.content.length < POST_MIN_LENGTH || body.content.length > POST_MAX_LENGTH) throw invalidParameter('content');
+      const blank = body.content.trim() === '';
+      if (blank || body.content.length < POST_MIN_LENGTH || body.content.length > POST_MAX_LENGTH) throw invalidParameter('content');
       const token = body.token ?? '';
       if (token === '') throw new RequestError(400, NO_TOKEN, 'token');
       // A registered device has its profile: made with the registration.

@@ -95,6 +95,7 @@ describe('publishing', () => {
     ['5 characters', 'abcde', false],
     ['6 characters', 'abcdef', true],
     ['a topic opener text of 6', '#Tea# ', true],
+    ['spaces and line breaks alone', '      \n   ', false],
   ])('with %s sends %s', async (_, text, sends) => {
     const c = composer({ text });
     await c.scope.publish();

@@ -144,7 +144,8 @@ export function composerLogic(scope: ModalScope, injector: Injector, text = ''):
 
   state.publish = async () => {
     if (state.sending) return;
-    if (unsent.content.length < MIN_LENGTH) {
+    // Spaces alone count as no text.
+    if (unsent.content.length < MIN_LENGTH || unsent.content.trim() === '') {
       void injector.get('ComNotify').alert(t(TOO_SHORT));
       return;
     }

@@ -114,9 +114,11 @@ describe('the new-invite screen', () => {
     s.http.on('POST', '/Talk/Create', { body: { talkId: 9, key: '' } });
     const { scope, close } = opened(s);
     await flushPromises();
-    scope.talk.content = '12345';
-    await scope.publish();
-    expect(s.toolkit.alertMessages()).toEqual(['Please input more than 6 characters']);
+    for (const short of ['12345', '   12345   ']) {
+      scope.talk.content = short;
+      await scope.publish();
+    }
+    expect(s.toolkit.alertMessages()).toEqual(['Please input more than 6 characters', 'Please input more than 6 characters']);
     scope.talk.content = '123456';
     await scope.publish();
     const [sent] = s.http.requests.filter((r) => r.method === 'POST');

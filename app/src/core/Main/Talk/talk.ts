@@ -245,7 +245,7 @@ export function newTalk(scope: NewTalkState, injector: Injector, content: string
   }
 
   scope.publish = async () => {
-    if (scope.talk.content.length < MIN_LENGTH) {
+    if (scope.talk.content.trim().length < MIN_LENGTH) {
       void injector.get('ComNotify').alert(t(SHORT_TEXT));
       return;
     }
