@@ -132,8 +132,11 @@ describe('the conversation', () => {
     const record = post();
     const { scope } = opened(s, record);
     await flushPromises();
-    await scope.send();
-    expect(s.toolkit.alertMessages()).toEqual(['Please enter the words you want to say']);
+    for (const blank of ['', '  \n ']) {
+      scope.text = blank;
+      await scope.send();
+    }
+    expect(s.toolkit.alertMessages()).toEqual(['Please enter the words you want to say', 'Please enter the words you want to say']);
     expect(s.http.requests.filter((r) => r.method === 'POST')).toEqual([]);
 
     scope.text = 'hello';

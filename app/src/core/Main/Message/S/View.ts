@@ -14,6 +14,8 @@ export const LOADED_SCROLL_MS = 500;
 export const INCOMING_SCROLL_MS = 200;
 export const DELETED_SCROLL_MS = 500;
 export const EMPTY_TEXT = 'Please enter the words you want to say';
+/** The longest message the server keeps. */
+export const MAX_MESSAGE_LENGTH = 2000;
 export const DELETE_TITLE = 'Delete';
 export const DELETE_MESSAGE = 'Selected conversation will be deleted';
 
@@ -111,7 +113,8 @@ export function conversation(scope: ConversationState, injector: Injector, dialo
   scope.send = async () => {
     injector.platform.device.closeKeyboard();
     const text = scope.text;
-    if (!text) {
+    // Spaces alone are no message: the server would refuse them.
+    if (text.trim() === '') {
       void injector.get('ComNotify').alert(t(EMPTY_TEXT));
       return;
     }
