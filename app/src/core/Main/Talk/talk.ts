@@ -65,6 +65,8 @@ export const TALK_TIMEOUT_MS = 60000;
 export const TOKEN_RETRY_MS = 10000;
 export const TOKEN_RETRIES = 2;
 export const MIN_LENGTH = 6;
+/** The longest invite the server takes. */
+export const MAX_LENGTH = 500;
 export const SHORT_TEXT = 'Please input more than 6 characters';
 export const LIST_PAGE = 'templates/talk/list';
 export const DETAIL_PAGE = 'templates/talk/detail';
