@@ -1,0 +1,67 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { footerTab, install } from './helpers';
+
+test.use({ actionTimeout: 10_000 });
+
+/** Paths of the writes the page sent, in order. */
+function writesOf(page: Page): string[] {
+  const writes: string[] = [];
+  page.on('request', (r) => r.method() === 'POST' && !r.url().includes('/Safety/Check') && writes.push(new URL(r.url()).pathname));
+  return writes;
+}
+
+async function dismissAlert(page: Page, says: string): Promise<void> {
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText(says);
+  await alert.locator('button').last().click();
+  await expect(alert).toHaveCount(0);
+}
+
+test('the forms take spaces alone as no text and stop at what the server keeps, in Japanese', async ({ browser, server }) => {
+  const { page, errors, close } = await install(browser, server.url, { locale: 'ja-JP' });
+  const writes = writesOf(page);
+
+  // Composer: spaces alone are too short, and nothing is published.
+  await page.locator('.sg-footer-plus').click();
+  await page.locator('[data-test="composer-text"]').fill('        \n  ');
+  await page.locator('[data-test="composer-publish"]').click();
+  await dismissAlert(page, '6文字以上入力してください');
+  await page.locator('[data-test="composer-cancel"]').click();
+  await expect(page.locator('[data-page="templates/post/new"]')).toHaveCount(0);
+
+  // Conversation about a post: spaces are no message; the longest kept message goes through whole.
+  await page.locator('[data-screen="app.home"] [data-post-id] [data-test="message"]').first().click();
+  const conversation = page.locator('[data-page="templates/message/view"]');
+  await expect(conversation).toBeVisible();
+  const input = page.locator('[data-test="conversation-input"]');
+  await input.fill('    ');
+  await page.locator('[data-test="conversation-send"]').click();
+  await dismissAlert(page, '言いたいことを入力してください');
+  await input.fill('あ'.repeat(2100));
+  await expect(input).toHaveValue('あ'.repeat(2000));
+  await page.locator('[data-test="conversation-send"]').click();
+  await expect(conversation.locator('[data-test="conversation-message"].mine')).toHaveCount(1);
+  await expect(input).toHaveValue('');
+  await page.locator('ion-modal[data-modal="templates/message/view"] .sg-header-button-back').click();
+
+  // Invite composer: the same two limits.
+  await footerTab(page, 'app.home', 'メッセージ').click();
+  await page.locator('[data-test="contacts-invite"]').click();
+  await page.locator('[data-test="talk-new"]').click();
+  const area = page.locator('[data-test="talk-area"]');
+  await area.fill('   12345   ');
+  await page.locator('[data-test="talk-publish"]').click();
+  await dismissAlert(page, '6文字以上入力してください');
+  await area.fill('招'.repeat(600));
+  await expect(area).toHaveValue('招'.repeat(500));
+  await page.locator('[data-test="talk-publish"]').click();
+  await expect(page.locator('[data-page="templates/talk/new"]')).toHaveCount(0);
+
+  expect(writes.filter((path) => /\/(Post\/Create|Message\/Send|Talk\/Create)/.test(path))).toEqual([
+    '/v3/Message/Send/index',
+    '/v3/Talk/Create',
+  ]);
+  expect(errors).toEqual([]);
+  await close();
+});
