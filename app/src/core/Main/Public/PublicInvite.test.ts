@@ -47,19 +47,22 @@ describe('the invite page', () => {
     expect(p.http.made('POST').length).toBe(can ? 1 : 0);
   });
 
-  it('activates behind the sending overlay, marks the device and takes the server’s points total', async () => {
+  it('activates behind the sending overlay once however often tapped, marks the device and takes the server’s points total', async () => {
     run.user.points = 7;
     const p = await invitePage({ myInviteCode: '1' });
     let answer: (value: unknown) => void = () => undefined;
     p.http.on('POST', '/User/Invite/verify_invitation_code', () => new Promise((resolve) => (answer = (body) => resolve({ status: 200, headers: {}, body }))));
     p.page.friendCode = '40213377';
     const done = p.page.activate();
+    expect(p.page.canActivate()).toBe(false);
+    await p.page.activate();
     await p.clock.advance(SEND_OVERLAY_DELAY_MS - 1);
     expect(p.toolkit.loading.shown).toBe(false);
     await p.clock.advance(1);
     expect(p.toolkit.loading.shown).toBe(true);
     answer({ points: 57 });
     await done;
+    expect(p.http.made('POST')).toHaveLength(1);
     expect(p.http.last('POST')?.body).toContain('invitationCode=40213377');
     expect([p.page.invited, p.storage.getItem('flagHaveBeenInvited'), run.user.points]).toEqual([true, 'true', 57]);
     await p.clock.flush();

@@ -22,6 +22,8 @@ export interface InviteScope extends ModalScope {
   invited: boolean;
   /** The friend's code as typed. */
   friendCode: string;
+  /** True from an accepted tap until the server's answer. */
+  sending: boolean;
   canActivate(): boolean;
   activate(): Promise<void>;
 }
@@ -44,6 +46,7 @@ export function inviteLogic(scope: ModalScope, injector: Injector): void {
   page.code = storage.getItem(INVITE_CODE_KEY) ?? '';
   page.invited = storage.getItem(INVITED_KEY) === 'true';
   page.friendCode = '';
+  page.sending = false;
 
   // A failure leaves the code empty without a word; the next opening asks again.
   if (!page.code) {
@@ -59,15 +62,14 @@ export function inviteLogic(scope: ModalScope, injector: Injector): void {
       );
   }
 
-  page.canActivate = () => page.friendCode.length >= MIN_CODE_LENGTH;
+  // A second tap before the answer would be refused as already verified.
+  page.canActivate = () => !page.sending && page.friendCode.length >= MIN_CODE_LENGTH;
   page.activate = async () => {
     if (!page.canActivate()) return;
-    const answer = await injector.get('ComSubmit')(
-      () => client().post(VERIFY_PATH, { invitationCode: page.friendCode }),
-      SEND_OVERLAY_DELAY_MS,
-      SEND_TIMEOUT_MS,
-      SEND_TEXT,
-    );
+    page.sending = true;
+    const answer = await injector
+      .get('ComSubmit')(() => client().post(VERIFY_PATH, { invitationCode: page.friendCode }), SEND_OVERLAY_DELAY_MS, SEND_TIMEOUT_MS, SEND_TEXT)
+      .finally(() => (page.sending = false));
     // A failure was alerted by the wrapper; the form stays for another try.
     if (!isPlainObject(answer)) return;
     storage.setItem(INVITED_KEY, 'true');
