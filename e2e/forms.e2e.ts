@@ -11,6 +11,14 @@ function writesOf(page: Page): string[] {
   return writes;
 }
 
+/** Taps the first emoji of the picker that `button` opens, then closes the picker. */
+async function pickEmoji(page: Page, button: string): Promise<void> {
+  await page.locator(`[data-test="${button}"]`).click();
+  await page.locator('.sg-emoji-cell').first().click();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.sg-emoji-cell')).toHaveCount(0);
+}
+
 async function dismissAlert(page: Page, says: string): Promise<void> {
   const alert = page.locator('ion-alert');
   await expect(alert).toContainText(says);
@@ -18,7 +26,7 @@ async function dismissAlert(page: Page, says: string): Promise<void> {
   await expect(alert).toHaveCount(0);
 }
 
-test('the forms take spaces alone as no text and stop at what the server keeps, in Japanese', async ({ browser, server }) => {
+test('the forms take spaces alone as no text and stop at what the server keeps, emoji included, in Japanese', async ({ browser, server }) => {
   const { page, errors, close } = await install(browser, server.url, { locale: 'ja-JP' });
   const writes = writesOf(page);
 
@@ -40,6 +48,8 @@ test('the forms take spaces alone as no text and stop at what the server keeps, 
   await dismissAlert(page, '言いたいことを入力してください');
   await input.fill('あ'.repeat(2100));
   await expect(input).toHaveValue('あ'.repeat(2000));
+  await pickEmoji(page, 'conversation-emoji');
+  await expect(input).toHaveValue('あ'.repeat(2000));
   await page.locator('[data-test="conversation-send"]').click();
   await expect(conversation.locator('[data-test="conversation-message"].mine')).toHaveCount(1);
   await expect(input).toHaveValue('');
@@ -54,6 +64,8 @@ test('the forms take spaces alone as no text and stop at what the server keeps, 
   await page.locator('[data-test="talk-publish"]').click();
   await dismissAlert(page, '6文字以上入力してください');
   await area.fill('招'.repeat(600));
+  await expect(area).toHaveValue('招'.repeat(500));
+  await pickEmoji(page, 'talk-emoji');
   await expect(area).toHaveValue('招'.repeat(500));
   await page.locator('[data-test="talk-publish"]').click();
   await expect(page.locator('[data-page="templates/talk/new"]')).toHaveCount(0);

@@ -162,9 +162,12 @@ describe('insertCode', () => {
     ['replaces the selection', 'I am sad', [5, 8], 'I am :hug:', 10],
     ['goes in at the cursor', 'ab', [1, 1], 'a:hug:b', 6],
     ['goes at the end', 'ab', [2, 2], 'ab:hug:', 7],
-  ])('%s', (_, value, [start, end], expected, cursor) => {
+    ['fills the field to its limit', 'ab', [2, 2], 'ab:hug:', 7, 7],
+    ['stays out of a field it would overfill', 'abc', [3, 3], 'abc', 3, 7],
+  ])('%s', (_, value, [start, end], expected, cursor, maxLength?: number) => {
     const field = document.createElement('textarea');
     document.body.appendChild(field);
+    if (maxLength) field.maxLength = maxLength;
     field.value = value;
     field.setSelectionRange(start, end);
     const onInput = vi.fn();
@@ -172,7 +175,7 @@ describe('insertCode', () => {
     insertCode(field, 'hug');
     expect(field.value).toBe(expected);
     expect([field.selectionStart, field.selectionEnd]).toEqual([cursor, cursor]);
-    expect(onInput).toHaveBeenCalledOnce();
+    expect(onInput).toHaveBeenCalledTimes(value === expected ? 0 : 1);
   });
 
   it('keeps the blank of a title', () => {

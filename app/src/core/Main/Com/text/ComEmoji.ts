@@ -133,6 +133,8 @@ type TextField = HTMLInputElement | HTMLTextAreaElement;
 /** Puts the code of `title` in place of the field's selection (or at the cursor) and tells the field's listeners. */
 export function insertCode(input: TextField, title: string): void {
   const { text, caret } = insertAt(input.value, input, emojiCode(title));
+  // A code past the field's limit would make a text the server refuses; a cut code would read as garbage.
+  if (input.maxLength > 0 && text.length > input.maxLength) return;
   input.value = text;
   input.setSelectionRange(caret, caret);
   input.dispatchEvent(new Event('input', { bubbles: true }));
