@@ -77,3 +77,18 @@ test('the forms take spaces alone as no text and stop at what the server keeps, 
   expect(errors).toEqual([]);
   await close();
 });
+
+test('a chosen file that is no picture is named so in the composer, in Chinese, and the post keeps its text', async ({ browser, server }) => {
+  const { page, errors, close } = await install(browser, server.url, { locale: 'zh-CN' });
+  await page.locator('.sg-footer-plus').click();
+  const text = page.locator('[data-test="composer-text"]');
+  await text.fill('跑完五公里，操场人不多');
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('[data-test="composer-photo"]').click();
+  await (await chooser).setFiles({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture at all') });
+  await dismissAlert(page, '这个文件不是图片。');
+  await expect(page.locator('[data-test="composer-preview"]')).toHaveCount(0);
+  await expect(text).toHaveValue('跑完五公里，操场人不多');
+  expect(errors).toEqual([]);
+  await close();
+});

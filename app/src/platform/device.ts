@@ -78,7 +78,7 @@ export interface Device {
    * and a stop call. Its coordinates are used as they come. Absent (or null) elsewhere.
    */
   nativeLocation?: { get(): Promise<{ lng: number; lat: number }>; stop(): void } | null;
-  /** Camera capture to a file address; null when the platform has no camera; rejects when cancelled. */
+  /** Camera capture to a file address; null when the platform has no camera; rejects when cancelled, with `UnreadablePicture` for a file that is no picture. */
   camera: ((options: CameraOptions) => Promise<string>) | null;
   splash: { show(): void; hide(): void };
   statusBar: { set(style: Partial<StatusBarStyle>): void; current(): StatusBarStyle };
@@ -100,3 +100,6 @@ export interface Device {
   /** The window's inner height in pixels (slide sizes, pop-up heights). */
   innerHeight(): number;
 }
+
+/** The camera's refusal of a chosen file that is no picture (unlike a cancel, the user is told). */
+export class UnreadablePicture extends Error {}

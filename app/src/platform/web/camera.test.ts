@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { UnreadablePicture } from '../device';
 import { fileCamera, scaledSize } from './camera';
 
 const OPTIONS = { quality: 50, allowEdit: true, encoding: 'jpeg', correctOrientation: true, saveToPhotoAlbum: false, longestSide: 1600 } as const;
@@ -34,5 +35,18 @@ describe('fileCamera', () => {
     chooser()!.dispatchEvent(new Event('change'));
     await expect(taken).rejects.toThrow('no picture chosen');
     expect(chooser()).toBeNull();
+  });
+
+  it('fails as unreadable when the chosen file is no picture', async () => {
+    vi.stubGlobal('createImageBitmap', () => Promise.reject(new DOMException('The source image could not be decoded.', 'InvalidStateError')));
+    try {
+      const taken = fileCamera(window)(OPTIONS);
+      const input = chooser()!;
+      Object.defineProperty(input, 'files', { value: [new File(['not a picture'], 'notes.txt', { type: 'text/plain' })] });
+      input.dispatchEvent(new Event('change'));
+      await expect(taken).rejects.toBeInstanceOf(UnreadablePicture);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import type { CameraOptions } from '../device';
+import { UnreadablePicture, type CameraOptions } from '../device';
 import { keepBlob } from './blobs';
 
 /** The size a picture is drawn at so that its longest side is at most `longest`; never enlarged. */
@@ -46,7 +46,10 @@ export function fileCamera(win: Window & typeof globalThis): (options: CameraOpt
           const file = input.files?.[0];
           input.remove();
           if (!file) return reject(new Error('no picture chosen'));
-          redraw(doc, file, options).then((blob) => resolve(keepBlob(blob, win)), reject);
+          redraw(doc, file, options).then(
+            (blob) => resolve(keepBlob(blob, win)),
+            (failure: unknown) => reject(new UnreadablePicture(String(failure))),
+          );
         },
         { once: true },
       );

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDevice } from '../../../../platform/fake/device';
+import { UnreadablePicture } from '../../../../platform/device';
 import { FakePush } from '../../../../platform/fake/push';
 import { flushPromises } from '../../../../platform/fake/clock';
 import { stage } from '../../../../../test/user.fixture';
@@ -130,14 +131,18 @@ describe('ComDevice camera', () => {
     expect(toolkit.alertMessages()).toEqual([]);
   });
 
-  it('calls nothing when the capture is cancelled', async () => {
+  it.each([
+    ['a cancelled capture says nothing', new Error('cancelled'), []],
+    ['a file that is no picture says so', new UnreadablePicture('InvalidStateError'), ['这个文件不是图片。']],
+  ])('calls nothing back: %s', async (_, failure, alerts) => {
     const device = new FakeDevice({ os: 'android', inPhoneShell: true });
-    device.answerCamera(new Error('cancelled'));
+    device.answerCamera(failure);
     const { injector, toolkit } = stage({ device });
+    injector.get('ComMemStorage').set('LANGUAGE', { 'This file is not a picture.': '这个文件不是图片。' }, true);
     const got: string[] = [];
     injector.get('ComDevice').takePhoto((file) => got.push(file));
     await flushPromises();
     expect(got).toEqual([]);
-    expect(toolkit.alertMessages()).toEqual([]);
+    expect(toolkit.alertMessages()).toEqual(alerts);
   });
 });

@@ -1,12 +1,12 @@
 import { defineService, type Injector } from '../../../components';
-import type { CameraOptions } from '../../../../platform/device';
+import { UnreadablePicture, type CameraOptions } from '../../../../platform/device';
 
 export interface ComDevice {
   /** Obtains the device identifier and stores it as "uuid"; never settles while the unique service never answers. */
   uuid(): Promise<void>;
   /** Whether the phone's hardware services are present; alerts "Hardware not support." when not and `flag` is true. */
   isValid(flag?: boolean): boolean;
-  /** Takes a picture and hands its file address to the callback; a cancelled capture calls nothing; no camera alerts. */
+  /** Takes a picture and hands its file address to the callback; a cancelled capture calls nothing; no camera or no picture alerts. */
   takePhoto(callback: (file: string) => void): void;
   /** Registers the device ("/Device/Get", then "/Device/Add" or "/Device/Log", not waited for). */
   register(): Promise<void>;
@@ -29,6 +29,7 @@ export const PHOTO_OPTIONS: Readonly<CameraOptions> = {
 };
 
 export const HARDWARE_NOT_SUPPORTED = 'Hardware not support.';
+export const NOT_A_PICTURE = 'This file is not a picture.';
 /** The first iOS version whose unique-device-identifier service is used. */
 const UNIQUE_ID_MIN_IOS = 6;
 
@@ -77,7 +78,12 @@ function createComDevice(injector: Injector): ComDevice {
         void injector.get('ComNotify').alert(injector.get('ComLanguage').translate(HARDWARE_NOT_SUPPORTED));
         return;
       }
-      camera({ ...PHOTO_OPTIONS }).then((file) => callback(file), ignore);
+      camera({ ...PHOTO_OPTIONS }).then(
+        (file) => callback(file),
+        (failure: unknown) => {
+          if (failure instanceof UnreadablePicture) void injector.get('ComNotify').alert(injector.get('ComLanguage').translate(NOT_A_PICTURE));
+        },
+      );
     },
     async register() {
       const client = injector.get('ComHttp')();
