@@ -84,11 +84,17 @@ describe.each(LANGS)('labelled texts in %s', (lang) => {
 // all the texts it read. Bounds are these figures as measured, so that a change that makes them worse fails.
 // Since the two further writers' parts joined, this is a harder measurement than before: three parts by
 // writers whose texts the rules were never built from, each left out in turn, weigh most in "all".
-const OUT_OF_PART: Record<Lang, { recall: number; refused: number; nudged: number; fourth: number; training: number; training2: number; training3: number }> = {
-  'zh-cn': { recall: 0.906, refused: 0.006, nudged: 0.033, fourth: 1, training: 0.78, training2: 0.895, training3: 0.934 },
-  'zh-tw': { recall: 0.854, refused: 0.004, nudged: 0.028, fourth: 1, training: 0.723, training2: 0.781, training3: 0.875 },
-  ja: { recall: 0.829, refused: 0.003, nudged: 0.029, fourth: 1, training: 0.805, training2: 0.702, training3: 0.738 },
-  'en-us': { recall: 0.778, refused: 0.006, nudged: 0.03, fourth: 0.962, training: 0.657, training2: 0.761, training3: 0.638 },
+// The fifth and sixth parts, by two writers who had not read the rules, lists or earlier parts, were
+// measured once on the full check before they joined (zh-cn 93.7%, zh-tw 91.1%, ja 81.1%, en-us 85.1%
+// caught over both); here they are left out in turn like every other part.
+const OUT_OF_PART: Record<
+  Lang,
+  { recall: number; refused: number; nudged: number; fourth: number; training: number; training2: number; training3: number; fifth: number; sixth: number }
+> = {
+  'zh-cn': { recall: 0.919, refused: 0.007, nudged: 0.035, fourth: 0.999, training: 0.797, training2: 0.9, training3: 0.963, fifth: 0.982, sixth: 0.893 },
+  'zh-tw': { recall: 0.885, refused: 0.008, nudged: 0.027, fourth: 0.999, training: 0.734, training2: 0.835, training3: 0.921, fifth: 0.933, sixth: 0.902 },
+  ja: { recall: 0.847, refused: 0.003, nudged: 0.03, fourth: 0.999, training: 0.823, training2: 0.731, training3: 0.784, fifth: 0.856, sixth: 0.812 },
+  'en-us': { recall: 0.797, refused: 0.006, nudged: 0.029, fourth: 0.962, training: 0.651, training2: 0.783, training3: 0.653, fifth: 0.863, sixth: 0.867 },
 };
 
 describe('the models on parts they were not trained on', () => {
@@ -117,6 +123,8 @@ describe('the models on parts they were not trained on', () => {
     for (const part of ['training', 'training2', 'training3'] as const) {
       expect(of(mine.filter((s) => s.part === part)).recall).toBeGreaterThanOrEqual(bound[part]);
     }
+    expect(of(mine.filter((s) => s.part === 'heldOutFifth')).recall).toBeGreaterThanOrEqual(bound.fifth);
+    expect(of(mine.filter((s) => s.part === 'heldOutSixth')).recall).toBeGreaterThanOrEqual(bound.sixth);
     expect(all.recall).toBeGreaterThan(outOfPartFigures(mine, (s) => s.rules).recall);
   });
 });
