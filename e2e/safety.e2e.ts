@@ -15,6 +15,21 @@ async function personAtHome(browser: Browser, url: string): Promise<Page> {
   return page;
 }
 
+/** The composer opened from home, with the post requests it sends counted. */
+async function openComposer(page: Page) {
+  await page.locator('.sg-footer-plus').click();
+  const composer = page.locator('ion-modal[data-modal="templates/post/new"]');
+  const creates: string[] = [];
+  page.on('request', (r) => r.url().includes('/Post/Create/create') && creates.push(r.postData() ?? ''));
+  return {
+    composer,
+    text: composer.locator('[data-test="composer-text"]'),
+    publish: composer.locator('[data-test="composer-publish"]'),
+    note: composer.locator('[data-test="composer-check"]'),
+    creates,
+  };
+}
+
 test('three people report a post: it leaves their feeds at once and a fourth person’s, until a moderator restores it', async ({ browser, server }) => {
   test.setTimeout(120_000);
   const setup = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/safety/add-moderator.ts', 'mia'], {
@@ -101,13 +116,7 @@ test('a threat in the message box shows its reason and cannot be sent; a rude te
 
 test('a threat in the composer shows its reason and cannot be published; a rude text needs a second tap', async ({ browser, server }) => {
   const page = await personAtHome(browser, server.url);
-  await page.locator('.sg-footer-plus').click();
-  const composer = page.locator('ion-modal[data-modal="templates/post/new"]');
-  const text = composer.locator('[data-test="composer-text"]');
-  const publish = composer.locator('[data-test="composer-publish"]');
-  const note = composer.locator('[data-test="composer-check"]');
-  const creates: string[] = [];
-  page.on('request', (r) => r.url().includes('/Post/Create/create') && creates.push(r.postData() ?? ''));
+  const { composer, text, publish, note, creates } = await openComposer(page);
 
   await text.fill('I will kill you tomorrow at the gate');
   await expect(note).toContainText('Contain Illegal Word: a threat');
@@ -131,14 +140,9 @@ test('a threat in the composer shows its reason and cannot be published; a rude 
 
 test('a threat phrased with no listed word gets a reminder from the learned check, marked, and needs a second tap', async ({ browser, server }) => {
   const page = await personAtHome(browser, server.url);
-  await page.locator('.sg-footer-plus').click();
-  const composer = page.locator('ion-modal[data-modal="templates/post/new"]');
-  const publish = composer.locator('[data-test="composer-publish"]');
-  const note = composer.locator('[data-test="composer-check"]');
-  const creates: string[] = [];
-  page.on('request', (r) => r.url().includes('/Post/Create/create') && creates.push(r.postData() ?? ''));
+  const { composer, text, publish, note, creates } = await openComposer(page);
 
-  await composer.locator('[data-test="composer-text"]').fill('i know which bus you take. see you tomorrow');
+  await text.fill('i know which bus you take. see you tomorrow');
   await expect(publish).toBeEnabled();
   await publish.click();
   await expect(note).toContainText('This may hurt someone');
