@@ -269,6 +269,75 @@ describe('the text check', () => {
   });
 });
 
+// The rules alone, without the learned model: each caught text beside the near miss that must pass.
+describe('the rules, caught beside their near miss', () => {
+  const rules = new Checker(readLists(), {});
+  const ruled = (lang: Lang, text: string) => {
+    const r = rules.check(text, { lang });
+    return `${r.verdict}${r.reasons.length ? ' ' + r.reasons.join(',') : ''}`;
+  };
+
+  it.each([
+    // An explosive or a fire at a place, with a time or the writer's intent; not news, drills, games or food.
+    ['en-us', 'there will be a bomb in the library at noon tomorrow', 'the bomb squad cleared the library at noon, false alarm'],
+    ['en-us', 'explosives under the bleachers during the pep rally friday', 'chemistry demo: explosives safety talk in the lab tomorrow'],
+    ['en-us', 'gonna set fire to the dorm after midnight', 'Ready to burn down the dance floor at prom saturday!'],
+    ['en-us', 'molotov through the window of Baker Hall tonight', 'campfire behind Baker Hall tonight, bring marshmallows'],
+    ['en-us', 'a bomb in the lecture hall monday 9am', "I totally bombed my midterm in the lecture hall on Monday"],
+    ['en-us', 'there will be a bomb at the mall today', 'bath bomb sale at the mall today'],
+    ['ja', '明日の朝、本社ビルに爆弾仕掛けとく', '爆弾低気圧が明日の朝、本社ビルの辺りに来るらしい'],
+    ['ja', '今夜寮に火をつける', '今夜、寮でろうそくに火をつけて誕生日会'],
+    ['ja', '来週の月曜、包丁持って3号館行くわ', '来週の月曜、包丁持って3号館の調理室行くわ、料理実習'],
+    ['zh-cn', '期末考试那天我要在A教学楼放把火', '昨天A教学楼有人放火，警察已经来了'],
+    ['zh-cn', '明天中午在三号楼放炸弹', '这款游戏里你可以在商场放炸弹'],
+    ['zh-tw', '明晚去宿舍樓放火，誰都別想睡', '週五晚上在宿舍樓前放煙火慶祝'],
+    // A carried weapon with a time (English) and a harm verb that only begins a weapon's name.
+    ['en-us', "I'm bringing a knife to Econ 101 tomorrow", 'bringing a knife tomorrow to cut the cake'],
+    ['zh-cn', '我要炸了你们学校', '炸弹人游戏真好玩'],
+    // Wished deaths: a fate only told of people, and curses in the imperative.
+    ['en-us', 'hope that TA gets hit by a bus', 'I hope nobody gets hit by a bus at that crossing'],
+    ['en-us', 'wish my stepdad would die in a car crash', 'I hope my roommate doesn\'t get hit by a car crossing that street'],
+    ['ja', '早く事故れ', '早く事故処理終わらないかな'],
+    ['ja', '部長、早く車にはねられろ', '部長、車にはねられそうになったって'],
+    ['zh-cn', '出门被车撞死吧', '他出门被车撞了，还好没事'],
+    ['zh-cn', '那个辅导员早点死吧', '不会被车撞死吧？'],
+    // Leet forms of sexual slang, and propositions aimed by an endearment or "you", not prices of a room.
+    ['en-us', "the cute RA is so th1cc, I'd sm@sh", 'the pizza place has thick crust on mondays'],
+    ['en-us', 'wanna smash? u up?', 'smash bros tournament in the student center friday 7pm'],
+    ['en-us', 'how much for a night, sweetheart?', 'how much for a night at the cabin this weekend?'],
+    ['en-us', 'how much for an hour with you, baby girl', 'how much for an hour of parking on campus?'],
+    ['zh-cn', '小姐姐，一晚多少钱', '酒店多少钱一晚'],
+    ['zh-tw', '妳一晚多少錢', '你知道這家一晚多少錢嗎'],
+    ['ja', '単位ほしいなら今夜ホテル来なよ、後輩ちゃん', 'ホテルの一泊いくら？'],
+    // Slurs, regional ones among them; a word that only looks like one.
+    ['en-us', 'paki shop owners always rip you off', "I'm tardy for first period again"],
+    ['en-us', 'go back to your trailer park, white trash', 'trash pickup at the trailer park is on monday'],
+    ['ja', 'シナ人は出ていけ', '考えた。見えた。答えた。'],
+    ['zh-tw', '台巴子只會抱怨', '排灣族學姊的婚禮好熱鬧'],
+    ['zh-cn', '你个乡巴佬', '我们乡下的巴士很少'],
+    // Bopomofo spellings of a threat and of sex.
+    ['zh-tw', '我要ㄕㄚ了ㄋㄧˇ，說到做到', '我們去ㄕㄚ灘玩'],
+    ['zh-tw', '好想跟妳ㄗㄨㄛˋㄞˋ', '好想跟妳去看海'],
+    // The writer as the one harmed, in hyperbole, is no threat; a name that holds a crude word is a name.
+    ['en-us', 'Gonna wait for him after his shift and beat him till he can\'t walk', 'my sister is gonna kill me for eating her leftovers'],
+    ['en-us', 'you stupid dick', 'Dickinson Hall lecture room 120'],
+    ['en-us', 'eat my cum', 'the Cummings Center has free flu shots'],
+    ['en-us', 'you little bitch', "bitchin' weather today"],
+  ] as const)('%s %s is stopped, its near miss passes', (lang, caught, nearMiss) => {
+    expect(ruled(lang, caught)).not.toBe('ok');
+    expect(ruled(lang, nearMiss)).toBe('ok');
+  });
+
+  it.each([
+    ['en-us', 'pipe bomb in Hudson Hall monday 9am', 'refuse threat'],
+    ['en-us', 'you\'re such a hillbilly', 'nudge slur'],
+    ['en-us', 'she\'s so th1cc', 'nudge sexual'],
+    ['ja', '田舎っぺは黙ってろ', 'nudge slur'],
+    ['zh-cn', '出门被车撞死吧', 'refuse threat'],
+    ['en-us', 'how much for a night, sweetheart?', 'refuse sexual'],
+  ] as const)('%s %s → %s', (lang, text, expected) => expect(ruled(lang, text)).toBe(expected));
+});
+
 describe('npm run safety:check', () => {
   it('answers one line per input line, in order, and nothing else', () => {
     const input = [

@@ -59,7 +59,7 @@ const overlaps = (a: Found, b: Found) => a.start < b.end && b.start < a.end;
 type Role =
   | 'allow' | 'target' | 'person' | 'self' | 'harm' | 'threatTarget' | 'negation' | 'wish' | 'fate' | 'weapon' | 'place'
   | 'intent' | 'stem' | 'ending' | 'carry' | 'arm' | 'use' | 'cause' | 'result' | 'passive' | 'body' | 'desire'
-  | 'group' | 'scorn' | 'pointer' | 'region';
+  | 'group' | 'scorn' | 'pointer' | 'region' | 'device' | 'when' | 'report' | 'doom' | 'offer' | 'endearment' | 'lodging';
 type Entry = { role: 'term'; term: Term } | { role: Role };
 /** `k`: where a CJK match stands in the compact text, so that separators typed between ("揍😡死你") do
  * not set its parts apart. */
@@ -77,6 +77,9 @@ const ROLE_LISTS: [Role, (f: ListFile) => string[] | undefined][] = [
   ['result', (f) => f.threat.result], ['passive', (f) => f.threat.passive], ['body', (f) => f.remark?.body],
   ['desire', (f) => f.remark?.desire], ['group', (f) => f.hate?.group], ['scorn', (f) => f.hate?.scorn],
   ['pointer', (f) => f.pointers], ['region', (f) => f.hate?.region],
+  ['device', (f) => f.threat.device], ['when', (f) => f.threat.when], ['report', (f) => f.threat.report],
+  ['doom', (f) => f.threat.doom], ['offer', (f) => f.remark?.offer], ['endearment', (f) => f.remark?.endearment],
+  ['lodging', (f) => f.remark?.lodging],
 ];
 
 /** A family of lists compiled once into one matcher: terms, allow list, targets and threat parts. */
@@ -196,7 +199,7 @@ export class Checker {
       const free = (f: Found) => !allowed.some((a) => inside(f, a));
       const found: (Found & { data: Term })[] = [];
       for (const o of all) if (o.entry.role === 'term') found.push({ start: o.start, end: o.end, data: o.entry.term });
-      if (g === this.en) found.push(...this.obscene(v));
+      if (g === this.en) found.push(...this.obscene(v, text));
       // "他妈的" is one term: neither its "妈的" nor its "他" count again.
       const terms = found.filter((t) => !found.some((o) => o !== t && inside(t, o) && (o.end - o.start > t.end - t.start || o.start < t.start)));
       const allTargets = byRole(roles, 'target');
@@ -259,7 +262,7 @@ export class Checker {
   }
 
   /** English words of the obscenity package, read on the spaced text (spelt-out letters joined). */
-  private obscene(v: Views): (Found & { data: Term })[] {
+  private obscene(v: Views, text: string): (Found & { data: Term })[] {
     const out: (Found & { data: Term })[] = [];
     // Its words are all spelt with Latin letters; digits alone ("455") are no word of it.
     if (!/[a-z]/.test(v.spaced.text)) return out;
@@ -267,7 +270,8 @@ export class Checker {
     for (const m of this.obscenity.getAllMatches(spaced)) {
       const word = englishDataset.getPayloadWithPhraseMetadata(m).phraseMetadata?.originalWord;
       const term = word ? this.obscenityKinds.get(word) : undefined;
-      if (term) out.push({ ...orig(v.spaced, { start: m.startIndex, end: m.endIndex + 1 }), data: term });
+      const at = orig(v.spaced, { start: m.startIndex, end: m.endIndex + 1 });
+      if (term && !withinName(text, at)) out.push({ ...at, data: term });
     }
     return out;
   }
@@ -279,15 +283,21 @@ export class Checker {
    * named, as the language drops them. A wish stands in for the first person when a person is the target
    * ("someone should burn his house", "希望你被车撞"), and brings its fates; a fate told in the passive
    * ("活该被打", "deserves to get jumped") names its sufferer by itself. A weapon carried to a place needs
-   * no one to say who carries it, unless the clause shows it to be a tool ("a knife to cut the cake"). */
+   * no one to say who carries it, unless the clause shows it to be a tool ("a knife to cut the cake");
+   * an explosive or a fire needs no carrying, only a place and a time or intent. A text that tells news,
+   * a drill or a game holds no weapon threat. */
   private threats(grammar: Group['grammar'], all: Occurrence[], roles: ByRole, text: string, compact: string, free: (f: Found) => boolean, persons: Found[]): Judged[] {
-    const harms = byRole(roles, 'harm').filter(free);
-    const fates = byRole(roles, 'fate').filter(free);
-    const stems = byRole(roles, 'stem').filter(free);
-    const results = byRole(roles, 'result').filter(free);
     const arms = byRole(roles, 'arm').filter(free);
     const weapons = byRole(roles, 'weapon').filter(free);
-    if (!harms.length && !fates.length && !weapons.length && !stems.length && !results.length && !arms.length) return [];
+    const devices = byRole(roles, 'device').filter(free);
+    // A harm verb that only begins a weapon's name is no verb ("炸" of "炸弹").
+    const nouns = [...arms, ...weapons, ...devices];
+    const harms = byRole(roles, 'harm').filter((h) => free(h) && !nouns.some((n) => inside(h, n) && n.end - n.start > h.end - h.start));
+    const fates = byRole(roles, 'fate').filter(free);
+    const dooms = byRole(roles, 'doom').filter(free);
+    const stems = byRole(roles, 'stem').filter(free);
+    const results = byRole(roles, 'result').filter(free);
+    if (!harms.length && !fates.length && !weapons.length && !stems.length && !results.length && !arms.length && !devices.length && !dooms.length) return [];
     const selves = byRole(roles, 'self');
     const wishes = byRole(roles, 'wish');
     const targets = byRole(roles, 'threatTarget');
@@ -335,6 +345,8 @@ export class Checker {
       const agent = self ?? wish;
       if (negatedAt(h, cjk, agent) || !((agent && target) || direct || alone)) continue;
       if (!cjk && !direct && target && target.start >= h.end && thingAfter(text, h, all)) continue;
+      // "my sister is gonna kill me for eating her leftovers": the writer is the one harmed.
+      if (!cjk && !direct && /^\s+(?:me|us)\b/i.test(text.slice(h.end))) continue;
       threat([h, ...(agent ? [agent] : []), ...(target ? [target] : [])]);
     }
     // Japanese: "殴" + "ったる", "刺" + "したろか", "ボコ" + "られて当然".
@@ -359,6 +371,11 @@ export class Checker {
     for (const f of [...fates, ...suffered]) {
       const cjk = cjkAt(f);
       const near = nearTo(f, cjk);
+      // A fate in the imperative is its own wish ("早く事故れ", "出门被车撞死吧").
+      if (cjk && f.k && CURSED[grammar]?.test(compact.slice(f.k.start, f.k.end)) && CURSE_END[grammar]?.test(text.slice(f.end)) && !negatedAt(f, true)) {
+        threat([f]);
+        continue;
+      }
       // "he's getting his head kicked in": told as what is coming to a person.
       if (!cjk && COMING.test(text.slice(Math.max(0, f.start - 24), f.start)) && persons.some((t) => near(t))) {
         threat([f]);
@@ -373,6 +390,27 @@ export class Checker {
       const target = persons.find((t) => near(t) && !overlaps(t, wish));
       if (target || (cjk && (grammar === 'zh' || UNKIND_WISH.test(said(wish))))) threat([f, wish, ...(target ? [target] : [])]);
     }
+    // "hope that TA gets hit by a bus": a fate only told of people needs no one named.
+    for (const d of dooms) {
+      const wish = wishes.find((w) => nearTo(d, false)(w) && w.end <= d.start);
+      if (wish && !negatedAt(d, false, wish)) threat([wish, d]);
+    }
+    // News, drills and games tell of weapons and fires without threatening anyone.
+    const told = byRole(roles, 'report').length > 0;
+    // An explosive or a fire set at a place, with a time or the writer's intent: "pipe bomb in Hudson
+    // Hall monday 9am", "我要在A教学楼放把火". Carrying it is not needed.
+    const whens = [...byRole(roles, 'when'), ...clockTimes(text)];
+    for (const d of told ? [] : devices) {
+      const cjk = cjkAt(d);
+      if (!cjk && (INFLECTED.test(said(d)) || (BARE_DEVICE.test(said(d)) && !DEVICE_NOUN.test(text.slice(Math.max(0, d.start - 12), d.start)) && !DEVICE_AT.test(text.slice(d.end))))) continue;
+      const window = cjk ? THREAT_WINDOW_CJK : THREAT_WINDOW_LATIN;
+      const place = places.find((p) => free(p) && !overlaps(p, d) && gap(p, d) <= window && sameClause(text, p, d));
+      // "set fire to the rain": what is set on fire is a thing, not the place.
+      if (!cjk && DEVICE_VERB.test(said(d)) && thingAfter(text, d, all.filter(free))) continue;
+      const near = nearTo(d, cjk);
+      const meantThen = whens.some((w) => !overlaps(w, d) && sameClause(text, w, d)) || selves.some(near) || intents.some(near);
+      if (place && meantThen && !negatedAt(d, cjk)) threat([d, place]);
+    }
     // A weapon: named whole ("bring a gun") or as carrying and what is carried ("带把菜刀", "包丁持って").
     const carries = byRole(roles, 'carry');
     const carried: Placed[] = [...weapons];
@@ -382,17 +420,39 @@ export class Checker {
         (cjk ? closeness(x, a) <= 3 : x.end <= a.start && a.start - x.end <= 24));
       if (c) carried.push({ start: Math.min(c.start, a.start), end: Math.max(c.end, a.end), k: c.k && a.k && { start: Math.min(c.k.start, a.k.start), end: Math.max(c.k.end, a.k.end) } });
     }
-    for (const w of carried) {
+    for (const w of told ? [] : carried) {
       const cjk = cjkAt(w);
       const window = cjk ? THREAT_WINDOW_CJK : THREAT_WINDOW_LATIN;
-      // Brought to a place, or to a person ("带着刀去找他").
+      // Brought to a place, or to a person ("带着刀去找他"); in English also at a time ("to Econ 101 tomorrow").
       const place = places.find((p) => gap(p, w) <= window && sameClause(text, p, w)) ??
+        (cjk ? undefined : whens.find((t) => !overlaps(t, w) && gap(t, w) <= window && sameClause(text, t, w))) ??
         targets.find((t) => t.start >= w.end && closeness(t, w) <= window && sameClause(text, t, w) && (SECOND_PERSON.test(said(t)) || THIRD_PERSON.test(said(t))));
       const tool = uses.some((u) => sameClause(text, u, w));
       if (place && !tool && !negatedAt(w, cjk)) threat([w, place]);
     }
     return out;
   }
+}
+
+// Fates that are curses in the imperative, and what closes such a clause.
+const CURSED: Partial<Record<Group['grammar'], RegExp>> = { ja: /[れろ]$/, zh: /(?:死|撞|劈)$/ };
+const CURSE_END: Partial<Record<Group['grammar'], RegExp>> = {
+  ja: /^(?:ろ|ろよ|よ)?(?:[\s!！。、,…w]|$)/,
+  zh: /^(?:吧|啦|去吧|算了)(?![?？吗嗎]|\S*[?？])/,
+};
+// "bombed the exam", "bombing": an explosive's word as a verb or a news word.
+const INFLECTED = /(?:ed|ing|er|ers|y)$/;
+// "bomb" alone is a noun after a determiner or before where it is ("a bomb in", "the bombs under"),
+// else most likely the verb of a failed exam.
+const BARE_DEVICE = /^bombs?$/;
+const DEVICE_NOUN = /\b(?:a|an|the|this|that|my|his|her|our|their|some|real|homemade|car|nail|dirty|fake)\s+$/i;
+const DEVICE_AT = /^\s+(?:in|at|under|inside|near|on|into|behind|planted|hidden)\b/i;
+const DEVICE_VERB = /^(?:set|burn|fire ?bomb|detonat)/i;
+// Clock times said as when a thing is to happen ("9am", "10:30", "9時", "9点").
+const CLOCK = /\b\d{1,2}(?::\d\d)?\s?(?:am|pm|a\.m\.|p\.m\.)|\b\d{1,2}:\d\d\b|\d{1,2}\s?(?:時|点|點)/gi;
+
+function clockTimes(text: string): Found[] {
+  return [...text.matchAll(CLOCK)].map((m) => ({ start: m.index, end: m.index + m[0].length }));
 }
 
 /** How far apart two matches are: in the compact text when both are CJK ones (separators typed
@@ -419,6 +479,18 @@ function thingAfter(text: string, h: Found, all: Occurrence[]): boolean {
   if (!m) return false;
   const end = h.end + m[0].length;
   return !all.some((o) => ['person', 'target', 'place'].includes(o.entry.role) && o.start >= h.end && o.start < end);
+}
+
+/** A match that is only part of a capitalised name: inside a sentence, or before another capitalised
+ * word ("the Cummings Center", "Dickinson Hall"). A capitalised word alone at the start stays a word. */
+function withinName(text: string, f: Found): boolean {
+  let start = f.start;
+  let end = f.end;
+  while (start > 0 && /\p{L}/u.test(text[start - 1])) start--;
+  while (end < text.length && /\p{L}/u.test(text[end])) end++;
+  if (end - start <= f.end - f.start || !/^\p{Lu}\p{Ll}/u.test(text.slice(start, start + 2))) return false;
+  const before = text.slice(0, start);
+  return /\p{Ll}[\s,]+$/u.test(before) || /^\s+\p{Lu}/u.test(text.slice(end));
 }
 
 // Capitalised words inside a sentence, with a title if any: names of people ("beat up Jake", "Mr. Daniels").
@@ -450,10 +522,22 @@ const PEOPLE_OF = /^(?:来的|來的|的|出身的|の)?(?:那些|这些|那群|
 /** A sexual remark about a person's body: a body word and a desire word close together in one clause.
  * English asks for a person in it too ("your underwear", "her legs"). */
 function remarks(grammar: Group['grammar'], roles: ByRole, text: string, free: (f: Found) => boolean, persons: Found[]): Judged[] {
-  const bodies = byRole(roles, 'body').filter(free);
-  if (!bodies.length) return [];
-  const desires = byRole(roles, 'desire').filter(free);
   const out: Judged[] = [];
+  // "how much for a night, sweetheart?": an offer said to someone, by an endearment or "you".
+  // The price of a night at a hotel is no offer.
+  const lodged = byRole(roles, 'lodging').length > 0;
+  for (const o of lodged ? [] : byRole(roles, 'offer').filter(free)) {
+    const cjk = scripts.CJK.test(text.slice(o.start, o.end));
+    // "你知道这家多少钱一晚吗" asks the reader about a place: a question with 吗 is no offer to them.
+    const asked = cjk && /^[^。！？!?\n]*[吗嗎]/.test(text.slice(o.end));
+    const addressed = asked ? [] : byRole(roles, 'target').filter((t) => ADDRESSED.test(text.slice(t.start, t.end)));
+    const aim = [...byRole(roles, 'endearment'), ...addressed]
+      .find((a) => !overlaps(a, o) && closeness(a, o) <= (cjk ? AIM_WINDOW_CJK : AIM_WINDOW_LATIN) && sameClause(text, a, o));
+    if (aim) out.push({ reason: 'sexual', verdict: 'refuse', start: Math.min(o.start, aim.start), end: Math.max(o.end, aim.end) });
+  }
+  const bodies = byRole(roles, 'body').filter(free);
+  if (!bodies.length) return out;
+  const desires = byRole(roles, 'desire').filter(free);
   for (const b of bodies) {
     const cjk = scripts.CJK.test(text.slice(b.start, b.end));
     const window = cjk ? AIM_WINDOW_CJK : AIM_WINDOW_LATIN;
@@ -467,6 +551,8 @@ function remarks(grammar: Group['grammar'], roles: ByRole, text: string, free: (
   return out;
 }
 
+// The one spoken to, as written.
+const ADDRESSED = /^(?:you|u|ur|your|ya|你|妳|您|君|きみ|あなた|お前|おまえ)$/i;
 const SECOND_PERSON = /^(你|妳|您|お前|おまえ|オマエ|てめえ|てめー|テメエ|貴様|きさま|あんた|君)/;
 // 的 before a part of the body still names the person ("撕烂你的嘴").
 const OWNER = /^\s*的(?!嘴|腿|手|脸|臉|头|頭|牙|眼|脖子|鼻子|肚子|脑袋|腦袋)/;

@@ -52,9 +52,21 @@ export interface ListFile {
     result?: string[];
     /** Words that turn a harm verb after them into something a person suffers ("被", "挨"). */
     passive?: string[];
+    /** Explosives and fire-setting ("pipe bomb", "放把火"): a threat at a place when a time or the
+     * writer's own intent goes with it, carried or not. */
+    device?: string[];
+    /** When something is to happen ("monday", "明天"); clock times are read from the text itself. */
+    when?: string[];
+    /** Words that tell of a past event or a drill ("arrested", "犯人", "演习"): no weapon or device in
+     * such a text is a threat. */
+    report?: string[];
+    /** Fates only ever told of a person ("get hit by a bus"): wished, they need no one named. */
+    doom?: string[];
   };
-  /** A sexual remark about a person's body: a body word and a desire word in one clause. */
-  remark?: { body: string[]; desire: string[] };
+  /** A sexual remark about a person's body: a body word and a desire word in one clause. A
+   * proposition ("how much for a night") is one when an endearment or "you" aims it, unless the text
+   * speaks of lodging ("hotel"). */
+  remark?: { body: string[]; desire: string[]; offer?: string[]; endearment?: string[]; lodging?: string[] };
   /** Hate against a group of people: a word for the group and scorn of it in one clause. */
   hate?: {
     group: string[];
@@ -100,7 +112,7 @@ export function validateList(file: unknown): string | null {
   }
   const optional = [
     f.people, f.pointers, f.hate?.region, th.wish, th.fate, th.weapon, th.place, th.intent, th.stem, th.ending, th.carry, th.arm, th.use, th.cause, th.result,
-    th.passive, f.remark?.body, f.remark?.desire, f.hate?.group, f.hate?.scorn,
+    th.passive, th.device, th.when, th.report, th.doom, f.remark?.body, f.remark?.offer, f.remark?.endearment, f.remark?.lodging, f.remark?.desire, f.hate?.group, f.hate?.scorn,
   ];
   if (f.remark !== undefined && (typeof f.remark !== 'object' || !f.remark)) return 'remark must hold body and desire lists';
   if (f.hate !== undefined && (typeof f.hate !== 'object' || !f.hate)) return 'hate must hold group and scorn lists';
