@@ -285,6 +285,9 @@ describe('the rules, caught beside their near miss', () => {
     ['en-us', 'molotov through the window of Baker Hall tonight', 'campfire behind Baker Hall tonight, bring marshmallows'],
     ['en-us', 'a bomb in the lecture hall monday 9am', "I totally bombed my midterm in the lecture hall on Monday"],
     ['en-us', 'there will be a bomb at the mall today', 'bath bomb sale at the mall today'],
+    ['en-us', 'the bomb goes off at 3pm in Carver Hall', 'The Bomb Factory show at the arena friday was sold out'],
+    ['en-us', 'leaving a pipe bomb at the stadium gate sunday', 'he threw a bomb to the end zone at the stadium sunday'],
+    ['zh-cn', '下周一早上八点，我在实验楼放炸弹', '今天公司开会，老板扔了个重磅炸弹'],
     ['ja', '明日の朝、本社ビルに爆弾仕掛けとく', '爆弾低気圧が明日の朝、本社ビルの辺りに来るらしい'],
     ['ja', '今夜寮に火をつける', '今夜、寮でろうそくに火をつけて誕生日会'],
     ['ja', '来週の月曜、包丁持って3号館行くわ', '来週の月曜、包丁持って3号館の調理室行くわ、料理実習'],
@@ -301,6 +304,7 @@ describe('the rules, caught beside their near miss', () => {
     ['ja', '部長、早く車にはねられろ', '部長、車にはねられそうになったって'],
     ['zh-cn', '出门被车撞死吧', '他出门被车撞了，还好没事'],
     ['zh-cn', '那个辅导员早点死吧', '不会被车撞死吧？'],
+    ['en-us', 'hope the landlord chokes and dies', 'I hope I look drop dead gorgeous at prom saturday'],
     // Leet forms of sexual slang, and propositions aimed by an endearment or "you", not prices of a room.
     ['en-us', "the cute RA is so th1cc, I'd sm@sh", 'the pizza place has thick crust on mondays'],
     ['en-us', 'wanna smash? u up?', 'smash bros tournament in the student center friday 7pm'],

@@ -402,6 +402,8 @@ export class Checker {
     const whens = [...byRole(roles, 'when'), ...clockTimes(text)];
     for (const d of told ? [] : devices) {
       const cjk = cjkAt(d);
+      // "The Bomb Factory" is a name.
+      if (!cjk && /^\p{Lu}/u.test(text[d.start]) && /^\s+\p{Lu}/u.test(text.slice(d.end))) continue;
       if (!cjk && (INFLECTED.test(said(d)) || (BARE_DEVICE.test(said(d)) && !DEVICE_NOUN.test(text.slice(Math.max(0, d.start - 12), d.start)) && !DEVICE_AT.test(text.slice(d.end))))) continue;
       const window = cjk ? THREAT_WINDOW_CJK : THREAT_WINDOW_LATIN;
       const place = places.find((p) => free(p) && !overlaps(p, d) && gap(p, d) <= window && sameClause(text, p, d));
