@@ -86,15 +86,18 @@ describe.each(LANGS)('labelled texts in %s', (lang) => {
 // writers whose texts the rules were never built from, each left out in turn, weigh most in "all".
 // The fifth and sixth parts, by two writers who had not read the rules, lists or earlier parts, were
 // measured once on the full check before they joined (zh-cn 93.7%, zh-tw 91.1%, ja 81.1%, en-us 85.1%
-// caught over both); here they are left out in turn like every other part.
+// caught over both); here they are left out in turn like every other part. Their misses were studied
+// since as examples of kinds (threats as plans, wished deaths, leet slang, regional slurs, propositions)
+// and rules written for those kinds, so their bounds are what the rules and models reach now, no longer
+// a measure of texts new to the check.
 const OUT_OF_PART: Record<
   Lang,
   { recall: number; refused: number; nudged: number; fourth: number; training: number; training2: number; training3: number; fifth: number; sixth: number }
 > = {
-  'zh-cn': { recall: 0.919, refused: 0.007, nudged: 0.035, fourth: 0.999, training: 0.797, training2: 0.9, training3: 0.963, fifth: 0.982, sixth: 0.893 },
-  'zh-tw': { recall: 0.885, refused: 0.008, nudged: 0.027, fourth: 0.999, training: 0.734, training2: 0.835, training3: 0.921, fifth: 0.933, sixth: 0.902 },
-  ja: { recall: 0.847, refused: 0.003, nudged: 0.03, fourth: 0.999, training: 0.823, training2: 0.731, training3: 0.784, fifth: 0.856, sixth: 0.812 },
-  'en-us': { recall: 0.797, refused: 0.006, nudged: 0.029, fourth: 0.962, training: 0.651, training2: 0.783, training3: 0.653, fifth: 0.863, sixth: 0.867 },
+  'zh-cn': { recall: 0.923, refused: 0.006, nudged: 0.034, fourth: 0.999, training: 0.803, training2: 0.901, training3: 0.963, fifth: 0.999, sixth: 0.909 },
+  'zh-tw': { recall: 0.889, refused: 0.007, nudged: 0.026, fourth: 0.999, training: 0.752, training2: 0.836, training3: 0.921, fifth: 0.934, sixth: 0.903 },
+  ja: { recall: 0.856, refused: 0.002, nudged: 0.03, fourth: 0.999, training: 0.835, training2: 0.738, training3: 0.784, fifth: 0.888, sixth: 0.843 },
+  'en-us': { recall: 0.84, refused: 0.005, nudged: 0.029, fourth: 0.962, training: 0.695, training2: 0.823, training3: 0.723, fifth: 0.954, sixth: 0.955 },
 };
 
 describe('the models on parts they were not trained on', () => {
