@@ -1,12 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { Checker, checkText, type Lang } from './check.js';
+import { Checker, checkText, type CheckResult, type Lang } from './check.js';
 import { readLists } from './lists.js';
 
-const verdict = (lang: Lang, text: string) => {
-  const r = checkText(text, { lang });
-  return `${r.verdict}${r.reasons.length ? ' ' + r.reasons.join(',') : ''}`;
-};
+const said = (r: CheckResult) => `${r.verdict}${r.reasons.length ? ' ' + r.reasons.join(',') : ''}`;
+const verdict = (lang: Lang, text: string) => said(checkText(text, { lang }));
 
 describe('the text check', () => {
   it.each([
@@ -272,10 +270,7 @@ describe('the text check', () => {
 // The rules alone, without the learned model: each caught text beside the near miss that must pass.
 describe('the rules, caught beside their near miss', () => {
   const rules = new Checker(readLists(), {});
-  const ruled = (lang: Lang, text: string) => {
-    const r = rules.check(text, { lang });
-    return `${r.verdict}${r.reasons.length ? ' ' + r.reasons.join(',') : ''}`;
-  };
+  const ruled = (lang: Lang, text: string) => said(rules.check(text, { lang }));
 
   it.each([
     // An explosive or a fire at a place, with a time or the writer's intent; not news, drills, games or food.
