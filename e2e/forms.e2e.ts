@@ -132,3 +132,46 @@ test('reports: a double tap asks once and reports once; offline or a server erro
   expect(errors).toEqual([]);
   await close();
 });
+
+test('the invite form takes no blank or over-long code, and keeps the code through offline, a server error and a slow double tap', async ({ browser, server }) => {
+  const { page, errors, close } = await install(browser, server.url);
+  const verifies: string[] = [];
+  page.on('request', (r) => r.url().includes('/verify_invitation_code') && verifies.push(r.postData() ?? ''));
+  await footerTab(page, 'app.home', 'Involve').click();
+  await screen(page, 'app.involve').locator('[data-test="mine-setting"]').click();
+  await page.locator('ion-modal[data-modal="templates/public/setting"] [data-test="setting-invite"]').click();
+  const invite = page.locator('ion-modal[data-modal="templates/public/invite"]');
+  const input = invite.locator('[data-test="invite-input"]');
+  const activate = invite.locator('[data-test="invite-activate"]');
+
+  await input.fill('      ');
+  await expect(activate).toBeDisabled();
+  await input.fill('7'.repeat(100));
+  await expect(input).toHaveValue('7'.repeat(32));
+
+  await input.fill('12345678');
+  const failures: [() => Promise<void>, () => Promise<void>, string][] = [
+    [() => page.context().setOffline(true), () => page.context().setOffline(false), 'Network unavailable,Please try again!'],
+    [() => page.route('**/verify_invitation_code*', (r) => r.fulfill({ status: 500, body: '' })), () => page.unroute('**/verify_invitation_code*'), 'Maintenancing, please try later.'],
+  ];
+  for (const [start, end, says] of failures) {
+    await start();
+    await activate.click();
+    await dismissAlert(page, says);
+    await end();
+    await expect(input).toHaveValue('12345678');
+  }
+
+  // A slow answer: the overlay shows, and a second tap meanwhile sends nothing more.
+  await page.route('**/verify_invitation_code*', async (r) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await r.continue();
+  });
+  await activate.dblclick();
+  await expect(page.locator('ion-loading')).toContainText('Sending,please wait...');
+  await dismissAlert(page, 'Invitation code verify fail');
+  await expect(input).toHaveValue('12345678');
+  expect(verifies).toHaveLength(2);
+  expect(errors).toEqual([]);
+  await close();
+});
