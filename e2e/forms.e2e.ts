@@ -106,7 +106,7 @@ test('reports: a double tap asks once and reports once; offline or a server erro
   await question.locator('button', { hasText: 'Cancel' }).click();
   await expect(question).toHaveCount(0);
 
-  const failures: [string, () => Promise<void>, () => Promise<void>, string][] = [
+  const failures: [string, () => Promise<unknown>, () => Promise<unknown>, string][] = [
     ['offline', () => page.context().setOffline(true), () => page.context().setOffline(false), 'Network unavailable,Please try again!'],
     ['a server error', () => page.route('**/v3/Post/Report*', (r) => r.fulfill({ status: 500, body: '' })), () => page.unroute('**/v3/Post/Report*'), 'Maintenancing, please try later.'],
   ];
@@ -150,7 +150,7 @@ test('the invite form takes no blank or over-long code, and keeps the code throu
   await expect(input).toHaveValue('7'.repeat(32));
 
   await input.fill('12345678');
-  const failures: [() => Promise<void>, () => Promise<void>, string][] = [
+  const failures: [() => Promise<unknown>, () => Promise<unknown>, string][] = [
     [() => page.context().setOffline(true), () => page.context().setOffline(false), 'Network unavailable,Please try again!'],
     [() => page.route('**/verify_invitation_code*', (r) => r.fulfill({ status: 500, body: '' })), () => page.unroute('**/verify_invitation_code*'), 'Maintenancing, please try later.'],
   ];
