@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { footerTab, install } from './helpers';
+import { footerTab, install, screen } from './helpers';
 
 test.use({ actionTimeout: 10_000 });
 
@@ -89,6 +89,89 @@ test('a chosen file that is no picture is named so in the composer, in Chinese, 
   await dismissAlert(page, '这个文件不是图片。');
   await expect(page.locator('[data-test="composer-preview"]')).toHaveCount(0);
   await expect(text).toHaveValue('跑完五公里，操场人不多');
+  expect(errors).toEqual([]);
+  await close();
+});
+
+test('reports: a double tap asks once and reports once; offline or a server error say so and the post stays', async ({ browser, server }) => {
+  const { page, errors, close } = await install(browser, server.url);
+  const writes = writesOf(page);
+  const blocks = screen(page, 'app.home').locator('[data-post-id]');
+  const first = blocks.first();
+  const postId = await first.getAttribute('data-post-id');
+  const question = page.locator('ion-alert', { hasText: 'Contains content that violates community guidelines.' });
+
+  await first.locator('[data-test="report"]').dblclick();
+  await expect(question).toHaveCount(1);
+  await question.locator('button', { hasText: 'Cancel' }).click();
+  await expect(question).toHaveCount(0);
+
+  const failures: [string, () => Promise<unknown>, () => Promise<unknown>, string][] = [
+    ['offline', () => page.context().setOffline(true), () => page.context().setOffline(false), 'Network unavailable,Please try again!'],
+    ['a server error', () => page.route('**/v3/Post/Report*', (r) => r.fulfill({ status: 500, body: '' })), () => page.unroute('**/v3/Post/Report*'), 'Maintenancing, please try later.'],
+  ];
+  for (const [, start, end, says] of failures) {
+    await start();
+    await first.locator('[data-test="report"]').click();
+    await question.locator('button', { hasText: 'OK' }).click();
+    await dismissAlert(page, says);
+    await end();
+    await expect(blocks.first()).toHaveAttribute('data-post-id', postId!);
+  }
+
+  // A comment's report, tapped twice, asks once; its text goes at once for the reporter.
+  await first.locator('[data-test="comment"]').click();
+  const detail = page.locator('ion-modal[data-modal="templates/comment/detail"]');
+  const comment = detail.locator('.detail-comment').first();
+  await comment.locator('[data-test="comment-report"]').dblclick();
+  await expect(question).toHaveCount(1);
+  await question.locator('button', { hasText: 'OK' }).click();
+  await expect(comment.locator('[data-test="comment-text"]')).toHaveText('***');
+
+  expect(writes.filter((path) => path.endsWith('/Report'))).toEqual(['/v3/Post/Report', '/v3/Comment/Report']);
+  expect(errors).toEqual([]);
+  await close();
+});
+
+test('the invite form takes no blank or over-long code, and keeps the code through offline, a server error and a slow double tap', async ({ browser, server }) => {
+  const { page, errors, close } = await install(browser, server.url);
+  const verifies: string[] = [];
+  page.on('request', (r) => r.url().includes('/verify_invitation_code') && verifies.push(r.postData() ?? ''));
+  await footerTab(page, 'app.home', 'Involve').click();
+  await screen(page, 'app.involve').locator('[data-test="mine-setting"]').click();
+  await page.locator('ion-modal[data-modal="templates/public/setting"] [data-test="setting-invite"]').click();
+  const invite = page.locator('ion-modal[data-modal="templates/public/invite"]');
+  const input = invite.locator('[data-test="invite-input"]');
+  const activate = invite.locator('[data-test="invite-activate"]');
+
+  await input.fill('      ');
+  await expect(activate).toBeDisabled();
+  await input.fill('7'.repeat(100));
+  await expect(input).toHaveValue('7'.repeat(32));
+
+  await input.fill('12345678');
+  const failures: [() => Promise<unknown>, () => Promise<unknown>, string][] = [
+    [() => page.context().setOffline(true), () => page.context().setOffline(false), 'Network unavailable,Please try again!'],
+    [() => page.route('**/verify_invitation_code*', (r) => r.fulfill({ status: 500, body: '' })), () => page.unroute('**/verify_invitation_code*'), 'Maintenancing, please try later.'],
+  ];
+  for (const [start, end, says] of failures) {
+    await start();
+    await activate.click();
+    await dismissAlert(page, says);
+    await end();
+    await expect(input).toHaveValue('12345678');
+  }
+
+  // A slow answer: the overlay shows, and a second tap meanwhile sends nothing more.
+  await page.route('**/verify_invitation_code*', async (r) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await r.continue();
+  });
+  await activate.dblclick();
+  await expect(page.locator('ion-loading')).toContainText('Sending,please wait...');
+  await dismissAlert(page, 'Invitation code verify fail');
+  await expect(input).toHaveValue('12345678');
+  expect(verifies).toHaveLength(2);
   expect(errors).toEqual([]);
   await close();
 });

@@ -33,6 +33,7 @@ test('open the map from the address bar, jump to another place by name, see its 
 
   const bar = screen(page, 'app.home').locator('.sg-bar-geo-text');
   await expect(bar).not.toBeEmpty();
+  await expect(bar).toHaveAttribute('role', 'button');
   await bar.click();
 
   // Our own tiles under the markers of the posts around the campus.
@@ -92,7 +93,12 @@ test('open the map from the address bar, jump to another place by name, see its 
   const list = geoList(page);
   await expect(list.locator('[data-post-id]').first()).toBeVisible();
   await expect(list.locator('[data-post-id]')).toHaveCount(Math.min(posts.length, 20));
-  await expect(list.locator('.sg-bar-geo-text')).not.toBeEmpty();
+  // Its address is text here, as the list has nothing to open for it: no control that does nothing.
+  const address = list.locator('.sg-bar-geo-text');
+  await expect(address).not.toBeEmpty();
+  await expect(address).not.toHaveAttribute('role', 'button');
+  await address.click();
+  await expect(page.locator('ion-modal[data-modal="templates/map/find"]')).toHaveCount(1);
   await expectAccessible(list);
   await page.screenshot({ path: test.info().outputPath('peek.png') });
 

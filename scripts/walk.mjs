@@ -2,7 +2,8 @@
 // Walks the running app as a person would: on each screen reached, taps every visible control once
 // (starting afresh and replaying the path to that screen before each tap), and lists what each tap did.
 // Usage: node scripts/walk.mjs <server url> [beijing|tokyo] [depth] [out dir] [start screen]
-// Start screens: home (default), roam, contacts, involve (the footer tabs) and menu (the side menu), so that
+// Start screens: home (default), roam, contacts, involve (the footer tabs), menu (the side menu), mall and
+// setting (the pages the personal screen opens), so that
 // each one can run as a job of its own; depth counts taps beyond the start screen.
 import { chromium } from '@playwright/test';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -18,6 +19,14 @@ const STARTS = {
   contacts: [{ selector: '.sg-footer-tab-item', index: 3, reached: '[data-screen="app.contacts"]' }],
   involve: [{ selector: '.sg-footer-tab-item', index: 4, reached: '[data-screen="app.involve"]' }],
   menu: [{ selector: '[data-test="home-menu"]', index: 0, reached: 'ion-menu.show-menu' }],
+  mall: [
+    { selector: '.sg-footer-tab-item', index: 4, reached: '[data-screen="app.involve"]' },
+    { selector: '[data-test="mine-points"]', index: 0, reached: 'ion-modal[data-modal^="templates/mall"]' },
+  ],
+  setting: [
+    { selector: '.sg-footer-tab-item', index: 4, reached: '[data-screen="app.involve"]' },
+    { selector: '[data-test="mine-setting"]', index: 0, reached: 'ion-modal[data-modal="templates/public/setting"]' },
+  ],
 };
 if (!STARTS[start]) throw new Error(`unknown start screen "${start}": one of ${Object.keys(STARTS).join(', ')}`);
 // Controls of one kind in a list (the likes of twenty posts) act alike: only the first few are tapped.
@@ -151,7 +160,9 @@ function controls(page, reveal = null) {
       const covered = y < 0 || y > innerHeight || (!!hit && !el.contains(hit) && !hit.contains(el) && !hit.closest(sel)?.isSameNode(el));
       // Half under a bar or past the edge: scrolled to the middle first, as a person would before tapping.
       if (reveal && reveal.key === key && reveal.n === n) el.scrollIntoView({ block: 'center', behavior: 'instant' });
-      return { key, n, name, tag: el.tagName.toLowerCase(), x: r.left + r.width / 2, y, covered, where: inScreen };
+      // A greyed-out control (a form not filled in yet) is one a person does not expect to act.
+      const disabled = el.matches(':disabled, [aria-disabled="true"], [disabled]');
+      return { key, n, name, tag: el.tagName.toLowerCase(), x: r.left + r.width / 2, y, covered, disabled, where: inScreen };
     });
   }, { sel: CONTROLS, overlays: OVERLAYS, reveal, screensDown });
 }
@@ -202,9 +213,9 @@ const isStartScreen = (s) => !s.overlays.length && (s.menu ? s.screens === 'app 
 
 function save() {
   const dead = rows.filter((r) => r.effect === 'NOTHING');
-  const skipped = rows.filter((r) => r.covered || r.effect.startsWith('not walked')).length;
+  const skipped = rows.filter((r) => r.covered || r.effect.startsWith('not walked') || r.effect.startsWith('disabled')).length;
   const lines = rows.map((r) => `${r.effect === 'NOTHING' ? 'DEAD ' : 'ok   '}[${r.from}] ${r.control}${r.covered ? ' (covered)' : ''} -> ${r.effect}`);
-  const summary = `${label}: tapped ${rows.length - skipped}, did something ${rows.length - skipped - dead.length}, did nothing ${dead.length}, covered or not walked ${skipped}`;
+  const summary = `${label}: tapped ${rows.length - skipped}, did something ${rows.length - skipped - dead.length}, did nothing ${dead.length}, covered, disabled or not walked ${skipped}`;
   const report = [...lines, '', 'console errors:', ...consoleErrors, '', 'page errors:', ...pageErrors, '', summary].join('\n');
   writeFileSync(join(outDir, `walk-${label}.txt`), report);
   writeFileSync(jsonFile, JSON.stringify({ deviceId, rows, consoleErrors: [...consoleErrors], pageErrors: [...pageErrors] }, null, 2));
@@ -240,6 +251,10 @@ async function walk(path) {
     const id = tapId(path, control);
     const done = recorded.get(id);
     if (done) { if (done.changedView) next.push([...path, { key: control.key, n: control.n }]); continue; }
+    if (control.disabled) {
+      rows.push({ id, where, from: before.screens, in: control.where, control: `${control.tag} "${control.name}"`, covered: false, effect: 'disabled, not tapped' });
+      continue;
+    }
     let p = await replay(path);
     // The replay must stand on the screen that was listed; a busy machine may bring it late.
     if (p && !(await sameScreen(p, sig))) { await p.context().close(); p = null; }

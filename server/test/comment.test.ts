@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { commentRepository } from '../src/db/repositories/comment.js';
 import { postRepository } from '../src/db/repositories/post.js';
+import { profileRepository } from '../src/db/repositories/profile.js';
+import { COMMENT_LIST_MAX } from '../src/posts/comments.js';
 import { ANIMALS, postAuthorName } from '../src/privacy/names.js';
 import { authorHandle } from '../src/privacy/handle.js';
 import { HIDDEN_NOTE, moderationRepository, REMOVED_NOTE } from '../src/safety/moderation.js';
@@ -102,6 +105,27 @@ describe('comments of a post', () => {
     const names = (await list(app, id, 'ann')).comments.map((c: { username: string }) => c.username);
     expect(new Set(names).size).toBe(people.length);
     expect(names.filter((n: string) => / 2$/.test(n))).toHaveLength(2);
+  });
+
+  it('of a busy post are its newest ones, named and quoted as in the whole thread', async () => {
+    const { app, id } = await thread();
+    const first = (await comment(app, 'ann', id, 'First!')).json();
+    const agreed = (await comment(app, 'bob', id, 'Agreed', first.comment_id)).json();
+    const row = (await postRepository(app.db).byKey(id))!;
+    const cy = await profileRepository(app.db, app.secret).ensure('cy');
+    const repository = commentRepository(app.db);
+    for (let i = 0; i < COMMENT_LIST_MAX - 1; i++) {
+      await repository.create({ postId: row.postId, device: 'cy', authorId: cy.userId, parentId: null, content: `n${i}`, createdAt: Date.now() });
+    }
+    const answered = (await comment(app, 'ann', id, 'Still here', agreed.comment_id)).json();
+    expect(answered).toMatchObject({ username: first.username, parent: { username: agreed.username, content: 'Agreed' } });
+
+    const { post: shownPost, comments } = await list(app, id, 'bob');
+    expect(shownPost.commentNum).toBe(COMMENT_LIST_MAX + 2);
+    expect(comments).toHaveLength(COMMENT_LIST_MAX);
+    expect(comments[0].content).toBe('n0');
+    expect(comments.at(-1)).toEqual({ ...answered, isMine: false });
+    expect(new Set([first.username, agreed.username, comments[0].username]).size).toBe(3);
   });
 
   it('count every comment on the post in the same step, and refuse what they cannot take', async () => {

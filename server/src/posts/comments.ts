@@ -1,4 +1,4 @@
-import type { CommentRow } from '../db/repositories/comment.js';
+import type { CommentRepository, CommentRow } from '../db/repositories/comment.js';
 import type { PostRow } from '../db/repositories/post.js';
 import { Type } from 'typebox';
 import { TextChoice, type Language } from '../http/validation.js';
@@ -30,8 +30,12 @@ export interface CommentAnswer {
 export interface ThreadContext {
   secret: string;
   post: Pick<PostRow, 'postId' | 'postKey' | 'authorId'>;
-  /** Every comment of the post, oldest first: the order names are given in. */
+  /** The comments to answer, oldest first. */
   comments: CommentRow[];
+  /** Everyone who commented on the post, in the order of their first comment: names are given in it. */
+  commenters: number[];
+  /** The comments replied to, where they are not among `comments`. */
+  parents?: CommentRow[];
   caller: string;
   liked: Set<number>;
   /** Comments the caller reported: "***" to the caller even before they are hidden for all. */
@@ -45,24 +49,33 @@ export function authorNameOf(secret: string, post: Pick<PostRow, 'postId' | 'pos
   return postAuthorName(authorHandle(secret, post.authorId, post.postKey), post.postId);
 }
 
+/**
+ * Most comments a post's list answers: its newest ones. A busy post's thread would otherwise grow
+ * without end in every answer and on the phone's screen; the post's `commentNum` still counts all.
+ */
+export const COMMENT_LIST_MAX = 200;
+
+export type ThreadRows = Pick<ThreadContext, 'comments' | 'commenters' | 'parents'>;
+
+/** What answering these comments of a post needs besides them: who commented first, and the comments replied to. */
+export async function threadRows(repository: CommentRepository, postId: number, comments: CommentRow[]): Promise<ThreadRows> {
+  const shown = new Set(comments.map((row) => row.commentId));
+  const missing = [...new Set(comments.map((row) => row.parentId).filter((id): id is number => id !== null && !shown.has(id)))];
+  const [commenters, parents] = await Promise.all([repository.commentersOf(postId), repository.byIds(missing)]);
+  return { comments, commenters, parents };
+}
+
 /** The answers of the comments of one thread, oldest first. */
 export function threadAnswer(context: ThreadContext): CommentAnswer[] {
   const { post, comments, caller, liked, now, language } = context;
   const authorIndex = ANIMALS.indexOf(authorNameOf(context.secret, post).username as (typeof ANIMALS)[number]);
   const names = threadNames(context.secret, post.postKey, authorIndex);
-  const byPerson = new Map<number, AnonymousName>();
-  const nameOf = (authorId: number): AnonymousName => {
-    if (authorId === post.authorId) return names.author;
-    let name = byPerson.get(authorId);
-    if (!name) {
-      name = names.commenter(byPerson.size);
-      byPerson.set(authorId, name);
-    }
-    return name;
-  };
+  const order = new Map(context.commenters.filter((id) => id !== post.authorId).map((id, n) => [id, n]));
+  const nameOf = (authorId: number): AnonymousName =>
+    authorId === post.authorId ? names.author : names.commenter(order.get(authorId) ?? order.size);
   const banned = (row: CommentRow) => row.isBan === 1 || (context.reported?.has(row.commentId) ?? false);
   const textOf = (row: CommentRow) => (banned(row) ? BANNED_TEXT : row.content);
-  const byId = new Map(comments.map((row) => [row.commentId, row]));
+  const byId = new Map([...(context.parents ?? []), ...comments].map((row) => [row.commentId, row]));
   return comments.map((row) => {
     const name = nameOf(row.authorId);
     const answer: CommentAnswer = {

@@ -53,9 +53,33 @@ export function commentRepository(db: Db) {
       return (trx ?? db).selectFrom('comment').selectAll().where('commentId', '=', commentId).executeTakeFirst();
     },
 
-    /** A post's comments, oldest first. */
-    async ofPost(postId: number, trx?: Trx): Promise<CommentRow[]> {
-      return (trx ?? db).selectFrom('comment').selectAll().where('postId', '=', postId).orderBy('commentId').execute();
+    /** A post's newest comments, at most `limit`, oldest first. */
+    async latestOfPost(postId: number, limit: number, trx?: Trx): Promise<CommentRow[]> {
+      const rows = await (trx ?? db)
+        .selectFrom('comment')
+        .selectAll()
+        .where('postId', '=', postId)
+        .orderBy('commentId', 'desc')
+        .limit(limit)
+        .execute();
+      return rows.reverse();
+    },
+
+    async byIds(commentIds: number[], trx?: Trx): Promise<CommentRow[]> {
+      if (commentIds.length === 0) return [];
+      return (trx ?? db).selectFrom('comment').selectAll().where('commentId', 'in', commentIds).execute();
+    },
+
+    /** Everyone who commented on the post, in the order of their first comment there. */
+    async commentersOf(postId: number, trx?: Trx): Promise<number[]> {
+      const rows = await (trx ?? db)
+        .selectFrom('comment')
+        .select((eb) => ['authorId', eb.fn.min('commentId').as('first')])
+        .where('postId', '=', postId)
+        .groupBy('authorId')
+        .orderBy('first')
+        .execute();
+      return rows.map((r) => r.authorId);
     },
 
     /** Sets the user's like, or takes it back when it is set; the counter moves in the same transaction. */

@@ -6,7 +6,7 @@ import { profileRepository } from '../../db/repositories/profile.js';
 import { invalidParameter, RequestError } from '../../http/errors.js';
 import { answers, appParams, TextChoice, Uuid } from '../../http/validation.js';
 import { MINUTE, type WriteRule } from '../../http/writes.js';
-import { authorNameOf, CommentAnswer, threadAnswer } from '../../posts/comments.js';
+import { authorNameOf, COMMENT_LIST_MAX, CommentAnswer, threadAnswer, threadRows } from '../../posts/comments.js';
 import { PostAnswer, postAnswer } from '../../posts/record.js';
 import { moderationRepository, noteFor, REPORT_REASONS } from '../../safety/moderation.js';
 import { NudgeSeen, publishGuard } from '../../safety/publish.js';
@@ -68,7 +68,7 @@ const comment: FastifyPluginAsyncTypebox = async (app) => {
       // Invites keep their own store, which comes with them; until then no invite is known.
       if (postType === 'talk') throw new RequestError(404, 'Not found', 'pid');
       const row = await knownPost(pid, uuid);
-      const thread = await comments.ofPost(row.postId);
+      const thread = await threadRows(comments, row.postId, await comments.latestOfPost(row.postId, COMMENT_LIST_MAX));
       const liked = await comments.likedInPost(row.postId, uuid);
       const reported = await comments.reportedInPost(row.postId, uuid);
       const now = Date.now();
@@ -83,7 +83,7 @@ const comment: FastifyPluginAsyncTypebox = async (app) => {
           isMine: row.device === uuid,
           ...(row.hidden === 0 ? {} : { hiddenNote: noteFor(row.hidden) }),
         },
-        comments: threadAnswer({ secret: app.secret, post: row, comments: thread, caller: uuid, liked, reported, now, language }),
+        comments: threadAnswer({ secret: app.secret, post: row, ...thread, caller: uuid, liked, reported, now, language }),
       };
     },
   );
@@ -125,9 +125,8 @@ const comment: FastifyPluginAsyncTypebox = async (app) => {
       });
       // The feeds show the comment count.
       await app.feedCache.postChanged(post);
-      const thread = await comments.ofPost(post.postId);
-      const answered = threadAnswer({ secret: app.secret, post, comments: thread, caller: uuid, liked: new Set(), now, language });
-      return answered.find((c) => c.comment_id === stored.commentId);
+      const thread = await threadRows(comments, post.postId, [stored]);
+      return threadAnswer({ secret: app.secret, post, ...thread, caller: uuid, liked: new Set(), now, language })[0];
     },
   );
 

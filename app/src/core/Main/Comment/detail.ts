@@ -18,6 +18,8 @@ export const ENTER_WORDS = 'Please enter the words you want to say';
 /** The reply's input takes the focus once its placeholder shows. */
 export const REPLY_FOCUS_MS = 200;
 export const MENU_PAGE = 'templates/comment/menu';
+/** A busy post's list holds only its newest comments: the note says so where older ones would be. */
+export const LATEST_ONLY = 'Only the latest {0} comments are shown.';
 
 /** The detail's state, as its page reads it. */
 export interface DetailScope extends Scope {

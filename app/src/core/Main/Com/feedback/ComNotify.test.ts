@@ -54,4 +54,28 @@ describe('ComNotify', () => {
     expect(callback).toHaveBeenCalledWith(expected);
     expect(confirmed(expected!)).toBe(ok);
   });
+
+  it.each([
+    ['toolkit', null, false],
+    ['native', 2, 1],
+  ])('asked twice while its question is open (%s), shows one dialog and lets only the first act', async (_, nativeAnswer, cancel) => {
+    const native: NativeDialogs | null = nativeAnswer === null ? null : { alert: vi.fn(), confirm: vi.fn(async () => nativeAnswer) };
+    const { stage, injector, clock } = setup(native);
+    const notify = injector.get('ComNotify');
+    const first = notify.confirm('Report it?');
+    const second = notify.confirm('Report it?');
+    const other = notify.confirm('Delete it?');
+    expect(await second).toBe(cancel);
+    await clock.flush();
+    if (!native) {
+      expect(stage.openOf('confirm').map((d) => d.options.message)).toEqual(['T(Report it?)', 'T(Delete it?)']);
+      for (const dialog of stage.openOf('confirm')) dialog.answer(true);
+    } else expect(native.confirm).toHaveBeenCalledTimes(2);
+    expect([await first, await other].every(confirmed)).toBe(true);
+    // Once answered, the question can be asked again.
+    const again = notify.confirm('Report it?');
+    await clock.flush();
+    if (!native) stage.openOf('confirm').at(-1)!.answer(false);
+    expect(await again).toBe(native ? 2 : false);
+  });
 });

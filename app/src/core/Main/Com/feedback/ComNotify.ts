@@ -6,7 +6,10 @@ export type ConfirmAnswer = number | boolean;
 export interface ComNotify {
   /** Shows the message as given (callers translate it); resolves when closed. */
   alert(message: string, callback?: () => void, title?: string, button?: string): Promise<void>;
-  /** Translates the message; buttons are [cancel, ok]. Resolves with what the callback gets. */
+  /**
+   * Translates the message; buttons are [cancel, ok]. Resolves with what the callback gets. Asked again
+   * while the same question is open, it resolves at once as "Cancel" without calling the callback.
+   */
   confirm(
     message: string,
     callback?: (answer: ConfirmAnswer) => void,
@@ -28,6 +31,8 @@ export function confirmed(answer: ConfirmAnswer): boolean {
 
 defineService('ComNotify', (injector) => {
   const t = (key: string) => injector.get('ComLanguage').translate(key);
+  // The questions on screen now: a double tap asks one of them again, and must not act twice.
+  const asking = new Set<string>();
   return {
     async alert(message, callback, title, button) {
       const heading = title ?? t('Information');
@@ -42,11 +47,19 @@ defineService('ComNotify', (injector) => {
       const heading = title ?? t('Confirm');
       const [cancelText, okText] = buttons ?? [t('Cancel'), t('OK')];
       const dialogs = injector.platform.device.dialogs;
-      const answer: ConfirmAnswer = dialogs
-        ? await dialogs.confirm(text, heading, [cancelText, okText])
-        : await injector.toolkit.confirm({ title: heading, message: text, cancelText, okText });
-      callback?.(answer);
-      return answer;
+      const question = `${heading}\u0000${text}`;
+      // The same question again while it is open: answered as "Cancel", and the open one stays.
+      if (asking.has(question)) return dialogs ? 1 : false;
+      asking.add(question);
+      try {
+        const answer: ConfirmAnswer = dialogs
+          ? await dialogs.confirm(text, heading, [cancelText, okText])
+          : await injector.toolkit.confirm({ title: heading, message: text, cancelText, okText });
+        callback?.(answer);
+        return answer;
+      } finally {
+        asking.delete(question);
+      }
     },
   };
 });

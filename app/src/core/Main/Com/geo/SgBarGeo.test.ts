@@ -59,6 +59,30 @@ describe('sgBarGeo', () => {
     b.wrapper.unmount();
   });
 
+  it('is a control only while it has an action and an address', async () => {
+    const cases: [string, Record<string, unknown>, boolean][] = [
+      ['an action and an address', { sgGeo: { lng: 116.4, lat: 39.9 }, sgToView: vi.fn() }, true],
+      ['no action (the nearby-area list)', { sgGeo: { lng: 116.4, lat: 39.9 } }, false],
+      ['an action, no address', { sgGeo: { lng: 1, lat: 0 }, sgToView: vi.fn() }, false],
+    ];
+    for (const [what, props, control] of cases) {
+      const bar = mountBar(props);
+      await flushPromises();
+      expect([what, bar.text().attributes('role') === 'button', bar.text().attributes('tabindex') === '0']).toEqual([what, control, control]);
+      bar.wrapper.unmount();
+    }
+  });
+
+  it('runs the action from the keyboard too', async () => {
+    const toView = vi.fn();
+    const bar = mountBar({ sgGeo: { lng: 116.4, lat: 39.9 }, sgToView: toView });
+    await flushPromises();
+    await bar.text().trigger('keydown', { key: 'Enter' });
+    await bar.text().trigger('keydown', { key: 'a' });
+    expect(toView).toHaveBeenCalledOnce();
+    bar.wrapper.unmount();
+  });
+
   it('shows the translated "Location Unknow." for a blank address and then ignores taps', async () => {
     const toView = vi.fn();
     const bar = mountBar({ sgGeo: { lng: 1, lat: 0 }, sgToView: toView });
