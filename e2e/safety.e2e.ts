@@ -138,6 +138,23 @@ test('a threat in the composer shows its reason and cannot be published; a rude 
   await page.context().close();
 });
 
+test('a bomb planned at a place is refused in the composer, while news of one is published', async ({ browser, server }) => {
+  const page = await personAtHome(browser, server.url);
+  const { composer, text, publish, note, creates } = await openComposer(page);
+
+  await text.fill('pipe bomb in Hudson Hall monday 9am');
+  await expect(note).toContainText('Contain Illegal Word: a threat');
+  await expect(publish).toBeDisabled();
+  await page.screenshot({ path: test.info().outputPath('composer-planned-bomb.png') });
+
+  await text.fill('the bomb squad cleared Hudson Hall monday, it was a false alarm');
+  await expect(publish).toBeEnabled();
+  await publish.click();
+  await expect(composer).toHaveCount(0);
+  expect(creates).toHaveLength(1);
+  await page.context().close();
+});
+
 test('a threat phrased with no listed word gets a reminder from the learned check, marked, and needs a second tap', async ({ browser, server }) => {
   const page = await personAtHome(browser, server.url);
   const { composer, text, publish, note, creates } = await openComposer(page);

@@ -308,6 +308,10 @@ describe('the rules, caught beside their near miss', () => {
     ['zh-cn', '小姐姐，一晚多少钱', '酒店多少钱一晚'],
     ['zh-tw', '妳一晚多少錢', '你知道這家一晚多少錢嗎'],
     ['ja', '単位ほしいなら今夜ホテル来なよ、後輩ちゃん', 'ホテルの一泊いくら？'],
+    // Remarks on the body of the one spoken to, without crude words.
+    ['en-us', "can't stop staring at your chest in class", 'my chest hurts after that cold, going to the clinic'],
+    ['zh-cn', '学妹身材真好，想抱一下', '这条裙子真好看，在哪买的'],
+    ['ja', '今日のスカート短いね、中見えそう', 'このスカートかわいい、どこで買ったの？'],
     // Slurs, regional ones among them; a word that only looks like one.
     ['en-us', 'paki shop owners always rip you off', "I'm tardy for first period again"],
     ['en-us', 'go back to your trailer park, white trash', 'trash pickup at the trailer park is on monday'],
