@@ -150,3 +150,43 @@ export function holdsText(db: Kysely<any>, column: string, text: string) {
   const value = isPostgres(db) ? sql`lower(${sql.ref(column)})` : sql.ref(column);
   return sql<boolean>`${value} like ${containsPattern(text)} escape '\\'`;
 }
+
+export interface RowTrigger {
+  name: string;
+  table: string;
+  timing: 'before' | 'after';
+  event: 'insert' | 'update' | 'delete';
+  /** For updates: only when one of these columns is set. */
+  columns?: string[];
+  /**
+   * Statements run for each row, in order, naming the row as `old` and `new`; written in the SQL both
+   * databases read (camelCase names in double quotes), from the migration's own text, never from input.
+   */
+  statements: string[];
+}
+
+/** A trigger whose statements run inside the writing statement's transaction, on either database. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database's schema
+export async function createRowTrigger(db: Kysely<any>, trigger: RowTrigger): Promise<void> {
+  const { name, table, timing, event, columns, statements } = trigger;
+  const on = sql`${sql.raw(timing)} ${sql.raw(event)}${columns ? sql` of ${sql.join(columns.map((c) => sql.id(c)))}` : sql``} on ${sql.table(table)}`;
+  const body = sql.raw(statements.map((s) => `${s};`).join('\n'));
+  if (!isPostgres(db)) {
+    await sql`create trigger ${sql.id(name)} ${on} for each row begin\n${body}\nend`.execute(db);
+    return;
+  }
+  // A before-trigger's answer is the row to go on with; an after-trigger's is not read.
+  const answer = sql.raw(timing === 'after' ? 'null' : event === 'delete' ? 'old' : 'new');
+  await sql`create function ${sql.id(name)}() returns trigger language plpgsql as $$ begin\n${body}\nreturn ${answer}; end $$`.execute(db);
+  await sql`create trigger ${sql.id(name)} ${on} for each row execute function ${sql.id(name)}()`.execute(db);
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database's schema
+export async function dropRowTrigger(db: Kysely<any>, name: string, table: string): Promise<void> {
+  if (!isPostgres(db)) {
+    await sql`drop trigger if exists ${sql.id(name)}`.execute(db);
+    return;
+  }
+  await sql`drop trigger if exists ${sql.id(name)} on ${sql.table(table)}`.execute(db);
+  await sql`drop function if exists ${sql.id(name)}()`.execute(db);
+}

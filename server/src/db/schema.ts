@@ -351,6 +351,21 @@ export interface InvitationTable {
   createdAt: number;
 }
 
+/** Kept by triggers: the shown posts of a topic in a place or a country, their likes and comments, the newest one's time. */
+export interface TopicCountTable {
+  topicId: number;
+  postNum: number;
+  likedNum: number;
+  commentNum: number;
+  lastTime: number;
+}
+
+/** Kept by triggers: the shown posts of a place. */
+export interface PlacePostCountTable {
+  placeId: number;
+  postNum: number;
+}
+
 export interface Database {
   setting: SettingTable;
   seed: SeedTable;
@@ -390,6 +405,9 @@ export interface Database {
   mall_order: MallOrderTable;
   invitation_code: InvitationCodeTable;
   invitation: InvitationTable;
+  place_topic_count: TopicCountTable & { placeId: number };
+  country_topic_count: TopicCountTable & { country: string };
+  place_post_count: PlacePostCountTable;
 }
 
 export type Db = Kysely<Database>;

@@ -151,18 +151,19 @@ describe.skipIf(process.env.HEVORA_TEST_DATABASE_URL)('a database opened without
     }
   });
 
-  it('is analysed at open, and its topic feed and topic search then start from the topic', { timeout: 30_000 }, async () => {
+  it('is analysed at open, and its topic feed then starts from the topic; its topic search never reads the posts', { timeout: 30_000 }, async () => {
     const { file, placeId, topicId } = await unanalysedDatabase();
     const feedOfTopic = (db: Db) => postRepository(db).byTopic(topicId, placeId, 20);
     const searchOfTopics = (db: Db) => topicRepository(db).popularIn('CN', 'topic 0', 20);
 
-    // Read as it was, without statistics: the planner walks every post of the place, or of the country.
+    // Read as it was, without statistics: the planner walks every post of the place.
     const bare = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(file) }) });
     const [walkedFeed] = await plansOf(bare, feedOfTopic);
     const [walkedSearch] = await plansOf(bare, searchOfTopics);
     await bare.destroy();
     expect(walkedFeed).toMatch(/SEARCH post USING INDEX post_place_time \(placeId=\?\)/);
-    expect(walkedSearch).toMatch(/SEARCH post USING INDEX post_country_time \(country=\?\)/);
+    expect(walkedSearch).toMatch(/SEARCH c USING INDEX sqlite_autoindex_country_topic_count_1 \(country=\?\)/);
+    expect(walkedSearch).not.toMatch(/\bpost\b/);
 
     const db = await openDatabase(file, false);
     try {
@@ -170,9 +171,7 @@ describe.skipIf(process.env.HEVORA_TEST_DATABASE_URL)('a database opened without
       expect(feed).toMatch(/SEARCH post_topic USING COVERING INDEX post_topic_topic \(topicId=\?\)/);
       expect(feed).toMatch(/SEARCH post USING INTEGER PRIMARY KEY/);
       const [search] = await plansOf(db, searchOfTopics);
-      expect(search).toMatch(/SCAN topic/);
-      expect(search).toMatch(/SEARCH post_topic USING COVERING INDEX post_topic_topic \(topicId=\?\)/);
-      expect(search).not.toMatch(/post_country_time/);
+      expect(search).not.toMatch(/\bpost\b/);
       expect((await postRepository(db).byTopic(topicId, placeId, 20)).length).toBe(0);
       expect((await topicRepository(db).popularIn('CN', 'topic 0', 20)).map((t) => t.title)).toEqual(['topic 0']);
     } finally {

@@ -159,10 +159,17 @@ export function placeRepository(db: Db) {
         .execute();
     },
 
-    /** A country's places with the most shown posts first. */
+    /** A country's places with the most shown posts first, by the counts kept per place. */
     async busiestIn(country: string, rows: number, trx?: Trx): Promise<PlaceRow[]> {
-      const posts = sql<number>`(select count(*) from post where ${sql.ref('post.placeId')} = ${sql.ref('place.placeId')} and ${sql.ref('post.hidden')} = 0)`;
-      return (trx ?? db).selectFrom('place').selectAll().where('country', '=', country).orderBy(posts, 'desc').orderBy('placeId').limit(rows).execute();
+      return (trx ?? db)
+        .selectFrom('place')
+        .leftJoin('place_post_count as c', 'c.placeId', 'place.placeId')
+        .selectAll('place')
+        .where('place.country', '=', country)
+        .orderBy(sql`coalesce(${sql.ref('c.postNum')}, 0)`, 'desc')
+        .orderBy('place.placeId')
+        .limit(rows)
+        .execute();
     },
 
     /** A country's places within `km` of the point, nearest first. */

@@ -61,24 +61,27 @@ export function topicRepository(db: Db) {
       return rows.map((r) => r.title);
     },
 
-    /** The topics of the posts of a place or of the places of a kind, in the given order. */
+    /**
+     * The topics of the shown posts of a place or of the places of a kind, in the given order: read from
+     * the counts kept per place and topic, not from the posts.
+     */
     async list(scope: TopicScope, order: TopicOrder, rows: number, trx?: Trx): Promise<TopicRecord[]> {
-      const postNum = sql<number>`count(*)`;
-      const lastTime = sql<number>`max(${sql.ref('post.nCreateTime')})`;
-      const hot = sql<number>`count(*) + sum(${sql.ref('post.likedNum')}) + sum(${sql.ref('post.commentNum')})`;
-      let query = (trx ?? db)
-        .selectFrom('post_topic')
-        .innerJoin('post', 'post.postId', 'post_topic.postId')
-        .innerJoin('topic', 'topic.topicId', 'post_topic.topicId')
-        // Hidden and removed posts count in no ranking.
-        .where('post.hidden', '=', 0)
+      const q = trx ?? db;
+      const counted = (figure: 'postNum' | 'likedNum' | 'commentNum') => sql<number>`sum(${sql.ref(`c.${figure}`)})`;
+      const postNum = counted('postNum');
+      const lastTime = sql<number>`max(${sql.ref('c.lastTime')})`;
+      const hot = sql<number>`${postNum} + ${counted('likedNum')} + ${counted('commentNum')}`;
+      const query = q
+        .selectFrom('place_topic_count as c')
+        .innerJoin('topic', 'topic.topicId', 'c.topicId')
+        .where('c.postNum', '>', 0)
+        .$if('placeId' in scope, (qb) => qb.where('c.placeId', '=', (scope as { placeId: number }).placeId))
+        .$if('typeId' in scope, (qb) =>
+          qb.where('c.placeId', 'in', (eb) => eb.selectFrom('place').select('place.placeId').where('place.typeId', '=', (scope as { typeId: number }).typeId)),
+        )
         .select(['topic.topicId', 'topic.encryptId', 'topic.title', postNum.as('postNum'), lastTime.as('lastTime')])
         .select((order === 'hottest' ? hot : postNum).as('popular'))
         .groupBy('topic.topicId');
-      query =
-        'placeId' in scope
-          ? query.where('post.placeId', '=', scope.placeId)
-          : query.where('post.placeId', 'in', (eb) => eb.selectFrom('place').select('place.placeId').where('place.typeId', '=', scope.typeId));
       const ranked = order === 'newest' ? query.orderBy(lastTime, 'desc') : query.orderBy(sql`popular`, 'desc').orderBy(lastTime, 'desc');
       return ranked.orderBy('topic.topicId').limit(rows).execute();
     },
@@ -138,20 +141,24 @@ export function topicRepository(db: Db) {
 
     /**
      * The topics of a country's shown posts, most popular first (posts, likes and comments), only
-     * those whose title holds the keyword when one is given (any case, any script).
+     * those whose title holds the keyword when one is given (any case, any script): read from the
+     * counts kept per country and topic.
      */
     async popularIn(country: string, keyword: string | null, rows: number, trx?: Trx): Promise<TopicRecord[]> {
-      let query = (trx ?? db)
-        .selectFrom('post_topic')
-        .innerJoin('post', 'post.postId', 'post_topic.postId')
-        .innerJoin('topic', 'topic.topicId', 'post_topic.topicId')
-        .where('post.hidden', '=', 0)
-        .where('post.country', '=', country)
-        .select(['topic.topicId', 'topic.encryptId', 'topic.title', sql<number>`count(*)`.as('postNum'), sql<number>`max(${sql.ref('post.nCreateTime')})`.as('lastTime')])
-        .select(sql<number>`count(*) + sum(${sql.ref('post.likedNum')}) + sum(${sql.ref('post.commentNum')})`.as('popular'))
-        .groupBy('topic.topicId');
-      if (keyword !== null) query = query.where(holdsText(trx ?? db, 'topic.title', keyword));
-      return query.orderBy(sql`popular`, 'desc').orderBy(sql.ref('lastTime'), 'desc').orderBy('topic.topicId').limit(rows).execute();
+      const q = trx ?? db;
+      const popular = sql<number>`${sql.ref('c.postNum')} + ${sql.ref('c.likedNum')} + ${sql.ref('c.commentNum')}`;
+      return q
+        .selectFrom('country_topic_count as c')
+        .innerJoin('topic', 'topic.topicId', 'c.topicId')
+        .where('c.country', '=', country)
+        .where('c.postNum', '>', 0)
+        .$if(keyword !== null, (qb) => qb.where(holdsText(q, 'topic.title', keyword as string)))
+        .select(['topic.topicId', 'topic.encryptId', 'topic.title', 'c.postNum', 'c.lastTime', popular.as('popular')])
+        .orderBy(popular, 'desc')
+        .orderBy('c.lastTime', 'desc')
+        .orderBy('topic.topicId')
+        .limit(rows)
+        .execute();
     },
 
     /** The topics a device follows, the latest followed first, with their shown posts. */
