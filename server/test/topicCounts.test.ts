@@ -9,7 +9,7 @@ import { migrationProvider } from '../src/db/migrations/index.js';
 import type { Database, Db } from '../src/db/schema.js';
 import { seededRandom } from '../src/posts/seed.js';
 import { cellOf, zoneOf } from '../src/posts/geo.js';
-import { build, tempDir } from './helper.js';
+import { build, tempDir, TEST_DATABASE_URL } from './helper.js';
 import { HOUR } from './posts.js';
 
 // The lists read kept counts; these are the statements they replaced, which count the posts
@@ -190,7 +190,7 @@ it('counts the posts a database held before the counts were kept', async () => {
         .insertInto('post')
         .values({
           postKey: `k${i}`, encryptId: `e${i}`, device: 'd', authorId: 1, placeId, overview: 'o', description: 'o',
-          country: COUNTRIES[i % 5 < 3 ? 0 : 1], lng: 0, lat: 0, cell: cellOf(0, 0), zone: zoneOf(0, 0),
+          country: COUNTRIES[i % 5 < 3 ? 0 : 1], province: '', city: '', photos: '', lng: 0, lat: 0, cell: cellOf(0, 0), zone: zoneOf(0, 0), hatedNum: 0,
           likedNum: i % 4, commentNum: i % 3, nCreateTime: TIMES[i % 3], hidden: i % 7 === 0 ? 1 : 0,
         })
         .returning('postId')
@@ -202,4 +202,22 @@ it('counts the posts a database held before the counts were kept', async () => {
   } finally {
     await db.destroy();
   }
+});
+
+describe.runIf(TEST_DATABASE_URL)('on PostgreSQL', () => {
+  it('stores posts and likes written at once in several places, whose posts name the same new topics in other orders', { timeout: 60_000 }, async () => {
+    const app = await build();
+    await addPlaces(app.db);
+    const posts = postRepository(app.db);
+    const orders = [TITLES, [...TITLES].reverse(), [TITLES[2], TITLES[0], TITLES[4], TITLES[1], TITLES[3]]];
+    const write = (titles: string[], i: number) =>
+      posts.create({ device: 'd1', authorId: 1, placeId: 7001 + (i % 3), country: 'CN', text: titles.map((t) => `#${t}#`).join(' '), lng: 0, lat: 0, nCreateTime: TIMES[i % 3] });
+    // The first ones create the topics; the others count on them.
+    const first = await Promise.all([0, 1, 2].map((i) => write(orders[i], i)));
+    const written = await Promise.allSettled(
+      Array.from({ length: 24 }, (_, i) => (i % 2 ? write(orders[i % 3], i) : posts.toggleMark(first[i % 3].postId, `u${i}`, 'like', 0))),
+    );
+    expect(written.filter((w) => w.status === 'rejected')).toEqual([]);
+    await expectSameAnswers(app.db, 'after posts written at once');
+  });
 });

@@ -34,19 +34,26 @@ export function topicRepository(db: Db) {
      */
     async link(postId: number, titles: string[], now: number, trx?: Trx, random: RandomSource = randomBytes): Promise<void> {
       const q = trx ?? db;
-      for (const [position, title] of titles.entries()) {
+      if (titles.length === 0) return;
+      // Posts written at once that name the same topics in other orders take the locks of the topics
+      // (their titles) and of the topics' kept counts (their numbers) in one order: on PostgreSQL they
+      // would deadlock otherwise.
+      const topicIds = new Map<string, number>();
+      for (const title of [...titles].sort()) {
         await q
           .insertInto('topic')
           .values({ topicId: randomInt(1, 2 ** 31 - 1), title, encryptId: random(9).toString('base64url'), createdAt: now })
           .onConflict((oc) => oc.column('title').doNothing())
           .execute();
         const { topicId } = await q.selectFrom('topic').select('topicId').where('title', '=', title).executeTakeFirstOrThrow();
-        await q
-          .insertInto('post_topic')
-          .values({ postId, topicId, position })
-          .onConflict((oc) => oc.columns(['postId', 'topicId']).doNothing())
-          .execute();
+        topicIds.set(title, topicId);
       }
+      const links = titles.map((title, position) => ({ postId, topicId: topicIds.get(title) as number, position }));
+      await q
+        .insertInto('post_topic')
+        .values(links.sort((a, b) => a.topicId - b.topicId))
+        .onConflict((oc) => oc.columns(['postId', 'topicId']).doNothing())
+        .execute();
     },
 
     /** The topics of a post, in the order its text marks them (the order they were linked). */
