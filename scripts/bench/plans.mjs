@@ -2,7 +2,7 @@
 // the same one analysed as the server does at open: a statement whose plan differs hangs on the
 // planner's statistics. Two databases: the seeded one of a fresh start, and one filled as the feed bench fills it.
 // Each GET route is asked once with values it accepts; every SELECT it runs is recorded with its
-// parameters, then explained and timed on both copies.
+// parameters, then explained and timed on both copies. Last, what the counts kept by triggers cost the writes.
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { loadavg, tmpdir } from 'node:os';
@@ -135,6 +135,44 @@ function planAndTime(sqlite, text, parameters) {
   return { plan, ms: median(times) };
 }
 
+/**
+ * What the counts kept by triggers cost the writes that move them: a like, and a post hidden and shown
+ * again (the newest post of a topic makes its group look for the next newest), with the triggers and
+ * without them (dropped in a transaction that is rolled back), alternating.
+ */
+function writeCosts(file) {
+  const sqlite = new Database(file);
+  const triggers = sqlite.prepare(`select name from sqlite_schema where type = 'trigger' and name like '%counts%'`).all().map((r) => r.name);
+  const tagged = (order) =>
+    sqlite
+      .prepare(`select distinct p.postId from post p join post_topic pt on pt.postId = p.postId where p.hidden = 0 and p.placeId is not null order by p.nCreateTime ${order} limit 200`)
+      .all()
+      .map((r) => r.postId);
+  const samples = [['a like', 'old', tagged('asc'), sqlite.prepare('update post set likedNum = likedNum + 1 where postId = ?')]];
+  const hide = sqlite.prepare('update post set hidden = 1 - hidden where postId = ?');
+  samples.push(['a post hidden or shown', 'old', tagged('asc'), hide], ['a post hidden or shown', 'newest', tagged('desc'), hide]);
+  const perWrite = (statement, postIds, withTriggers) => {
+    sqlite.exec('begin');
+    try {
+      if (!withTriggers) for (const name of triggers) sqlite.exec(`drop trigger ${name}`);
+      const started = performance.now();
+      for (const postId of postIds) statement.run(postId);
+      return (performance.now() - started) / postIds.length;
+    } finally {
+      sqlite.exec('rollback');
+    }
+  };
+  for (const [write, posts, postIds, statement] of samples) {
+    const times = { with: [], without: [] };
+    for (let i = 0; i < RUNS; i++) {
+      times.with.push(perWrite(statement, postIds, true));
+      times.without.push(perWrite(statement, postIds, false));
+    }
+    console.log(`${write} (${posts} posts with topics): ${median(times.without).toFixed(4)} ms without the counts' triggers, ${median(times.with).toFixed(4)} ms with`);
+  }
+  sqlite.close();
+}
+
 try {
   const seeded = join(dir, 'seeded.sqlite');
   await fresh(seeded);
@@ -184,6 +222,8 @@ try {
     bare.close();
     analysed.close();
   }
+  console.log('\n== writes that move the kept counts, on the filled database');
+  writeCosts(filled);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
