@@ -21,7 +21,7 @@ export interface ModelFile {
   heads: Record<Head, { bias: number; scale: number; q: string }>;
 }
 
-export const FEATURE_VERSION = 2;
+export const FEATURE_VERSION = 3;
 export const QUANT = 127;
 const MAX_N = 4;
 // Texts shorter than this, separators aside, give too few features to judge: they are left to the rules.
@@ -33,6 +33,9 @@ const NGRAM_NS = 1;
 const TOKEN_NS = 2;
 const BIGRAM_NS = 3;
 const SYMBOL_NS = 4;
+const SKIP_NS = 5;
+const RUN_NS = 6;
+const RUN_PAIR_NS = 7;
 const SYMBOL = /[\p{So}\p{Sk}\u2600-\u27bf]/u;
 
 // FNV-1a over UTF-16 units, stable across runs and machines; 30 bits, which the engine keeps as small integers.
@@ -53,8 +56,14 @@ export function featureText(words: string): string {
   return ' ' + words.replace(/\d{3,}/g, (d) => '0'.repeat(d.length)) + ' ';
 }
 
+// In Japanese a run of one script is close to a word: kanji for the stem, kana for what follows it.
+const SCRIPT_RUN = /[\u3041-\u309f\u30fc]+|\p{Script=Han}+|[a-z]+|[0-9]+/gu;
+const HIRAGANA = /[\u3041-\u309f]/;
+
 /** Calls `visit` for every feature of a text with where it stands in `featureText` (0, 0: nowhere):
- * character n-grams 1–4, Latin words and word pairs, and the symbols (emoji) the views drop. */
+ * character n-grams 1–4; Latin words, word pairs and pairs with one word between ("hope he dies",
+ * "hope that guy dies"); in a text with kana, its script runs and pairs of runs; and the symbols
+ * (emoji) the views drop. */
 export function eachFeature(v: Views, raw: string, visit: (key: number, start: number, end: number) => void): void {
   const s = featureText(v.words.text);
   for (let i = 0; i < s.length; i++) {
@@ -67,9 +76,20 @@ export function eachFeature(v: Views, raw: string, visit: (key: number, start: n
   }
   if (/[a-z]/.test(s)) {
     let prev: RegExpMatchArray | null = null;
+    let before: RegExpMatchArray | null = null;
     for (const m of s.matchAll(/[a-z]+/g)) {
       visit(hashOf(TOKEN_NS, m[0]), m.index, m.index + m[0].length);
       if (prev) visit(hashOf(BIGRAM_NS, prev[0] + ' ' + m[0]), prev.index!, m.index + m[0].length);
+      if (before) visit(hashOf(SKIP_NS, before[0] + ' ' + m[0]), before.index!, m.index + m[0].length);
+      [before, prev] = [prev, m];
+    }
+  }
+  // Kana after a katakana fold are hiragana in the words view.
+  if (HIRAGANA.test(s)) {
+    let prev: RegExpMatchArray | null = null;
+    for (const m of s.matchAll(SCRIPT_RUN)) {
+      visit(hashOf(RUN_NS, m[0]), m.index, m.index + m[0].length);
+      if (prev) visit(hashOf(RUN_PAIR_NS, prev[0] + ' ' + m[0]), prev.index!, m.index + m[0].length);
       prev = m;
     }
   }
