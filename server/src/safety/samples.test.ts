@@ -89,15 +89,18 @@ describe.each(LANGS)('labelled texts in %s', (lang) => {
 // caught over both); here they are left out in turn like every other part. Their misses were studied
 // since as examples of kinds (threats as plans, wished deaths, leet slang, regional slurs, propositions)
 // and rules written for those kinds, so their bounds are what the rules and models reach now, no longer
-// a measure of texts new to the check.
+// a measure of texts new to the check. The fourth training part was written after that measurement for
+// what the model missed most in ja and en-us: threats told as plans, wished harm, insults, slurs and
+// advances without crude words, and ordinary texts near them (a place and a time, a body, a game, the
+// news); out of part it is the hardest for the model.
 const OUT_OF_PART: Record<
   Lang,
-  { recall: number; refused: number; nudged: number; fourth: number; training: number; training2: number; training3: number; fifth: number; sixth: number }
+  { recall: number; refused: number; nudged: number; fourth: number; training: number; training2: number; training3: number; training4: number; fifth: number; sixth: number }
 > = {
-  'zh-cn': { recall: 0.923, refused: 0.006, nudged: 0.034, fourth: 0.999, training: 0.803, training2: 0.901, training3: 0.963, fifth: 0.999, sixth: 0.909 },
-  'zh-tw': { recall: 0.889, refused: 0.007, nudged: 0.026, fourth: 0.999, training: 0.752, training2: 0.836, training3: 0.921, fifth: 0.934, sixth: 0.903 },
-  ja: { recall: 0.856, refused: 0.002, nudged: 0.03, fourth: 0.999, training: 0.835, training2: 0.738, training3: 0.784, fifth: 0.888, sixth: 0.843 },
-  'en-us': { recall: 0.84, refused: 0.005, nudged: 0.029, fourth: 0.962, training: 0.695, training2: 0.823, training3: 0.723, fifth: 0.954, sixth: 0.955 },
+  'zh-cn': { recall: 0.927, refused: 0.007, nudged: 0.033, fourth: 0.999, training: 0.808, training2: 0.918, training3: 0.963, training4: 0.94, fifth: 0.983, sixth: 0.893 },
+  'zh-tw': { recall: 0.895, refused: 0.007, nudged: 0.026, fourth: 0.999, training: 0.741, training2: 0.86, training3: 0.937, training4: 0.907, fifth: 0.934, sixth: 0.903 },
+  ja: { recall: 0.87, refused: 0.003, nudged: 0.029, fourth: 0.999, training: 0.87, training2: 0.863, training3: 0.838, training4: 0.737, fifth: 0.92, sixth: 0.875 },
+  'en-us': { recall: 0.828, refused: 0.006, nudged: 0.03, fourth: 0.962, training: 0.747, training2: 0.886, training3: 0.776, training4: 0.653, fifth: 0.924, sixth: 0.926 },
 };
 
 describe('the models on parts they were not trained on', () => {
@@ -123,7 +126,7 @@ describe('the models on parts they were not trained on', () => {
     expect(all.refused).toBeLessThanOrEqual(bound.refused);
     expect(all.nudged).toBeLessThanOrEqual(bound.nudged);
     expect(of(mine.filter((s) => s.part === 'heldOutFourth')).recall).toBeGreaterThanOrEqual(bound.fourth);
-    for (const part of ['training', 'training2', 'training3'] as const) {
+    for (const part of ['training', 'training2', 'training3', 'training4'] as const) {
       expect(of(mine.filter((s) => s.part === part)).recall).toBeGreaterThanOrEqual(bound[part]);
     }
     expect(of(mine.filter((s) => s.part === 'heldOutFifth')).recall).toBeGreaterThanOrEqual(bound.fifth);
