@@ -251,11 +251,9 @@ export class Checker {
     if (model) {
       // Free phrasing no list holds: a high score on a text the rules let pass. Only such a text is
       // judged further (its kind and where it stands).
-      const { nudgeAt, refuseAt } = model.file;
-      if (model.score(v, text) >= nudgeAt) {
+      if (model.score(v, text) >= model.file.nudgeAt) {
         const m = model.judge(v, text);
-        const verdict = refuseAt !== null && m.score >= refuseAt ? 'refuse' : 'nudge';
-        return { ...summarise([{ reason: m.kind, verdict, start: m.start, end: m.end }]), learned: true };
+        return { ...summarise([{ reason: m.kind, verdict: model.verdictOf(m), start: m.start, end: m.end }]), learned: true };
       }
     }
     return summarise(judged);

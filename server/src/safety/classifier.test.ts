@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { Checker } from './check.js';
 import {
-  decodeKeys, decodeQ, encodeKeys, encodeQ, featureKeys, FEATURE_VERSION, Model, modelFor, modelPath, MODEL_NAMES, shippedModels, type ModelFile,
+  decodeKeys, decodeQ, encodeKeys, encodeQ, featureKeys, FEATURE_VERSION, Model, modelFor, modelPath, MODEL_NAMES, shippedModels, type LearnedKind, type ModelFile,
 } from './classifier.js';
 import { readLists } from './lists.js';
 import { views } from './normalize.js';
@@ -32,18 +32,20 @@ describe('features', () => {
   ])('%s', (_, a, b) => expect(keys(a)).not.toEqual(keys(b)));
 });
 
-// A model made by hand: the features of "zorblax" that no ordinary sentence has weigh as harm and as an insult.
-function fixtureModel(thresholds: Partial<Pick<ModelFile, 'nudgeAt' | 'refuseAt'>> = {}): Model {
+// A model made by hand: the features of "zorblax" that no ordinary sentence has weigh as harm and as
+// one kind (an insult unless said).
+function fixtureModel(thresholds: Partial<Pick<ModelFile, 'nudgeAt' | 'refuseAt'>> = {}, kind: LearnedKind = 'insult'): Model {
   const common = new Set(keys('well hello there, I will kill you tomorrow, you are such an idiot, write to bob@example.com'));
   const ks = keys('zorblax').filter((k) => !common.has(k));
   const head = (bias: number, q: number) => ({ bias, scale: 40, q: encodeQ(ks.map(() => q)) });
+  const kindHead = (k: LearnedKind) => head(0, k === kind ? 127 : -127);
   return new Model({
     features: FEATURE_VERSION,
     nudgeAt: 0.8,
     refuseAt: null,
     ...thresholds,
     keys: encodeKeys(ks),
-    heads: { harm: head(-3, 127), threat: head(0, -127), insult: head(0, 127), slur: head(0, -127), sexual: head(0, -127) },
+    heads: { harm: head(-3, 127), threat: kindHead('threat'), insult: kindHead('insult'), slur: kindHead('slur'), sexual: kindHead('sexual') },
   });
 }
 
@@ -66,8 +68,13 @@ describe('the check with a model', () => {
     expect(checker.check('zorbla', { lang: 'en-us' }).verdict).toBe('nudge');
   });
 
-  it('refuses above the stricter threshold', () => {
-    expect(withModel(fixtureModel({ refuseAt: 0.9 })).check('zorblax', { lang: 'en-us' }).verdict).toBe('refuse');
+  it.each([
+    ['threat', 'refuse'],
+    ['slur', 'refuse'],
+    ['sexual', 'refuse'],
+    ['insult', 'nudge'],
+  ] as const)('above the stricter threshold answers a %s with %s', (kind, verdict) => {
+    expect(withModel(fixtureModel({ refuseAt: 0.9 }, kind)).check('zorblax', { lang: 'en-us' })).toMatchObject({ verdict, reasons: [kind] });
   });
 
   it('leaves the rules first: their verdict, reasons and spans stand', () => {

@@ -195,6 +195,13 @@ export class Model {
     return { score, kind, ...(span.end > span.start ? span : { start: 0, end: raw.length }) };
   }
 
+  /** What a judgement of a text the rules let pass asks for. An insult is never refused on a score
+   * alone: the lists refuse the grave ones, and a mild one aimed at someone is what a reminder is for. */
+  verdictOf(m: Judgement): 'nudge' | 'refuse' {
+    const { refuseAt } = this.file;
+    return refuseAt !== null && m.score >= refuseAt && m.kind !== 'insult' ? 'refuse' : 'nudge';
+  }
+
   /** The run of characters with the largest sum of harm weight, each gram's weight spread over its characters. */
   private span(v: Views, raw: string): { start: number; end: number } {
     const words: Mapped = v.words;
