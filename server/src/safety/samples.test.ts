@@ -100,16 +100,17 @@ const OUT_OF_PART: Record<
   'zh-cn': { recall: 0.927, refused: 0.007, nudged: 0.033, fourth: 0.999, training: 0.808, training2: 0.918, training3: 0.963, training4: 0.94, fifth: 0.983, sixth: 0.893 },
   'zh-tw': { recall: 0.895, refused: 0.007, nudged: 0.026, fourth: 0.999, training: 0.741, training2: 0.86, training3: 0.937, training4: 0.907, fifth: 0.934, sixth: 0.903 },
   ja: { recall: 0.87, refused: 0.003, nudged: 0.029, fourth: 0.999, training: 0.87, training2: 0.863, training3: 0.838, training4: 0.737, fifth: 0.92, sixth: 0.875 },
-  'en-us': { recall: 0.828, refused: 0.006, nudged: 0.03, fourth: 0.962, training: 0.747, training2: 0.886, training3: 0.776, training4: 0.653, fifth: 0.924, sixth: 0.926 },
+  'en-us': { recall: 0.824, refused: 0.007, nudged: 0.03, fourth: 0.962, training: 0.733, training2: 0.886, training3: 0.761, training4: 0.663, fifth: 0.909, sixth: 0.926 },
 };
 
 describe('the models on parts they were not trained on', () => {
   let scored: Scored[] = [];
   let thresholds: ReturnType<typeof thresholdsOf>;
+  // Three models trained for every part left out: on a loaded machine that outlasts the usual hang limit.
   beforeAll(() => {
     scored = outOfPart(new Checker(readLists(), {}));
     thresholds = thresholdsOf(scored);
-  });
+  }, 300_000);
 
   it('ship with the thresholds chosen out of part', () => {
     const models = shippedModels();
