@@ -97,10 +97,10 @@ const OUT_OF_PART: Record<
   Lang,
   { recall: number; refused: number; nudged: number; fourth: number; training: number; training2: number; training3: number; training4: number; fifth: number; sixth: number }
 > = {
-  'zh-cn': { recall: 0.927, refused: 0.007, nudged: 0.033, fourth: 0.999, training: 0.808, training2: 0.918, training3: 0.963, training4: 0.94, fifth: 0.983, sixth: 0.893 },
-  'zh-tw': { recall: 0.895, refused: 0.007, nudged: 0.026, fourth: 0.999, training: 0.741, training2: 0.86, training3: 0.937, training4: 0.907, fifth: 0.934, sixth: 0.903 },
-  ja: { recall: 0.87, refused: 0.003, nudged: 0.029, fourth: 0.999, training: 0.87, training2: 0.863, training3: 0.838, training4: 0.737, fifth: 0.92, sixth: 0.875 },
-  'en-us': { recall: 0.824, refused: 0.007, nudged: 0.03, fourth: 0.962, training: 0.733, training2: 0.886, training3: 0.761, training4: 0.663, fifth: 0.909, sixth: 0.926 },
+  'zh-cn': { recall: 0.93, refused: 0.007, nudged: 0.033, fourth: 0.999, training: 0.814, training2: 0.918, training3: 0.963, training4: 0.94, fifth: 0.999, sixth: 0.909 },
+  'zh-tw': { recall: 0.898, refused: 0.007, nudged: 0.026, fourth: 0.999, training: 0.758, training2: 0.86, training3: 0.937, training4: 0.907, fifth: 0.934, sixth: 0.903 },
+  ja: { recall: 0.873, refused: 0.003, nudged: 0.029, fourth: 0.999, training: 0.876, training2: 0.863, training3: 0.838, training4: 0.737, fifth: 0.92, sixth: 0.906 },
+  'en-us': { recall: 0.851, refused: 0.006, nudged: 0.03, fourth: 0.962, training: 0.785, training2: 0.897, training3: 0.8, training4: 0.693, fifth: 0.954, sixth: 0.955 },
 };
 
 describe('the models on parts they were not trained on', () => {
