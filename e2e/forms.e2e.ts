@@ -175,3 +175,30 @@ test('the invite form takes no blank or over-long code, and keeps the code throu
   expect(errors).toEqual([]);
   await close();
 });
+
+test('offline before the app kept its pages, a footer tab or a settings entry says the network is missing and opens once back online', async ({ browser, server }) => {
+  const { page, errors, close } = await install(browser, server.url, { serviceWorkers: 'block' });
+  // The start's own requests done first (the last is the start statistics): one cut off would bring an alert of its own.
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/Stat/App/open')))).toBe(true);
+  await page.waitForLoadState('networkidle');
+  await page.context().setOffline(true);
+  await footerTab(page, 'app.home', 'Roam').click();
+  await dismissAlert(page, 'Network unavailable,Please try again!');
+  await expect(screen(page, 'app.home')).toBeVisible();
+  await page.context().setOffline(false);
+
+  await footerTab(page, 'app.home', 'Involve').click();
+  await screen(page, 'app.involve').locator('[data-test="mine-setting"]').click();
+  const settings = page.locator('ion-modal[data-modal="templates/public/setting"]');
+  await expect(settings).toBeVisible();
+  await page.context().setOffline(true);
+  for (const entry of ['setting-term', 'setting-invite']) {
+    await settings.locator(`[data-test="${entry}"]`).click();
+    await dismissAlert(page, 'Network unavailable,Please try again!');
+  }
+  await page.context().setOffline(false);
+  await settings.locator('[data-test="setting-term"]').click();
+  await expect(page.locator('ion-modal[data-modal="templates/public/en-us/protocol"]')).toBeVisible();
+  expect(errors).toEqual([]);
+  await close();
+});

@@ -7,6 +7,8 @@ import SgFooterBarMain from './SgFooterBarMain.vue';
 import SgFooterTab from './SgFooterTab.vue';
 import SgFooterTabItem from './SgFooterTabItem.vue';
 import { defineService } from '../../../components';
+import '../http/ComNet';
+import '../feedback/ComNotify';
 
 // The composer's builder, as the post module registers it; a test watches what the bar asks of it.
 defineService('mainPostSView', () => ({ newPost: () => ({ modal: {} as never, show: async () => undefined }) }));
@@ -103,6 +105,20 @@ describe('sgFooterBarMain', () => {
     await b.items()[index].trigger('click');
     await b.c.clock.flush();
     expect(b.c.stage.current()?.name).toBe(screen);
+    b.page.unmount();
+  });
+
+  it.each([
+    ['online', true, false, []],
+    ['offline, the screen kept', false, true, []],
+    ['offline, the screen not kept', false, false, ['Network unavailable,Please try again!']],
+  ])('an entry tapped %s says why nothing opened only when the network is missing', async (_, online, opens, alerts) => {
+    const b = bar();
+    if (!online) b.c.device.network.goOffline();
+    vi.spyOn(b.c.stage, 'go').mockResolvedValue(opens);
+    await b.items()[1].trigger('click');
+    await b.c.clock.flush();
+    expect(b.c.stage.openOf('alert').map((d) => d.options.message)).toEqual(alerts);
     b.page.unmount();
   });
 

@@ -3,6 +3,7 @@ import type { Injector } from '../../../components';
 import { Scope } from '../../../scope';
 import type { ModalScope } from '../feedback/ComModal';
 import { injectorKey, useInjector } from '../../../stage-context';
+import { NETWORK_UNAVAILABLE } from '../http/ComHttp';
 
 /** The state of the page a part sits in: the nearest enclosing component given a `scope`. */
 export function findScreenScope(instance: ComponentInternalInstance | null): Scope | null {
@@ -33,6 +34,15 @@ export function useHeaderBack(): (event?: Event) => void {
     if (back) back();
     else injector.toolkit.goBack();
   };
+}
+
+/**
+ * Opens a screen that a tap asks for. Offline, a screen whose page the app has not kept yet cannot
+ * load: the tap says so instead of doing nothing.
+ */
+export async function goFromTap(injector: Injector, name: string): Promise<void> {
+  if (await injector.toolkit.go(name)) return;
+  if (!injector.get('ComNet').isOnline()) void injector.get('ComNotify').alert(injector.get('ComLanguage').translate(NETWORK_UNAVAILABLE));
 }
 
 /** A directive's stage injector, from the component whose template holds it. */

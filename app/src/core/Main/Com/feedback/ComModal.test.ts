@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { setup } from '../../../../../test/feedback.fixture';
 import './ComModal';
+import './ComNotify';
 import { TOP_STACK_LEVEL } from './ComModal';
 import type { FakeModal } from '../../../../platform/fake/toolkit';
 
@@ -32,6 +33,20 @@ describe('ComModalPublic', () => {
     expect(modal.shown).toBe(true);
     expect(modal.stackLevel).toBe(TOP_STACK_LEVEL);
     expect(stage.modals).toEqual([modal]);
+  });
+
+  it('whose page cannot be loaded says the network is missing, opens nothing, and opens at the next try', async () => {
+    const { family, opener, stage, clock } = modalSetup();
+    const screen = family.create('templates/a');
+    const destroyAfter = vi.fn();
+    screen.destroyAfter = destroyAfter;
+    vi.spyOn(stage, 'modal').mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    expect(await screen.open(opener)).toBeNull();
+    await clock.flush();
+    expect(stage.alertMessages()).toEqual(['T(Network unavailable,Please try again!)']);
+    expect([screen.getScope()!.$destroyed, destroyAfter.mock.calls.length]).toEqual([true, 1]);
+    expect(await screen.open(opener)).not.toBeNull();
+    expect(stage.liveModals()).toHaveLength(1);
   });
 
   it('shows a hidden modal again on the next tick without initialize', async () => {

@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import { defineService, type Injector } from '../../../components';
 import type { Scope } from '../../../scope';
 import type { ModalHandle } from '../../../../platform/toolkit';
+import { NETWORK_UNAVAILABLE } from '../http/ComHttp';
 
 /** The own state of a modal: its page closes it through `back`. */
 export interface ModalScope extends Scope {
@@ -21,8 +22,11 @@ export interface ModalScreen {
   showAfter?: (scope: ModalScope) => void;
   destroyBefore?: (value?: unknown) => void;
   destroyAfter?: (value?: unknown) => void;
-  /** Opens over the opener's screen; the modal goes when the opener's state ends. */
-  open(opener: Scope): Promise<ModalHandle>;
+  /**
+   * Opens over the opener's screen; the modal goes when the opener's state ends. Null when its page
+   * cannot be loaded (offline before the app kept it): the person has been told, nothing opened.
+   */
+  open(opener: Scope): Promise<ModalHandle | null>;
   /** Makes a hidden modal visible again at once. */
   show(): Promise<void>;
   /** Makes it invisible and keeps it. */
@@ -72,7 +76,7 @@ class ModalObject implements ModalScreen {
   destroyBefore?: (value?: unknown) => void;
   destroyAfter?: (value?: unknown) => void;
   private modal: ModalHandle | null = null;
-  private loading: Promise<ModalHandle> | null = null;
+  private loading: Promise<ModalHandle | null> | null = null;
   private scope: ModalScope | undefined;
   private live = false;
   /** Bumped by each destroy, so a load that finishes late knows it is not wanted. */
@@ -88,7 +92,7 @@ class ModalObject implements ModalScreen {
     markRaw(this);
   }
 
-  open(opener: Scope): Promise<ModalHandle> {
+  open(opener: Scope): Promise<ModalHandle | null> {
     const held = this.modal;
     if (held) {
       this.injector.platform.clock.nextTick(() => {
@@ -121,11 +125,12 @@ class ModalObject implements ModalScreen {
         return modal;
       },
       (error: unknown) => {
-        if (generation === this.generation) {
-          this.loading = null;
-          this.end(undefined, true);
-        }
-        throw error;
+        if (generation !== this.generation) return null;
+        this.loading = null;
+        void this.end(undefined, true);
+        console.log(`Modal ${this.page} cannot open: ${error instanceof Error ? error.message : String(error)}`);
+        void this.injector.get('ComNotify').alert(this.injector.get('ComLanguage').translate(NETWORK_UNAVAILABLE));
+        return null;
       },
     );
     return this.loading;
