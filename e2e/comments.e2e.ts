@@ -4,8 +4,8 @@ import { expectAccessible } from './axe';
 import { install, screen } from './helpers';
 import { COMMENT_LIST_MAX } from '../server/src/posts/comments';
 
-/** `n` more comments on the post, one after another, as many people writing would leave them. */
-function addComments(dbFile: string, postId: number, n: number): void {
+/** `n` more comments on the post, one after another, as many people writing would leave them; answers the post's count. */
+function addComments(dbFile: string, postId: number, n: number): number {
   const db = new Database(dbFile);
   const someone = db.prepare('SELECT userId FROM profile LIMIT 1').get() as { userId: number };
   const insert = db.prepare('INSERT INTO comment (postId, device, authorId, parentId, content, createdAt) VALUES (?, ?, ?, NULL, ?, ?)');
@@ -13,15 +13,16 @@ function addComments(dbFile: string, postId: number, n: number): void {
     for (let i = 0; i < n; i++) insert.run(postId, 'busy-thread', someone.userId, `Busy comment ${i}`, Date.now() - (n - i) * 1000);
     db.prepare('UPDATE post SET commentNum = (SELECT COUNT(*) FROM comment WHERE postId = ?) WHERE postId = ?').run(postId, postId);
   })();
+  const { commentNum } = db.prepare('SELECT commentNum FROM post WHERE postId = ?').get(postId) as { commentNum: number };
   db.close();
+  return commentNum;
 }
 
 test('a busy post shows its newest comments, says that older ones are left out, and takes a new one at the end', async ({ browser, server }) => {
   const { page, errors, close } = await install(browser, server.url);
   const block = screen(page, 'app.home').locator('[data-post-id]').first();
   const postId = Number(await block.getAttribute('data-post-id'));
-  addComments(server.dbFile, postId, COMMENT_LIST_MAX + 20);
-  const total = (new Database(server.dbFile, { readonly: true }).prepare('SELECT commentNum FROM post WHERE postId = ?').get(postId) as { commentNum: number }).commentNum;
+  const total = addComments(server.dbFile, postId, COMMENT_LIST_MAX + 20);
 
   await block.locator('[data-test="comment"]').click();
   const detail = page.locator('ion-modal[data-modal="templates/comment/detail"]');
