@@ -2,6 +2,7 @@ import { configureLoader, loader, START_MODULES } from './loader';
 import { startApp, type StartState } from './start';
 import { choosePlatform } from './platform/choose';
 import { keepAppShell } from './platform/web/shell';
+import { warmLastTables } from './core/Main/Com/language/tables';
 
 let started: StartState | null = null;
 
@@ -13,6 +14,8 @@ const restAddress = () => {
 };
 
 void choosePlatform(restAddress).then((platform) => {
+  // The tables the boot reads third and fourth travel while the modules are set up.
+  warmLastTables(platform.http, platform.storage);
   configureLoader({ modules: platform.modules, clock: platform.clock });
   loader(...START_MODULES, () => {
     started = startApp(platform);

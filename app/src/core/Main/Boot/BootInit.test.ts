@@ -53,7 +53,6 @@ function boot(options: { online?: boolean; storage?: FakeStorage } = {}) {
       url === 'etc/config.json'
         ? { status: 200, headers: {}, body: { uuid: 'Mghxii@5649', language: { current: 'zh-cn' } } }
         : { status: 404, headers: {}, body: null },
-    warm: (url: string) => void calls.push(`warm:${url}`),
   };
   const settings: string[] = [];
   const injector = testInjector({ clock, device, storage, http: http as never });
@@ -76,9 +75,8 @@ describe('the boot chain', () => {
     const done = bootInit.run();
     await clock.advance(50);
     await done;
-    // The emoji table is asked for with the word table, read in its own step after it.
     expect(calls).toEqual([
-      'language', 'warm:data/emoji/zh-cn/data.json', 'words', 'emoji', 'geo', 'uuid', 'geocode', 'settings:default', 'reset',
+      'language', 'words', 'emoji', 'geo', 'uuid', 'geocode', 'settings:default', 'reset',
       'settings:device-1', 'style', 'user:device-1', 'register',
     ]);
     expect(bootInit.getNests().names).toEqual(['slide']);

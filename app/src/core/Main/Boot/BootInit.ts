@@ -1,6 +1,5 @@
 import { defineService, type Injector } from '../../components';
 import type { ConfigPath } from '../Com/config/ComSetting';
-import { emojiTableUrl } from '../Com/text/ComEmojiData';
 
 /** The boot as a whole fails after this long, even while a step still waits. */
 export const BOOT_TIMEOUT_MS = 60000;
@@ -72,11 +71,8 @@ export function createBootInit(injector: Injector): BootInit {
     },
     // 2: the language
     () => injector.get('ComLanguage').fetch(),
-    // 3: the word table; the emoji table of the next step comes in beside it
-    () => {
-      injector.platform.http.warm?.(emojiTableUrl(String(setting().get('language/current') ?? '')));
-      return injector.get('ComLanguage').fetchWords();
-    },
+    // 3: the word table (asked for with the emoji table of the next step as the language was chosen)
+    () => injector.get('ComLanguage').fetchWords(),
     // 4: the emoji table
     () => injector.get('ComEmojiData').init(),
     // 5: the network check; an offline start boots again whenever the network returns

@@ -6,6 +6,7 @@ import type { Http, HttpRequest, HttpResponse } from '../../../../platform/http'
 import type { Injector } from '../../../components';
 import '../config/ComMemStorage';
 import './ComLanguage';
+import { LAST_LANGUAGE_KEY } from './tables';
 import '../config/ComSetting';
 import { resetRun } from '../../../run';
 
@@ -76,10 +77,11 @@ describe('fetch', () => {
     expect(state).toEqual({ done: true, value: 'zh-tw' });
   });
 
-  it('asks for the chosen language\'s word table at once, unless a table is held', async () => {
+  it('asks for the chosen language\'s word and emoji tables at once, unless a table is held, and keeps the choice for the next start', async () => {
     const fresh = setup({ defaultLanguage: 'ja-JP' });
     void fresh.language.fetch();
-    expect(fresh.warmed).toEqual(['etc/i18n/ja/common.json']);
+    expect(fresh.warmed).toEqual(['etc/i18n/ja/common.json', 'data/emoji/ja/data.json']);
+    expect(fresh.injector.platform.storage.getItem(LAST_LANGUAGE_KEY)).toBe('ja');
 
     const held = setup({ defaultLanguage: 'ja-JP' });
     held.injector.get('ComMemStorage').set('LANGUAGE', { Cancel: 'キャンセル' });

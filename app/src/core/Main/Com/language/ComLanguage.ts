@@ -1,5 +1,6 @@
 import { defineFilter, defineService, type Injector } from '../../../components';
 import { isPlainObject } from '../util/object';
+import { LAST_LANGUAGE_KEY, warmTables, wordTableUrl } from './tables';
 
 export type WordTable = Record<string, string>;
 
@@ -41,7 +42,6 @@ export const MAP_LOADING_TEXT: Readonly<Record<string, string>> = {
   ja: '読み込み中...',
 };
 
-export const wordTableUrl = (language: string): string => `etc/i18n/${language}/common.json`;
 export const styleSheetUrl = (language: string): string => `etc/style/${encodeURIComponent(language)}.css`;
 
 /** Replaces every "{i}" by the i-th argument; absent arguments leave their marker. */
@@ -83,8 +83,13 @@ function createComLanguage(injector: Injector): ComLanguage {
     const code = (typeof raw === 'string' ? raw : '').toLowerCase();
     const language = normalize(code || defaultLanguage());
     setting().set('language/current', language);
-    // Its word table comes in while the language is handed over.
-    if (!memory().has(WORDS_KEY)) injector.platform.http.warm?.(wordTableUrl(language));
+    // Its word and emoji tables come in while the language is handed over.
+    if (!memory().has(WORDS_KEY)) warmTables(injector.platform.http, language);
+    try {
+      injector.platform.storage.setItem(LAST_LANGUAGE_KEY, language);
+    } catch {
+      // Storage full or refused: the next start only asks a little later.
+    }
     // Screen readers pick their voice from the page's language.
     if (typeof document !== 'undefined') document.documentElement.lang = pageLanguageTag(language);
     return language;

@@ -1,4 +1,5 @@
 import { defineService, type Injector } from '../../../components';
+import { emojiTableUrl } from '../language/tables';
 
 /** One picture of an emoji table: the cell (`column`, `row`) of sheet `category`. */
 export interface EmojiEntry {
@@ -21,8 +22,6 @@ declare module '../../../components' {
 
 export const EMOJI_KEY = 'EMOJIDATA';
 export const EMOJI_LOAD_FAILURE = 'emoji load failure.';
-
-export const emojiTableUrl = (language: string): string => `data/emoji/${encodeURIComponent(language)}/data.json`;
 
 const isCell = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0;
 
