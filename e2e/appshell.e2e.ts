@@ -40,15 +40,15 @@ test.describe('the installable app', () => {
     await page.reload();
     await expect(screen(page, 'app.home')).toBeVisible();
     expect(fromNetwork).toEqual([]);
-    // What the page asks for ahead (the configuration, the code and styles of the start's screens) is
-    // taken by the request after it, not asked for a second time.
+    // What the page asks for ahead (the configuration, the code and styles of the start's screens, the
+    // tables of the language chosen last time) is taken by the request after it, not asked for a second time.
     const asked = await page.evaluate(() =>
       performance
         .getEntriesByType('resource')
         .map((e) => new URL(e.name).pathname)
-        .filter((path) => path === '/etc/config.json' || /^\/assets\/.+\.(css|js)$/.test(path)),
+        .filter((path) => path === '/etc/config.json' || /^\/(assets\/.+\.(css|js)|etc\/i18n\/.+\.json|data\/emoji\/.+\.json)$/.test(path)),
     );
-    expect(asked).toContain('/etc/config.json');
+    expect(asked).toEqual(expect.arrayContaining(['/etc/config.json', '/etc/i18n/en-us/common.json', '/data/emoji/en-us/data.json']));
     expect(asked.filter((path, at) => asked.indexOf(path) !== at)).toEqual([]);
     // The server's answers take the worker's static routes: straight to the network, no stop in the worker.
     const routed = await page.evaluate(() =>
@@ -59,6 +59,15 @@ test.describe('the installable app', () => {
     );
     expect(routed).toContain('v3 network');
     expect(routed.filter((r) => !r.endsWith(' network'))).toEqual([]);
+    // The build's hashed files are read from the kept shell the same way, without the worker's turn.
+    const hashed = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname.startsWith('/assets/'))
+        .map((e) => (e as PerformanceResourceTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType),
+    );
+    expect(hashed.length).toBeGreaterThan(0);
+    expect(hashed.filter((source) => source !== 'cache')).toEqual([]);
 
     await page.context().setOffline(true);
     await page.reload();

@@ -5,18 +5,23 @@ import { BRAND_COLOUR } from '../src/brand';
 
 /** The reference server's own areas beside the app: the REST server, pictures, the share page, promotions, the geocoder stand-ins. */
 export const SERVER_AREAS = ['v3', 'img', 'share', 'pm220', 'banner', 'geo'] as const;
+/** The build's files with hashed names, which never change under their name. */
+const HASHED_DIR = 'assets';
 /** Loaded by the worker: what it must never be asked for. */
 export const SHELL_ROUTES_FILE = 'sw-routes.js';
 
 /**
  * The server's answers go straight to the network, without a stop in the worker on the way: the
  * boot's requests follow one another, and each stop costs the start its turn in the worker.
- * A browser without static routes asks the worker, which passes them on as before.
+ * The build's hashed files, kept under their own names, are read from the kept shell the same
+ * way: the start's code and styles no longer queue for the worker (one not kept comes from the
+ * network). A browser without static routes asks the worker, which answers them as before.
  */
 export function shellRoutes(): string {
   return `self.addEventListener('install', (event) => {
   if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;
   const routes = ${JSON.stringify(SERVER_AREAS)}.map((area) => ({ condition: { urlPattern: new URLPattern({ pathname: '/' + area + '{/*}?' }) }, source: 'network' }));
+  routes.push({ condition: { urlPattern: new URLPattern({ pathname: '/${HASHED_DIR}/*' }) }, source: 'cache' });
   event.waitUntil(event.addRoutes(routes).catch(() => undefined));
 });
 `;
@@ -72,7 +77,7 @@ export function installableApp(): Plugin[] {
       directoryIndex: null,
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       // Hashed names carry their own revision.
-      dontCacheBustURLsMatching: /^assets\//,
+      dontCacheBustURLsMatching: new RegExp(`^${HASHED_DIR}/`),
       navigateFallback: null,
       cleanupOutdatedCaches: true,
       clientsClaim: true,
