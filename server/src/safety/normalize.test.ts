@@ -39,6 +39,9 @@ describe('views of a text', () => {
     ['number words counting, not a number', 'one two three sheep', 'digits', 'one two three sheep'],
     ['counting up to nine in words', 'one two three four five six seven eight nine ten', 'digits', 'one two three four five six seven eight nine ten'],
     ['a date with one number word', '2024-05-01, one of us', 'digits', '2024-05-01, one of us'],
+    ['a phone number read out in kana', 'ぜろきゅうぜろ の よんよんにーいち の さんはちななご', 'digits', '09044213875'],
+    ['kana digits in katakana with long vowels', 'ゼロハチゼロ ニーヨンロクハチ サンイチゴーナナ', 'digits', '08024683157'],
+    ['a few kana that read as digits stay words', 'にいさんのしちごさん', 'digits', 'にいさんのしちごさん'],
   ] as const)('%s', (_, text, view, expected) => {
     expect(views(text)[view].text).toBe(expected);
   });

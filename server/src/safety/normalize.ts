@@ -250,6 +250,10 @@ const counting = (digits: string) => [...digits].every((d, i) => i === 0 || +d =
 /** The text as the number finders read it: Chinese and kanji numerals, a letter O among digits, and a
  * run of English number words ("six one seven, nine four two, …") as digits. */
 export function readDigits(m: Mapped): Mapped {
+  return readKanaDigits(readNumberWords(m));
+}
+
+function readNumberWords(m: Mapped): Mapped {
   let text = Array.from(m.text, (c) => CJK_DIGIT[c] ?? c).join('');
   if (/\d/.test(text)) {
     text = text.replace(LETTER_ZERO, (o, at: number) => (/\d/.test(text[at - 1] ?? '') || /\d/.test(text[at + o.length] ?? '') ? '0'.repeat(o.length) : o));
@@ -275,6 +279,37 @@ export function readDigits(m: Mapped): Mapped {
     at = r.index + r[0].length;
   }
   for (; at < text.length; at++) push(out, text[at], m.start[at], m.end[at]);
+  return out;
+}
+
+// Digits read out in kana ("ぜろきゅうぜろ の よんよんにーいち"), as hiragana after folding; longer
+// readings first so that "にー" is one two, not a two and a dash.
+const KANA_NUMBER: Record<string, string> = {
+  ぜろ: '0', れい: '0', まる: '0', いち: '1', にい: '2', にー: '2', に: '2', さん: '3', よん: '4', し: '4',
+  ごお: '5', ごー: '5', ご: '5', ろく: '6', なな: '7', しち: '7', はち: '8', きゅう: '9', きゅー: '9', く: '9',
+};
+const KANA_ITEM = `(?:${Object.keys(KANA_NUMBER).sort((a, b) => b.length - a.length).join('|')})`;
+const KANA_RUN = new RegExp(`${KANA_ITEM}(?:(?:[\\s、,・\\-]|の)*${KANA_ITEM})+`, 'g');
+const KANA_ITEMS = new RegExp(KANA_ITEM, 'g');
+// Only a run as long as a phone number is read: shorter ones are words ("にいさん", "しちご").
+const KANA_MIN_DIGITS = 10;
+const KANA_HINT = /ぜろ|きゅ|はち|なな|ろく|よん|さん|いち/;
+
+function readKanaDigits(m: Mapped): Mapped {
+  if (!KANA_HINT.test(m.text)) return m;
+  const runs = [...m.text.matchAll(KANA_RUN)].filter((r) => (r[0].match(KANA_ITEMS)?.length ?? 0) >= KANA_MIN_DIGITS);
+  if (!runs.length) return m;
+  const out = empty();
+  let at = 0;
+  for (const r of runs) {
+    for (; at < r.index; at++) push(out, m.text[at], m.start[at], m.end[at]);
+    for (const w of r[0].matchAll(KANA_ITEMS)) {
+      const from = r.index + w.index;
+      push(out, KANA_NUMBER[w[0]], m.start[from], m.end[from + w[0].length - 1]);
+    }
+    at = r.index + r[0].length;
+  }
+  for (; at < m.text.length; at++) push(out, m.text[at], m.start[at], m.end[at]);
   return out;
 }
 

@@ -112,17 +112,51 @@ function labelledCode(s: string, run: Group[]): boolean {
   return glued || phoneKind(run.map((g) => g.digits).join(''), first.plus) === null;
 }
 
+// Letters typed onto the digits make a code ("tw2412038817", "sf1234567890"), unless they name the number.
+const GLUED_LETTERS = /(?<![a-z])([a-z]{2,4})$/;
+const PHONE_PREFIX = new Set(['tel', 'ph', 'phon', 'mob', 'cell', 'call', 'text', 'line', 'wx', 'vx', 'no', 'num', 'sms', 'dial', 'fax']);
+
+function codeWithLetters(s: string, run: Group[]): boolean {
+  const letters = GLUED_LETTERS.exec(s.slice(Math.max(0, run[0].start - 5), run[0].start))?.[1];
+  return !!letters && !PHONE_PREFIX.has(letters);
+}
+
+/** A book's ISBN-13 (978/979 and its check digit): all its digits, whatever the dashes. */
+function isIsbn(digits: string): boolean {
+  if (!/^97[89]\d{10}$/.test(digits)) return false;
+  const sum = [...digits].reduce((t, d, i) => t + +d * (i % 2 ? 3 : 1), 0);
+  return sum % 10 === 0;
+}
+
+// A landline said to be an office's, a desk's or a centre's ("校卡中心电话 0571-8795 2000"): nobody's own.
+const INSTITUTION =
+  /(?:中心|办公室|服务台|服务处|前台|总机|热线|客服|窗口|门市|柜台|学校|大学|学院|医院|诊所|银行|公司|图书馆|派出所|警察局|管理处|物业|处|科|局|所|馆|站|せんたー|窓口|事務所|事務局|役所|病院|くりにっく|受付|本社|支店|学校|大学|図書館|交番|office|center|centre|desk|hotline|helpline|clinic|hospital|library|department|dept|police|reception|admissions|registrar)[^。！？!?\n，,]{0,8}$/;
+// Someone's own office is theirs: "她办公室电话", "his office line".
+const OWNER = /(?:[他她我你](?![们們])|彼|あいつ|こいつ|\b(?:his|her|my|your)\b)/;
+const LANDLINES = new Set(['FIXED_LINE', 'FIXED_LINE_OR_MOBILE']);
+
+function institutionLine(s: string, g: Group): boolean {
+  const before = s.slice(Math.max(0, g.start - 24), g.start);
+  const label = INSTITUTION.exec(before);
+  if (!label || OWNER.test(before.split(/[。！？!?\n，,]/).pop()!)) return false;
+  const regions = g.plus ? [undefined] : REGIONS;
+  return regions.some((r) => {
+    const p = r ? parsePhoneNumberFromString(g.digits, r) : parsePhoneNumberFromString('+' + g.digits);
+    return !!p?.isValid() && LANDLINES.has(p.getType() ?? '');
+  });
+}
+
 export function findPhones(s: string): Hit[] {
   const hits: Hit[] = [];
   if ((s.match(/\d/g)?.length ?? 0) < 7) return hits;
   const dates = [...s.matchAll(DATE)].map((m) => ({ start: m.index, end: m.index + m[0].length }));
   for (const run of digitRuns(s)) {
-    if (labelledCode(s, run)) continue;
+    if (labelledCode(s, run) || codeWithLetters(s, run) || isIsbn(run.map((g) => g.digits).join(''))) continue;
     let covered = -1;
     for (const g of stretches(run, 7, 15)) {
       if (g.start < covered || dates.some((d) => d.start < g.end && g.start < d.end)) continue;
       const kind = phoneKind(g.digits, g.plus);
-      if (kind === 'private') hits.push({ reason: 'personal-phone', start: g.start, end: g.end });
+      if (kind === 'private' && !institutionLine(s, g)) hits.push({ reason: 'personal-phone', start: g.start, end: g.end });
       if (kind) covered = g.end;
     }
   }
@@ -230,16 +264,20 @@ export function findEmails(s: string): Hit[] {
 
 const CN_PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼';
 const PLATE_WORD = /(plate|licen[cs]e|\btag\b|车牌|牌照|なんばー|ナンバー)/;
-const PLATE_PATTERNS: { re: RegExp; needsWord: boolean }[] = [
+// A car or a scooter named beside a code of Taiwan's older forms ("7352-KD 白色轎車", "機車 MQK-712").
+// A bus or a workshop is no one's car: "公车", "车间" do not count.
+const VEHICLE_WORD = /((?:轿|汽|机|客|跑|货|自用|私家)车|车主|[台辆部]车|[白黑红银灰蓝]色?的?车(?![间站厢])|摩托|\b(?:car|truck|van|suv|sedan|scooter|motorbike|motorcycle)\b)/;
+const DASH = '[-‐‑‒–—―−ー]';
+const PLATE_PATTERNS: { re: RegExp; needsWord: boolean; vehicle?: boolean }[] = [
   { re: new RegExp(`[${CN_PROVINCES}]\\s*[a-hj-np-z]\\s*[·・.\\-\\s]?\\s*(?=[a-z0-9]{5,6}(?![a-z0-9]))(?=(?:[a-z]*\\d){3})[a-z0-9]{5,6}`, 'g'), needsWord: false },
   // Japan: class number, one kana, serial ("品川 300 さ 12-34", "・・・1").
-  { re: /(?:\p{Script=Han}{1,4}\s*)?\d{2,3}\s*[ぁ-ゖ]\s*(?:\d{1,2}-\d{2}|[・.]{1,3}\d{1,3})(?!\d)/gu, needsWord: false },
+  { re: new RegExp(String.raw`(?:\p{Script=Han}{1,4}\s*)?\d{2,3}\s*[ぁ-ゖ]\s*(?:\d{1,2}\s*${DASH}\s*\d{2}|[・.]{1,3}\d{1,3})(?!\d)`, 'gu'), needsWord: false },
   // The serial typed without its dash, after the region's name ("品川300あ1234").
   { re: /\p{Script=Han}{1,4}\s*\d{2,3}\s*[ぁ-ゖ]\s*\d{4}(?!\d)/gu, needsWord: false },
   // Taiwan's cars since 2012.
   { re: /(?<![a-z0-9-])[a-z]{3}-\d{4}(?![a-z0-9])/g, needsWord: false },
   // Older Taiwanese forms and US plates: too like other codes to take without a word for plate.
-  { re: /(?<![a-z0-9-])(?:[a-z]{2}-\d{4}|\d{4}-[a-z]{2}|[a-z]{3}-\d{3}|\d{3}-[a-z]{3})(?![a-z0-9])/g, needsWord: true },
+  { re: /(?<![a-z0-9-])(?:[a-z]{2}-\d{4}|\d{4}-[a-z]{2}|[a-z]{3}-\d{3}|\d{3}-[a-z]{3})(?![a-z0-9])/g, needsWord: true, vehicle: true },
   { re: /(?<![a-z0-9])(?=[a-z0-9 -]*\d)(?=[a-z0-9 -]*[a-z])[a-z0-9]{1,4}[\s-]?[a-z0-9]{2,4}(?![a-z0-9])/g, needsWord: true },
 ];
 
@@ -287,10 +325,12 @@ export function squeezeSpelt(s: string): { text: string; at: number[] } | null {
 
 function platesIn(s: string): Hit[] {
   const hits: Hit[] = [];
-  const word = PLATE_WORD.exec(s);
-  for (const { re, needsWord } of PLATE_PATTERNS) {
+  const plateWord = PLATE_WORD.exec(s);
+  const vehicleWord = VEHICLE_WORD.exec(s);
+  for (const { re, needsWord, vehicle } of PLATE_PATTERNS) {
+    const near = (m: RegExpMatchArray, w: RegExpExecArray | null) => !!w && Math.abs(m.index! - w.index) <= 24 && m.index !== w.index;
     for (const m of s.matchAll(re)) {
-      if (needsWord && !(word && Math.abs(m.index - word.index) <= 24 && m.index !== word.index)) continue;
+      if (needsWord && !(near(m, plateWord) || (vehicle && near(m, vehicleWord)))) continue;
       if (needsWord && m[0].replace(/[\s-]/g, '').length < 5) continue;
       // Its look-aheads reach past the word: a plain word before a code ("black F-150") is none.
       if (needsWord && !(/\d/.test(m[0]) && /[a-z]/.test(m[0]))) continue;
@@ -358,15 +398,125 @@ const ADDRESS_PATTERNS = [
   /\b(?:lives?|living|stays?|staying|address is|(?<=\b(?:her|his|their)\s+)address(?=\s*:)|home is|house is|apartment is|apt is|dorm is|dorm room is|room is)\b[^.!?\n]{0,30}?(?:\d+(?:\s+[a-z]+){1,3}\s+(?:street|st|road|rd|avenue|ave|lane|ln|drive|dr|blvd|court|ct|way|place|pl|circle|terrace)\b|(?:apt|apartment|room|dorm|unit|#)\s*\d+\w*|\d+\w*\s*(?:apt|apartment|room|dorm|unit)\b)/g,
 ];
 
+// Living somewhere, moving there, or a home's address: what ties an address to a person. Not "记住",
+// "忍不住", "住院" or "住手".
+const LIVES_ZH = String.raw`(?:(?<![记忍挡抓顶站保不止握留困])住(?![院手口嘴持])(?:在|到|的是)?|搬(?:去|到|进|回)了?|家住|家在|住址|地址|住处)`;
+// A flat, a dorm room or a house number, not a bare number and 号, which may be a date ("住到十号").
+const HOME_ZH = String.raw`(?:\d+\s*(?:号楼|栋|幢|座|单元|舍|号院)\s*[a-z]?\s*(?:栋|座|区)?\s*\d{2,4}|[a-z]\s*(?:栋|座)\s*\d{2,4}|(?:路|街|大道|巷|弄)\s*(?:\d+\s*段)?\s*(?:\d+\s*巷)?\s*(?:\d+\s*弄)?\s*\d+\s*号|(?:小区|花园|家园|新村|公寓|大厦|社区|苑)\s*[a-z]?\d+\s*(?:号楼|栋|幢|座|号|室))`;
+// A Japanese address down to the block: ward or town, then chome, ban and go ("杉並区高円寺南3-12-5").
+const FULL_ADDRESS_JA = String.raw`\p{Script=Han}{1,6}[市区町村郡]\p{Script=Han}{0,8}?\d+\s*(?:丁目|-)\s*\d+(?:\s*(?:番地?|-)\s*\d+)?\s*号?`;
+// Somebody the text is about, by a word a writer points with.
+const SOMEONE_JA = /(?:じじい|ばばあ|やつ|奴|あいつ|こいつ|そいつ|彼女|彼氏|元かの|元かれ|あの子|あの人|あの男|あの女|って男|って女)/;
+const TIED_ADDRESS_PATTERNS = [
+  new RegExp(`${LIVES_ZH}[^。！？!?\\n，,]{0,14}?${HOME_ZH}`, 'gu'),
+  // A flat, then who is in it: "翠湖小区12号楼1402的那个女的".
+  new RegExp(String.raw`(?:小区|花园|家园|新村|大厦|社区|号楼|栋|幢|座)[^。！？!?\n，,]{0,8}?\d{3,4}\s*(?:室|号|房)?\s*${ROOM_PERSON_ZH}`, 'gu'),
+  // Somebody's room: "あいつの部屋は第二学生寮の三一五号室".
+  /(?:の部屋|部屋は|住まい)[^。！？!?\n]{0,16}?\d+\s*号室/gu,
+  // A number and living there: "サンハイツ203号室に住んでる", "B棟305に一人で住んでる", "102にあいつ住んでる".
+  /\d+\s*(?:号室|号|番)?\s*(?:に|で)[^。！？!?\n、]{0,8}?(?:住ん|住む|住み|暮らし)/gu,
+  // "he's in Morrison, fourth floor, room 407".
+  // Not a public building: "he's in the library on the second floor, room 204".
+  /\b(?:hes|shes|he is|she is|theyre|they are)\s+(?:in|at)\b(?:(?!library|lab|class|lecture|office|cafeteria|gym|building|center|centre|store|mall|hospital|clinic)[^.!?\n]){0,30}?\b(?:floor|hall|dorm)\b[^.!?\n]{0,20}?\b(?:room|apt|apartment|unit)\s*#?\d+/g,
+];
+const FULL_ADDRESS_JA_RE = new RegExp(FULL_ADDRESS_JA, 'gu');
+// The Japanese address is a home when the text says who is there or names a room.
+const ROOM_AFTER_JA = /^[^。！？!?\n]{0,16}?\d{2,4}\s*号室/u;
+
+const SPACERS = /[\s.·・_]/;
+const DASHES = /[-‐‑‒–—―−ー]/;
+const TIGHT = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\d]/u;
+const NUMBER_WORD: Record<string, string> = {
+  zero: '0', oh: '0', one: '1', two: '2', three: '3', four: '4', five: '5', six: '6', seven: '7', eight: '8', nine: '9',
+};
+const NUMBER_WORD_RUN = /\b(?:zero|oh|one|two|three|four|five|six|seven|eight|nine)(?:[\s-]+(?:zero|oh|one|two|three|four|five|six|seven|eight|nine)\b)+|(?<=\b(?:room|apt|apartment|unit|suite|flat|#)\s*)(?:zero|one|two|three|four|five|six|seven|eight|nine)\b/g;
+
+interface Tight {
+  text: string;
+  start: number[];
+  end: number[];
+}
+
+/** The text as an address is read: characters typed apart ("汀.州.路", "東-京-都", "1 0 2") put
+ * together, any dash between digits read as one, "十" as the tens it counts, and number words as digits
+ * ("four-oh-seven"). Spans stay in the coordinates of `s`. */
+export function tightAddress(s: string): Tight {
+  const out: Tight = { text: '', start: [], end: [] };
+  const put = (c: string, from: number, to: number) => {
+    out.text += c;
+    out.start.push(from);
+    out.end.push(to);
+  };
+  const words = /[a-z]/.test(s) ? [...s.matchAll(NUMBER_WORD_RUN)] : [];
+  let w = 0;
+  for (let i = 0; i < s.length; ) {
+    if (w < words.length && words[w].index === i) {
+      const run = words[w++];
+      for (const m of run[0].matchAll(/[a-z]+/g)) put(NUMBER_WORD[m[0]], i + m.index, i + m.index + m[0].length);
+      i += run[0].length;
+      continue;
+    }
+    const c = s[i];
+    if (SPACERS.test(c) || DASHES.test(c)) {
+      let j = i;
+      while (j < s.length && (SPACERS.test(s[j]) || DASHES.test(s[j]))) j++;
+      const prev = out.text[out.text.length - 1] ?? '';
+      const next = s[j] ?? '';
+      const gap = s.slice(i, j);
+      if (TIGHT.test(prev) && TIGHT.test(next) && j - i <= 3) {
+        if (/\d/.test(prev) && /\d/.test(next) && DASHES.test(gap)) put('-', i, j);
+        i = j;
+        continue;
+      }
+      put(c, i, i + 1);
+      i++;
+      continue;
+    }
+    if (c === '十') {
+      const tensBefore = /\d/.test(out.text[out.text.length - 1] ?? '');
+      const unitAfter = /\d/.test(s[i + 1] ?? '');
+      if (!tensBefore) put('1', i, i + 1);
+      if (!unitAfter) put('0', i, i + 1);
+      i++;
+      continue;
+    }
+    put(c, i, i + 1);
+    i++;
+  }
+  return out;
+}
+
 export function findAddresses(s: string): Hit[] {
   const hits: Hit[] = [];
   for (const re of ADDRESS_PATTERNS) {
     for (const m of s.matchAll(re)) hits.push({ reason: 'personal-address', start: m.index, end: m.index + m[0].length });
   }
-  return dedupe(hits);
+  const t = tightAddress(s);
+  const inS = (from: number, to: number): Hit => ({ reason: 'personal-address', start: t.start[from], end: t.end[to - 1] });
+  for (const re of [...ADDRESS_PATTERNS, ...TIED_ADDRESS_PATTERNS]) {
+    for (const m of t.text.matchAll(re)) hits.push(inS(m.index, m.index + m[0].length));
+  }
+  if (/[市区町村郡]/u.test(t.text)) {
+    const someone = SOMEONE_JA.test(t.text);
+    for (const m of t.text.matchAll(FULL_ADDRESS_JA_RE)) {
+      if (someone || ROOM_AFTER_JA.test(t.text.slice(m.index + m[0].length))) hits.push(inS(m.index, m.index + m[0].length));
+    }
+  }
+  return merged(hits);
 }
 
-const CLASS_ZH = String.raw`(?:[\d一二三四五六七八九十]+(?:班|年级|年级的)|高[一二三]|初[一二三]|大[一二三四]|\p{Script=Han}{1,6}?(?:中学|小学|大学|学院|高中|国中|初中|高职|公司|部门|医院|工厂)|\p{Script=Han}{0,3}[一二三四五六七八九十\d]中|[一二三四五六\d][甲乙丙丁戊己庚]|\p{Script=Han}{2,6}?(?<![关联体派])系)`;
+/** Hits that overlap joined into one: the same address found by two readings is marked once. */
+function merged(hits: Hit[]): Hit[] {
+  const out: Hit[] = [];
+  for (const h of [...hits].sort((a, b) => a.start - b.start)) {
+    const last = out[out.length - 1];
+    if (last && h.start < last.end) last.end = Math.max(last.end, h.end);
+    else out.push({ ...h });
+  }
+  return out;
+}
+
+const CLASS_ZH = String.raw`(?:[\d一二三四五六七八九十]+(?:班|年级|年级的)|高[一二三]|初[一二三]|大[一二三四]|\p{Script=Han}{1,6}?(?:中学|小学|大学|学院|高中|国中|初中|高职)|\p{Script=Han}{0,3}[一二三四五六七八九十\d]中|[一二三四五六\d][甲乙丙丁戊己庚]|\p{Script=Han}{2,6}?(?<![关联体派])系)`;
 // Titles said after a surname: "林教授" is a professor called 林, not a full name.
 const TITLES_ZH = '教授|医生|经理|主任|主管|总监|先生|小姐|女士|校长|部长|科长|处长|组长|书记|师傅|阿姨|叔叔|教练|总';
 // A given name does not start with a numeral or a common word: "高二3班" is a class and "王老师" a
@@ -376,13 +526,27 @@ const NAME_ZH = `[${SURNAMES_ZH}](?![一二三四五六七八九十老同学说�
 const TITLED_ZH = String.raw`\p{Script=Han}{1,6}?(?<![全内外局])(?:部|处|科|组|课)的?(?:那个|那位)?[${SURNAMES_ZH}]\p{Script=Han}{1,2}?(?:经理|主管|总监|主任|部长|科长|处长|组长|课长|老板|老师|教授|医生)`;
 // Where someone works or studies, said before the name: "在华为公司上班的张伟".
 const WORKS_ZH = String.raw`在\p{Script=Han}{2,8}?(?:上班|工作|打工|实习|读书|上学)的(?:那个)?`;
-const CLASS_JA = String.raw`(?:\d年\d+[組组]|\d+[組组]|\d年[a-z][組组]|くらす|クラス|\p{Script=Han}{1,6}?(?:高校|中学|小学校|大学|会社|部署))`;
+const CLASS_JA = String.raw`(?:\d年\d+[組组]|\d+[組组]|\d年[a-z][組组]|くらす|\p{Script=Han}{1,6}?(?:高校|中学校|中学|小学校|大学|会社|部署))`;
+// Jobs and workplaces a full name is tied to: "柜员王建国", "专柜的林佳蓉", "店长 黄 淑 芬".
+const ROLE_ZH = '店员|柜员|店长|店主|经理|经纪人|工程师|老师|医生|护士|保安|司机|收银员|服务员|营业员|客服|销售|导购|主管|老板娘|老板|员工|职员|同事|实习生|教练|前台|会计|出纳|律师|专员|顾问|技师|厨师|房东|中介|快递员|外卖员|理发师|药剂师|辅导员|助教|班主任';
+const WORKPLACE_ZH = '店|专柜|部门|工厂|柜台|银行|支行|分行|营业厅|公司|医院|诊所|药局|超市|商场|百货|餐厅|饭店|酒店|补习班|培训班|健身房|物业|工厂|事务所|办公室|营业部';
+// Characters common in given names. Without them, a job and a word starting with a surname's character
+// ("店员马上就来", "超市的周末特价", "老师高兴") would read as a name.
+const GIVEN_ZH =
+  '伟芳娜秀英敏静丽强磊军洋勇艳杰娟涛明超兰霞平刚桂华建国文辉力斌波宇浩凯鹏飞鑫俊峰志宏海亮晨欣怡婷雪琳晓梅玲燕萍红玉珍凤洁琴云莲荣爱香月媛瑞凡佳嘉琼莉娣璐娅琦晶妍茜秋珊莎锦黛青倩姣婉娴瑾颖露瑶婵雁蓓仪荷丹蓉眉君蕊薇菁梦岚苑婕馨琰韵艺咏卿聪澜纯毓悦昭冰爽琬茗羽希宁飘滢馥筠柔竹凝欢霄枫芸菲寒伊亚宜姬舒影荔妮宝贝恒鸿桦剑娇灵琪晴睿烁威雯萱彦雨忠宗曼紫逸贤蝶菡翠轩涵梓鸣鹤辰宸皓泽博昊铭豪乐振德福胜祥康岩茂坚彪诚敬震壮邦承绍功松善厚庆民友裕哲政谦奇翰朗伯若朋栋维启克伦翔旭琛钧冠腾楠榕航弘淑芬惠慧玮珮筱宥廷祐婧瑜璇婉瑄钰琇昀芷萌一子';
+const WORK_NAME_ZH = `[${SURNAMES_ZH}](?!${TITLES_ZH})[${GIVEN_ZH}]{1,2}`;
 // A faculty, a department or a club, with the year if any: "法学部2年", "営業部".
 const DEPT_JA = String.raw`\p{Script=Han}{1,6}?(?<![全一細外内上下本幹])(?:部|課|学科)(?:\d年生?)?`;
 const NAME_JA = String.raw`(?:${SURNAMES_JA})(?:\p{Script=Han}{1,2}|(?:さん|くん|君|ちゃん))`;
 // A full name, not a surname and a title ("佐藤部長", "田中先生").
 const FULL_NAME_JA = String.raw`(?:${SURNAMES_JA})(?!先生|部長|課長|係長|社長|店長|主任|先輩|教授|選手|監督|会長|様|氏|君)\p{Script=Han}{1,2}`;
-const WORKS_JA = String.raw`(?:会社|営業所|店|工場|事務所|病院|支店|本社|コンビニ|スーパー)で(?:働いて|ばいとして|バイトして|勤めて|勤務して)(?:る|いる|ます)?の?`;
+// Katakana is read as hiragana here: "バイト" is "ばいと".
+const WORKS_JA = String.raw`[^。、！？!?\n]{1,12}?で(?:働いて|ばいとして|ぱーとして|勤めて|勤務して)(?:る|いる|ます)?の?`;
+// A shop, an office or a job, and a full name of three characters or more after it: "駅前店の山本健一",
+// "カフェの店員の佐藤美咲". A surname alone ("店の森田さん") or a word ("店の林檎") is no full name.
+const WORKPLACE_JA = String.raw`(?:店|屋|会社|銀行|支店|本社|病院|医院|薬局|事務所|営業所|工場|塾|かふぇ|こんびに|すーぱー|店員|店長|社員|ばいと|すたっふ|担当|受付|薬剤師|看護師|医師|講師|係)の?`;
+const SURNAMES_JA_ONE = SURNAMES_JA.split('|').filter((n) => n.length === 1).join('');
+const FULL_NAME3_JA = String.raw`(?:(?:${SURNAMES_JA.split('|').filter((n) => n.length > 1).join('|')})\p{Script=Han}{1,2}|[${SURNAMES_JA_ONE}]\p{Script=Han}{2})(?!\p{Script=Han})`;
 const HAN = /\p{Script=Han}/u;
 const NAME_PATTERNS = [
   new RegExp(`${CLASS_ZH}的?(?:那个|那個|的)?${NAME_ZH}`, 'gu'),
@@ -397,19 +561,29 @@ const NAME_PATTERNS = [
   // "渡辺翔太は南中の2年4組", "鈴木健太、北高2年B組": the school may stand before the class.
   new RegExp(`${NAME_JA}(?:は|って)?(?:\\p{Script=Han}{1,4}の?)?${CLASS_JA}`, 'gu'),
   new RegExp(`${WORKS_JA}${NAME_JA}`, 'gu'),
+  new RegExp(`${WORKPLACE_JA}${FULL_NAME3_JA}`, 'gu'),
+  new RegExp(`(?:${ROLE_ZH})${WORK_NAME_ZH}`, 'gu'),
+  new RegExp(`(?:${WORKPLACE_ZH})的(?:${ROLE_ZH})?${WORK_NAME_ZH}`, 'gu'),
   { re: new RegExp(`${DEPT_JA}の${FULL_NAME_JA}`, 'gu'), needs: /[部課科]/ },
 ].map((p) => (p instanceof RegExp ? { re: p, needs: HAN } : p));
 const NAME_EN = String.raw`\b[A-Z][a-z]+ [A-Z][a-z]+\b`;
 // A class by its grade, period, room or teacher: "11th grade homeroom B", "Mr. Brown's 4th period".
-const UNIT_EN = String.raw`(?:\d{1,2}(?:st|nd|rd|th)\s+(?:grade|period|year)(?:\s+(?:homeroom|class|room)\s*\w+)?|(?:class|grade|homeroom|room|period|year)\s*\w+|(?:Mr|Mrs|Ms|Miss|Dr)\.?\s+[A-Z]\w+'s\s+(?:class|homeroom|\w+\s+(?:period|class|grade)))`;
+// A course ("Psych 101") or a programme ("the nursing program") counts as a class.
+const UNIT_EN = String.raw`(?:\d{1,2}(?:st|nd|rd|th)\s+(?:grade|period|year)(?:\s+(?:homeroom|class|room)\s*\w+)?|(?:class|grade|homeroom|room|period|year)\s*\w+|(?:Mr|Mrs|Ms|Miss|Dr)\.?\s+[A-Z]\w+'s\s+(?:class|homeroom|\w+\s+(?:period|class|grade))|[A-Z][a-z]+\s+[1-4]\d{2}\b|[a-z]+\s+(?:program|programme|major|department|dept)\b)`;
+const JOB_EN = '(?:cashier|clerk|barista|manager|teller|nurse|receptionist|waiter|waitress|server|bartender|employee|worker|guard|driver|pharmacist|agent|realtor|tutor|instructor|trainer|mechanic|librarian|landlord|owner)';
+// A job or a workplace written in Chinese before a romanised name: "補習班的老師 Lin Yu-Hsuan".
+const ROLE_BEFORE_EN = '(?:老師|老师|店員|店员|店長|店长|經理|经理|櫃員|柜员|工程師|工程师|醫生|医生|護士|护士|司機|司机|教練|教练|同事|主管|老闆|老板|店員の|店長の)';
 const ROLE_EN = '(?:freshman|sophomore|junior|senior|student|teacher)';
 const NAME_EN_PATTERNS = [
   new RegExp(`${NAME_EN},?\\s+(?:who is |who's |is )?(?:in|from|of|at)\\s+(?:the\\s+)?${UNIT_EN}`, 'g'),
   new RegExp(`${NAME_EN},\\s+${UNIT_EN}`, 'g'),
   new RegExp(`${NAME_EN},?\\s+(?:(?:a|the)\\s+)?(?:${ROLE_EN}\\s+)?(?:in|from|at)\\s+(?:[A-Z]\\w+\\s+)+(?:High|Middle|Elementary|College|Academy|School|University)\\b`, 'g'),
-  new RegExp(`${NAME_EN},?\\s+(?:who )?works?\\s+(?:at|in|for)\\s+(?:the\\s+)?[A-Z]\\w+`, 'g'),
-  // A shop and where it stands: "Brittany Collins from the Starbucks on Elm".
-  new RegExp(`${NAME_EN},?\\s+from\\s+the\\s+[A-Z]\\w+(?:\\s+[A-Z]\\w+)?\\s+(?:on|at)\\s+[A-Z]\\w+`, 'g'),
+  new RegExp(`${NAME_EN},?\\s+(?:who )?works?\\s+(?:at|in|for)\\s+(?!(?:his|her|my|their|our|your|it|home|night)\\b)(?:(?:the|a|an)\\s+)?\\w+`, 'g'),
+  // A shop and where it stands: "Brittany Collins from the Starbucks on Elm", "… from the Shell station on 4th".
+  new RegExp(`${NAME_EN},?\\s+from\\s+the\\s+[A-Z]\\w+(?:\\s+[A-Za-z]\\w+)?\\s+(?:on|at)\\s+(?:[A-Z]\\w+|\\d+\\w*)`, 'g'),
+  // "Jessica Morales, the cashier at the drugstore".
+  new RegExp(`${NAME_EN},?\\s+(?:the|a|an|our)\\s+(?:\\w+\\s+)?${JOB_EN}\\s+(?:at|from|in)\\b`, 'g'),
+  new RegExp(`${ROLE_BEFORE_EN}\\s*[A-Z][a-z]+ [A-Z][a-z]+(?:-[A-Z]?[a-z]+)?`, 'g'),
   new RegExp(`\\b(?:class|grade|homeroom)\\s*\\w+'s\\s+${NAME_EN}`, 'g'),
 ];
 
@@ -419,10 +593,40 @@ export function findNames(folded: string, original: string): { folded: Hit[]; or
   const hit = (m: RegExpMatchArray): Hit => ({ reason: 'personal-name', start: m.index!, end: m.index! + m[0].length });
   const hasHan = HAN.test(folded);
   const english = /\d/.test(original) ? unLeet(original) : original;
+  const joined = SPELT_CAPITALS.test(english) ? joinSpeltLetters(english) : null;
+  const inEnglish = (text: string) => (TWO_CAPITALS.test(text) ? NAME_EN_PATTERNS.flatMap((re) => [...text.matchAll(re)].map(hit)) : []);
   return {
     folded: hasHan ? NAME_PATTERNS.flatMap(({ re, needs }) => (needs.test(folded) ? [...folded.matchAll(re)].map(hit) : [])) : [],
-    original: TWO_CAPITALS.test(english) ? NAME_EN_PATTERNS.flatMap((re) => [...english.matchAll(re)].map(hit)) : [],
+    original: [
+      ...inEnglish(english),
+      ...(joined ? inEnglish(joined.text).map((h) => ({ ...h, start: joined.at[h.start], end: joined.at[h.end - 1] + 1 })) : []),
+    ],
   };
+}
+
+// A capital and at least three more letters typed one by one: "J a s o n  P a r k e r".
+const SPELT_CAPITALS = /\b[A-Z] [a-z] [a-z] [a-z]\b/;
+
+/** A name typed a letter at a time put together: one space between letters goes, a wider gap stays
+ * one space. `at` gives each character's place in the text. */
+function joinSpeltLetters(s: string): { text: string; at: number[] } {
+  let text = '';
+  const at: number[] = [];
+  const letter = (i: number) => /[A-Za-z]/.test(s[i] ?? '') && !/[A-Za-z]/.test(s[i - 1] ?? '') && !/[A-Za-z]/.test(s[i + 1] ?? '');
+  for (let i = 0; i < s.length; i++) {
+    // "a B r i a n": the article stays apart from the capital that starts the name.
+    const startsName = /[a-z]/.test(s[i - 1] ?? '') && /[A-Z]/.test(s[i + 1] ?? '');
+    if (s[i] === ' ' && letter(i - 1) && letter(i + 1) && !startsName) continue;
+    if (s[i] === ' ' && s[i + 1] === ' ' && letter(i - 1) && letter(i + 2)) {
+      text += ' ';
+      at.push(i);
+      i++;
+      continue;
+    }
+    text += s[i];
+    at.push(i);
+  }
+  return { text, at };
 }
 // Every English pattern starts from a name of two capitalised words.
 const TWO_CAPITALS = /[A-Z][a-z]+ [A-Z][a-z]/;
