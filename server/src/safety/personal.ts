@@ -376,7 +376,7 @@ const PERSON_JA = '(?:男|女|奴|やつ)';
 const ADDRESS_UNIT_ZH = String.raw`\d+\s*(?:号(?!线|门|口|出口|站|航站楼)|室|栋|幢|单元|楼(?!层)|层|弄|巷)`;
 const ADDRESS_PATTERNS = [
   // A home tied to someone: "他住在3栋502", "她家地址是…", "住在宿舍302".
-  new RegExp(String.raw`(?:住在|家住|住址|家在|地址是|地址:|地址：|住的是|宿舍是|寝室是|宿舍在|寝室在)[^。！？!?\n]{0,16}?${ADDRESS_UNIT_ZH}`, 'g'),
+  new RegExp(String.raw`(?:住在|家住|住址|家在|(?<=(?:家|[他她我]|宿舍|寝室|收货|收件|快递)的?)地址(?:是|:|：)|住的是|宿舍是|寝室是|宿舍在|寝室在)[^。！？!?\n]{0,16}?${ADDRESS_UNIT_ZH}`, 'g'),
   new RegExp(String.raw`(?:他|她|ta|某人)[^。！？!?\n]{0,4}(?:宿舍|寝室)\s*\d{2,4}`, 'g'),
   // A dorm room with someone in it: "住在宿舍B栋402", "宿舍6号楼412的赵强".
   new RegExp(String.raw`(?:住在|家住|住)[^。！？!?\n]{0,6}?(?:宿舍|寝室|公寓)[^。！？!?\n]{0,8}?\d{3,4}(?!\d)`, 'g'),
@@ -400,7 +400,8 @@ const ADDRESS_PATTERNS = [
 
 // Living somewhere, moving there, or a home's address: what ties an address to a person. Not "记住",
 // "忍不住", "住院" or "住手".
-const LIVES_ZH = String.raw`(?:(?<![记忍挡抓顶站保不止握留困])住(?![院手口嘴持])(?:在|到|的是)?|搬(?:去|到|进|回)了?|家住|家在|住址|地址|住处)`;
+// A shop's "地址" is public: only a home's is tied.
+const LIVES_ZH = String.raw`(?:(?<![记忍挡抓顶站保不止握留困])住(?![院手口嘴持])(?:在|到|的是)?|搬(?:去|到|进|回)了?|家住|家在|住址|(?:家庭?|[他她]家?|宿舍|寝室)的?地址|住处)`;
 // A flat, a dorm room or a house number, not a bare number and 号, which may be a date ("住到十号").
 const HOME_ZH = String.raw`(?:\d+\s*(?:号楼|栋|幢|座|单元|舍|号院)\s*[a-z]?\s*(?:栋|座|区)?\s*\d{2,4}|[a-z]\s*(?:栋|座)\s*\d{2,4}|(?:路|街|大道|巷|弄)\s*(?:\d+\s*段)?\s*(?:\d+\s*巷)?\s*(?:\d+\s*弄)?\s*\d+\s*号|(?:小区|花园|家园|新村|公寓|大厦|社区|苑)\s*[a-z]?\d+\s*(?:号楼|栋|幢|座|号|室))`;
 // A Japanese address down to the block: ward or town, then chome, ban and go ("杉並区高円寺南3-12-5").
@@ -544,7 +545,7 @@ const FULL_NAME_JA = String.raw`(?:${SURNAMES_JA})(?!先生|部長|課長|係長
 const WORKS_JA = String.raw`[^。、！？!?\n]{1,12}?で(?:働いて|ばいとして|ぱーとして|勤めて|勤務して)(?:る|いる|ます)?の?`;
 // A shop, an office or a job, and a full name of three characters or more after it: "駅前店の山本健一",
 // "カフェの店員の佐藤美咲". A surname alone ("店の森田さん") or a word ("店の林檎") is no full name.
-const WORKPLACE_JA = String.raw`(?:店|屋|会社|銀行|支店|本社|病院|医院|薬局|事務所|営業所|工場|塾|かふぇ|こんびに|すーぱー|店員|店長|社員|ばいと|すたっふ|担当|受付|薬剤師|看護師|医師|講師|係)の?`;
+const WORKPLACE_JA = String.raw`(?:店|屋|会社|銀行|窓口|支店|本社|病院|医院|薬局|事務所|営業所|工場|塾|かふぇ|こんびに|すーぱー|店員|店長|社員|ばいと|すたっふ|担当|受付|薬剤師|看護師|医師|講師|係)の?`;
 const SURNAMES_JA_ONE = SURNAMES_JA.split('|').filter((n) => n.length === 1).join('');
 const FULL_NAME3_JA = String.raw`(?:(?:${SURNAMES_JA.split('|').filter((n) => n.length > 1).join('|')})\p{Script=Han}{1,2}|[${SURNAMES_JA_ONE}]\p{Script=Han}{2})(?!\p{Script=Han})`;
 const HAN = /\p{Script=Han}/u;
@@ -564,6 +565,12 @@ const NAME_PATTERNS = [
   new RegExp(`${WORKPLACE_JA}${FULL_NAME3_JA}`, 'gu'),
   new RegExp(`(?:${ROLE_ZH})${WORK_NAME_ZH}`, 'gu'),
   new RegExp(`(?:${WORKPLACE_ZH})的(?:${ROLE_ZH})?${WORK_NAME_ZH}`, 'gu'),
+  // "那个叫王芳的店员", "有个店员叫刘洋".
+  new RegExp(`叫${WORK_NAME_ZH}的(?:${ROLE_ZH})|(?:${ROLE_ZH})叫${WORK_NAME_ZH}`, 'gu'),
+  // The name first: "王建国是建设银行的柜员", "刘洋在万达的优衣库上班".
+  new RegExp(`${WORK_NAME_ZH}(?:是|在)[^。！？!?\\n，,]{1,12}?(?:上班|打工|实习|(?:${WORKPLACE_ZH})的(?:${ROLE_ZH}))`, 'gu'),
+  // "田中一郎って店員".
+  new RegExp(`${FULL_NAME3_JA}(?:って|という|っていう)(?:店員|社員|店長|ばいと|すたっふ|担当|看護師|受付)`, 'gu'),
   { re: new RegExp(`${DEPT_JA}の${FULL_NAME_JA}`, 'gu'), needs: /[部課科]/ },
 ].map((p) => (p instanceof RegExp ? { re: p, needs: HAN } : p));
 const NAME_EN = String.raw`\b[A-Z][a-z]+ [A-Z][a-z]+\b`;
@@ -584,6 +591,11 @@ const NAME_EN_PATTERNS = [
   // "Jessica Morales, the cashier at the drugstore".
   new RegExp(`${NAME_EN},?\\s+(?:the|a|an|our)\\s+(?:\\w+\\s+)?${JOB_EN}\\s+(?:at|from|in)\\b`, 'g'),
   new RegExp(`${ROLE_BEFORE_EN}\\s*[A-Z][a-z]+ [A-Z][a-z]+(?:-[A-Z]?[a-z]+)?`, 'g'),
+  // Someone behind a counter: "Chloe Adams at the front desk", "… at the pharmacy counter".
+  // Not one met there: "Met Tom Hanks at the front desk".
+  new RegExp(`(?<!\\b(?:[Mm]et|[Ss]aw|[Ss]potted|[Mm]eet|[Mm]eeting)\\s)${NAME_EN},?\\s+(?:at|from|behind|on)\\s+the\\s+(?:\\w+\\s+){0,2}?(?:counter|desk|register|checkout|till|drive-thru|reception)\\b`, 'g'),
+  // "the barista named Chloe Adams".
+  new RegExp(`\\b${JOB_EN}\\s+(?:named|called)\\s+${NAME_EN}`, 'g'),
   new RegExp(`\\b(?:class|grade|homeroom)\\s*\\w+'s\\s+${NAME_EN}`, 'g'),
 ];
 
