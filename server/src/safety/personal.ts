@@ -100,7 +100,7 @@ const DATE = /(?<!\d)(?:19|20)\d{2}([-/.])(?:0?[1-9]|1[0-2])\1(?:0?[1-9]|[12]\d|
 
 // Words that name a number as an order, tracking or parcel number, as the folded text spells them.
 const ORDER_LABEL =
-  /(?:单号|订单号?|运单号?|快递单?号|物流单?号|追踪号|跟踪号|注文番号|追跡番号|伝票番号|問い?合わせ番号|(?:order|tracking|parcel|shipment|package)\s*(?:number|no\.?|#|id|code)|tracking)\s*[:：#＃]?\s*(?:is\s+|是)?[a-z0-9\s-]{0,16}$/;
+  /(?:单号|订单(?:编号|号码|号)?|运单号?|快递单?号|物流单?号|追踪号|跟踪号|注文番号|追跡番号|伝票番号|問い?合わせ番号|(?:order|tracking|parcel|shipment|package)\s*(?:number|no\.?|#|id|code)|tracking)\s*[:：#＃]?\s*(?:is\s+|是)?[a-z0-9\s-]{0,16}$/;
 
 /** A number its label names as an order or tracking number, unless the whole of it is a phone number
  * ("单号13812345678" is still a phone): letters glued to it or more digits than a phone holds. */
@@ -109,16 +109,20 @@ function labelledCode(s: string, run: Group[]): boolean {
   const last = run[run.length - 1];
   if (!ORDER_LABEL.test(s.slice(Math.max(0, first.start - 40), first.start))) return false;
   const glued = /[a-z]/.test(s[first.start - 1] ?? '') || /[a-z]/.test(s[last.end] ?? '');
-  return glued || phoneKind(run.map((g) => g.digits).join(''), first.plus) === null;
+  return glued || !isMobile(run.map((g) => g.digits).join(''));
 }
 
-// Letters typed onto the digits make a code ("tw2412038817", "sf1234567890"), unless they name the number.
+const isMobile = (digits: string) => REGIONS.some((r) => parsePhoneNumberFromString(digits, r)?.getType()?.includes('MOBILE'));
+
+// Letters typed onto the digits make a code ("tw2412038817", "sf1234567890"), unless they name the
+// number or the digits make a mobile number, which letters in front do not hide ("ab13812345678").
 const GLUED_LETTERS = /(?<![a-z])([a-z]{2,4})$/;
-const PHONE_PREFIX = new Set(['tel', 'ph', 'phon', 'mob', 'cell', 'call', 'text', 'line', 'wx', 'vx', 'no', 'num', 'sms', 'dial', 'fax']);
+const PHONE_PREFIX = new Set(['tel', 'ph', 'phon', 'mob', 'cell', 'call', 'text', 'line', 'wx', 'vx', 'qq', 'no', 'num', 'sms', 'dial', 'fax', 'hp', 'id']);
 
 function codeWithLetters(s: string, run: Group[]): boolean {
   const letters = GLUED_LETTERS.exec(s.slice(Math.max(0, run[0].start - 5), run[0].start))?.[1];
-  return !!letters && !PHONE_PREFIX.has(letters);
+  if (!letters || PHONE_PREFIX.has(letters)) return false;
+  return !isMobile(run.map((g) => g.digits).join(''));
 }
 
 /** A book's ISBN-13 (978/979 and its check digit): all its digits, whatever the dashes. */
