@@ -143,6 +143,7 @@ describe('car plates', () => {
     ['Taiwan older form beside a word for a car', '7352-KD 白色轎車昨晚刮了我的車', 1],
     ['a Taiwanese scooter spelt out', '機車 M Q K - 7 1 2 跟著我', 1],
     ['a course code beside a bus', '坐公車去上CS-1011的課', 0],
+    ["a product's number in the form of a plate", '品番 ABC-1234 の靴が欲しい', 0],
     ['a machine number in a workshop', '车间编号 AB-1234 的机器坏了', 0],
   ])('%s', (_, text, n) => expect(found(findPlates, text)).toHaveLength(n));
 });
@@ -172,6 +173,7 @@ describe('addresses and names tied to a person', () => {
     ['the room number first, the person described', '有人认识302寝室那个戴眼镜的男生吗', 1],
     ['the room number first, what broke in it', '302寝室的门锁坏了的事情', 0],
     ['a dorm rule', '女二舍的門禁是12點', 0],
+    ['the price of living in a dorm', '住宿舍一學期 12000', 0],
     ['a Japanese room and the person in it', '203号室の山下って女', 1],
     ['a Japanese room and its key', '203号室の鍵を返してください', 0],
     ['a Japanese meeting room', '305号室の会議は10時から', 0],

@@ -272,6 +272,8 @@ const PLATE_WORD = /(plate|licen[cs]e|\btag\b|车牌|牌照|なんばー|ナン�
 // A bus or a workshop is no one's car: "公车", "车间" do not count.
 const VEHICLE_WORD = /((?:轿|汽|机|客|跑|货|自用|私家)车|车主|[台辆部]车|[白黑红银灰蓝]色?的?车(?![间站厢])|摩托|\b(?:car|truck|van|suv|sedan|scooter|motorbike|motorcycle)\b)/;
 const DASH = '[-‐‑‒–—―−ー]';
+// A product's or a model's number before the code: "品番 ABC-1234", "model ABC-1234".
+const PRODUCT_LABEL = /(?:品番|型番|型号|货号|款号|产品编号|商品编号|\b(?:sku|model|part|item|product|style)\b)[\s:：#＃no.]{0,4}$/;
 const PLATE_PATTERNS: { re: RegExp; needsWord: boolean; vehicle?: boolean }[] = [
   { re: new RegExp(`[${CN_PROVINCES}]\\s*[a-hj-np-z]\\s*[·・.\\-\\s]?\\s*(?=[a-z0-9]{5,6}(?![a-z0-9]))(?=(?:[a-z]*\\d){3})[a-z0-9]{5,6}`, 'g'), needsWord: false },
   // Japan: class number, one kana, serial ("品川 300 さ 12-34", "・・・1").
@@ -335,6 +337,7 @@ function platesIn(s: string): Hit[] {
     const near = (m: RegExpMatchArray, w: RegExpExecArray | null) => !!w && Math.abs(m.index! - w.index) <= 24 && m.index !== w.index;
     for (const m of s.matchAll(re)) {
       if (needsWord && !(near(m, plateWord) || (vehicle && near(m, vehicleWord)))) continue;
+      if (!needsWord && !plateWord && PRODUCT_LABEL.test(s.slice(Math.max(0, m.index - 12), m.index))) continue;
       if (needsWord && m[0].replace(/[\s-]/g, '').length < 5) continue;
       // Its look-aheads reach past the word: a plain word before a code ("black F-150") is none.
       if (needsWord && !(/\d/.test(m[0]) && /[a-z]/.test(m[0]))) continue;
@@ -383,7 +386,7 @@ const ADDRESS_PATTERNS = [
   new RegExp(String.raw`(?:住在|家住|住址|家在|(?<=(?:家|[他她我]|宿舍|寝室|收货|收件|快递)的?)地址(?:是|:|：)|住的是|宿舍是|寝室是|宿舍在|寝室在)[^。！？!?\n]{0,16}?${ADDRESS_UNIT_ZH}`, 'g'),
   new RegExp(String.raw`(?:他|她|ta|某人)[^。！？!?\n]{0,4}(?:宿舍|寝室)\s*\d{2,4}`, 'g'),
   // A dorm room with someone in it: "住在宿舍B栋402", "宿舍6号楼412的赵强".
-  new RegExp(String.raw`(?:住在|家住|住)[^。！？!?\n]{0,6}?(?:宿舍|寝室|公寓)[^。！？!?\n]{0,8}?\d{3,4}(?!\d)`, 'g'),
+  new RegExp(String.raw`(?:住在|家住|住)[^。！？!?\n]{0,6}?(?:宿舍|寝室|公寓)[^。！？!?\n]{0,8}?(?<!\d)\d{3,4}(?!\d)`, 'g'),
   new RegExp(String.raw`(?:住んで|住所|の家|自宅|の寮|実家)[^。！？!?\n]{0,16}?(?:\d+\s*(?:丁目|番地|号室|号|番)|\d+-\d+(?:-\d+)?)`, 'gu'),
   // A room someone lives in, named before the living: "寮の305号室に住んでる", "寮の305号室の佐々木".
   /(?:寮|りょう|アパート|マンション|宿舎)の?[^。！？!?\n]{0,6}?\d{2,4}\s*号室(?:に住|の)/gu,
