@@ -50,6 +50,8 @@ describe('phone numbers', () => {
     ['a count with thousands separators', 'holds 1,234,567 people', []],
     ['numbered items parted by commas', '第1,2,3,4,5,6,7,8题', []],
     ['an l for a one between digits', 'her number 09l2 345 678', ['0912 345 678']],
+    ['JP mobile in kanji numerals parted by の', 'あいつの番号 〇九〇の一二三四の五六七八', ['090の1234の5678']],
+    ['a class, a group and a number parted by の', '3年の2組の5番の子', []],
     ['JP mobile read out in kana', 'あいつの携帯 ぜろはちぜろ にーよんろくはち さんいちごーなな', ['08024683157']],
     ['an order number with its letters', '訂單編號 TW2412038817 退款還沒下來', []],
     ['letters glued to a number without a label', 'TW2412038817', []],
@@ -143,6 +145,8 @@ describe('car plates', () => {
     ['Taiwan older form beside a word for a car', '7352-KD 白色轎車昨晚刮了我的車', 1],
     ['a Taiwanese scooter spelt out', '機車 M Q K - 7 1 2 跟著我', 1],
     ['a course code beside a bus', '坐公車去上CS-1011的課', 0],
+    ['a number that reads like a class, kana and serial, but starts with 0', '番号 090の1234', 0],
+    ['Taiwan older form after the word for a car number', '車號 7352-KD 一直亂停', 1],
     ["a product's number in the form of a plate", '品番 ABC-1234 の靴が欲しい', 0],
     ['a machine number in a workshop', '车间编号 AB-1234 的机器坏了', 0],
   ])('%s', (_, text, n) => expect(found(findPlates, text)).toHaveLength(n));
@@ -192,6 +196,8 @@ describe('addresses and names tied to a person', () => {
     ["a shop's address", '店铺地址：中山路88号，欢迎光临', 0],
     ["a home's address", '她家地址是中山路88号', 1],
     ['a hospital stay', '我住院三天，302病房', 0],
+    ['a village, group and house number', '他住王庄村3组15号', 1],
+    ['an event in a village group', '村里3组15号有活动', 0],
     ['living on a road, section, number and floor', '住新莊中正路520號12樓之3', 1],
     ['moving to an address typed with dots', '前女友搬去公館那邊 汀.州.路.三.段.二.三.號.五.樓 了', 1],
     ['a dorm, block and room', '學妹住女九舍B棟415', 1],
@@ -210,6 +216,8 @@ describe('addresses and names tied to a person', () => {
     ['a street number and flat in words', 'lives at six-oh-one Lincoln Blvd, apartment three', 1],
     ['someone in a library room', "he's in the library on the second floor, room 204", 0],
     ['living a street away', 'she lives one street over from me', 0],
+    ['living in a hall and a room', 'he lives in Baker 212, go egg his door', 1],
+    ['a year after a city', 'she lives in Tokyo 2020 memories', 0],
   ])('%s', (_, text, n) => expect(found(findAddresses, text)).toHaveLength(n));
 
   it.each([
@@ -266,6 +274,9 @@ describe('addresses and names tied to a person', () => {
     ['a shop worker by surname', '駅前店の森田さんが親切', 0],
     ['staff only', '会社の関係者以外立入禁止', 0],
     ['a friend who works at a bookshop', '本屋で働いてる友達', 0],
+    ['a full name, then the firm it works at', '山田花子は三和商事で働いてる', 1],
+    ["a singer's new song", '山田花子さんの新曲が最高', 0],
+    ['a head nurse and her full name', '人民医院护士长王芳天天骂病人', 1],
   ])('%s', (_, text, n) => expect(findNames(views(text).compact.text, text).folded.length > 0).toBe(n > 0));
 
   it.each([
@@ -293,6 +304,8 @@ describe('addresses and names tied to a person', () => {
     ['Chloe Adams at the front desk is so rude', 1],
     ['the barista named Chloe Adams spits in drinks', 1],
     ['Met Tom Hanks at the front desk of the hotel', 0],
+    ['Jake Thompson, manager at the Walmart on 5th, yelled at me', 1],
+    ['Jake Thompson (works at Target) owes me money', 1],
     ['Steph Curry works at his shot every day', 0],
     ['a b c d are the choices', 0],
   ])('English: %s', (text, n) => expect(findNames('', text).original).toHaveLength(n));

@@ -29,6 +29,8 @@ interface Group {
 
 // Dashes of every kind count, also the long-vowel mark a Japanese keyboard gives for one ("090ー1234").
 const DIGIT_SEPARATORS = /^[\s\-.()/·・_~ー‐‑‒–—―−]*$/;
+// "〇九〇の一二三四の五六七八": a number read aloud in Japanese is parted by "の".
+const NO_GAP = /^\s?の\s?$/;
 
 // A comma between groups ("0912，345，678", "一三八、一二三四"), unless the groups read as thousands.
 const COMMA_GAP = /^[,、]\s?$/;
@@ -43,7 +45,7 @@ function digitRuns(s: string): Group[][] {
   for (let m; (m = re.exec(s)); ) {
     const start = m.index + m[1].length;
     const gap = s.slice(lastEnd, m.index);
-    if (run.length && !(gap.length <= 3 && (DIGIT_SEPARATORS.test(gap) || COMMA_GAP.test(gap)))) {
+    if (run.length && !(gap.length <= 3 && (DIGIT_SEPARATORS.test(gap) || COMMA_GAP.test(gap) || NO_GAP.test(gap)))) {
       runs.push(...splitThousands(s, run));
       run = [];
     }
@@ -267,7 +269,7 @@ export function findEmails(s: string): Hit[] {
 }
 
 const CN_PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼';
-const PLATE_WORD = /(plate|licen[cs]e|\btag\b|车牌|牌照|なんばー|ナンバー)/;
+const PLATE_WORD = /(plate|licen[cs]e|\btag\b|车牌|车号|牌照|なんばー|ナンバー)/;
 // A car or a scooter named beside a code of Taiwan's older forms ("7352-KD 白色轎車", "機車 MQK-712").
 // A bus or a workshop is no one's car: "公车", "车间" do not count.
 const VEHICLE_WORD = /((?:轿|汽|机|客|跑|货|自用|私家)车|车主|[台辆部]车|[白黑红银灰蓝]色?的?车(?![间站厢])|摩托|\b(?:car|truck|van|suv|sedan|scooter|motorbike|motorcycle)\b)/;
@@ -276,10 +278,10 @@ const DASH = '[-‐‑‒–—―−ー]';
 const PRODUCT_LABEL = /(?:品番|型番|型号|货号|款号|产品编号|商品编号|\b(?:sku|model|part|item|product|style)\b)[\s:：#＃no.]{0,4}$/;
 const PLATE_PATTERNS: { re: RegExp; needsWord: boolean; vehicle?: boolean }[] = [
   { re: new RegExp(`[${CN_PROVINCES}]\\s*[a-hj-np-z]\\s*[·・.\\-\\s]?\\s*(?=[a-z0-9]{5,6}(?![a-z0-9]))(?=(?:[a-z]*\\d){3})[a-z0-9]{5,6}`, 'g'), needsWord: false },
-  // Japan: class number, one kana, serial ("品川 300 さ 12-34", "・・・1").
-  { re: new RegExp(String.raw`(?:\p{Script=Han}{1,4}\s*)?\d{2,3}\s*[ぁ-ゖ]\s*(?:\d{1,2}\s*${DASH}\s*\d{2}|[・.]{1,3}\d{1,3})(?!\d)`, 'gu'), needsWord: false },
+  // Japan: class number (never from 0, unlike a phone number parted by の), one kana, serial ("品川 300 さ 12-34", "・・・1").
+  { re: new RegExp(String.raw`(?:\p{Script=Han}{1,4}\s*)?(?<!\d)[1-9]\d{1,2}\s*[ぁ-ゖ]\s*(?:\d{1,2}\s*${DASH}\s*\d{2}|[・.]{1,3}\d{1,3})(?!\d)`, 'gu'), needsWord: false },
   // The serial typed without its dash, after the region's name ("品川300あ1234").
-  { re: /\p{Script=Han}{1,4}\s*\d{2,3}\s*[ぁ-ゖ]\s*\d{4}(?!\d)/gu, needsWord: false },
+  { re: /\p{Script=Han}{1,4}\s*(?<!\d)[1-9]\d{1,2}\s*[ぁ-ゖ]\s*\d{4}(?!\d)/gu, needsWord: false },
   // Taiwan's cars since 2012.
   { re: /(?<![a-z0-9-])[a-z]{3}-\d{4}(?![a-z0-9])/g, needsWord: false },
   // Older Taiwanese forms and US plates: too like other codes to take without a word for plate.
@@ -410,7 +412,7 @@ const ADDRESS_PATTERNS = [
 // A shop's "地址" is public: only a home's is tied.
 const LIVES_ZH = String.raw`(?:(?<![记忍挡抓顶站保不止握留困])住(?![院手口嘴持])(?:在|到|的是)?|搬(?:去|到|进|回)了?|家住|家在|住址|(?:家庭?|[他她]家?|宿舍|寝室)的?地址|住处)`;
 // A flat, a dorm room or a house number, not a bare number and 号, which may be a date ("住到十号").
-const HOME_ZH = String.raw`(?:\d+\s*(?:号楼|栋|幢|座|单元|舍|号院)\s*[a-z]?\s*(?:栋|座|区)?\s*\d{2,4}|[a-z]\s*(?:栋|座)\s*\d{2,4}|(?:路|街|大道|巷|弄)\s*(?:\d+\s*段)?\s*(?:\d+\s*巷)?\s*(?:\d+\s*弄)?\s*\d+\s*号|(?:小区|花园|家园|新村|公寓|大厦|社区|苑)\s*[a-z]?\d+\s*(?:号楼|栋|幢|座|号|室))`;
+const HOME_ZH = String.raw`(?:\d+\s*(?:号楼|栋|幢|座|单元|舍|号院)\s*[a-z]?\s*(?:栋|座|区)?\s*\d{2,4}|[a-z]\s*(?:栋|座)\s*\d{2,4}|(?:路|街|大道|巷|弄|村|组)\s*(?:\d+\s*段)?\s*(?:\d+\s*巷)?\s*(?:\d+\s*弄)?\s*\d+\s*号|(?:小区|花园|家园|新村|公寓|大厦|社区|苑)\s*[a-z]?\d+\s*(?:号楼|栋|幢|座|号|室))`;
 // A Japanese address down to the block: ward or town, then chome, ban and go ("杉並区高円寺南3-12-5").
 const FULL_ADDRESS_JA = String.raw`\p{Script=Han}{1,6}[市区町村郡]\p{Script=Han}{0,8}?\d+\s*(?:丁目|-)\s*\d+(?:\s*(?:番地?|-)\s*\d+)?\s*号?`;
 // Somebody the text is about, by a word a writer points with.
@@ -423,6 +425,8 @@ const TIED_ADDRESS_PATTERNS = [
   /(?:の部屋|部屋は|住まい)[^。！？!?\n]{0,16}?\d+\s*号室/gu,
   // A number and living there: "サンハイツ203号室に住んでる", "B棟305に一人で住んでる", "102にあいつ住んでる".
   /\d+\s*(?:号室|号|番)?\s*(?:に|で)[^。！？!?\n、]{0,8}?(?:住ん|住む|住み|暮らし)/gu,
+  // A hall and a room number: "lives in Baker 212", "his dorm is Baker Hall 212".
+  /\b(?:lives?|living|stays?|staying|dorm is|room is)\s+(?:in\s+)?[a-z]+(?:\s+hall)?\s+#?(?!(?:19|20)\d\d\b)\d{3,4}\b/g,
   // "he's in Morrison, fourth floor, room 407".
   // Not a public building: "he's in the library on the second floor, room 204".
   /\b(?:hes|shes|he is|she is|theyre|they are)\s+(?:in|at)\b(?:(?!library|lab|class|lecture|office|cafeteria|gym|building|center|centre|store|mall|hospital|clinic)[^.!?\n]){0,30}?\b(?:floor|hall|dorm)\b[^.!?\n]{0,20}?\b(?:room|apt|apartment|unit)\s*#?\d+/g,
@@ -536,7 +540,7 @@ const TITLED_ZH = String.raw`\p{Script=Han}{1,6}?(?<![全内外局])(?:部|处|�
 const WORKS_ZH = String.raw`在\p{Script=Han}{2,8}?(?:上班|工作|打工|实习|读书|上学)的(?:那个)?`;
 const CLASS_JA = String.raw`(?:\d年\d+[組组]|\d+[組组]|\d年[a-z][組组]|くらす|\p{Script=Han}{1,6}?(?:高校|中学校|中学|小学校|大学|会社|部署))`;
 // Jobs and workplaces a full name is tied to: "柜员王建国", "专柜的林佳蓉", "店长 黄 淑 芬".
-const ROLE_ZH = '店员|柜员|店长|店主|经理|经纪人|工程师|老师|医生|护士|保安|司机|收银员|服务员|营业员|客服|销售|导购|主管|老板娘|老板|员工|职员|同事|实习生|教练|前台|会计|出纳|律师|专员|顾问|技师|厨师|房东|中介|快递员|外卖员|理发师|药剂师|辅导员|助教|班主任';
+const ROLE_ZH = '护士长|店员|柜员|店长|店主|经理|经纪人|工程师|老师|医生|护士|保安|司机|收银员|服务员|营业员|客服|销售|导购|主管|老板娘|老板|员工|职员|同事|实习生|教练|前台|会计|出纳|律师|专员|顾问|技师|厨师|房东|中介|快递员|外卖员|理发师|药剂师|辅导员|助教|班主任';
 const WORKPLACE_ZH = '店|专柜|部门|工厂|柜台|银行|支行|分行|营业厅|公司|医院|诊所|药局|超市|商场|百货|餐厅|饭店|酒店|补习班|培训班|健身房|物业|工厂|事务所|办公室|营业部';
 // Characters common in given names. Without them, a job and a word starting with a surname's character
 // ("店员马上就来", "超市的周末特价", "老师高兴") would read as a name.
@@ -576,6 +580,8 @@ const NAME_PATTERNS = [
   new RegExp(`叫${WORK_NAME_ZH}的(?:${ROLE_ZH})|(?:${ROLE_ZH})叫${WORK_NAME_ZH}`, 'gu'),
   // The name first: "王建国是建设银行的柜员", "刘洋在万达的优衣库上班".
   new RegExp(`${WORK_NAME_ZH}(?:是|在)[^。！？!?\\n，,]{1,12}?(?:上班|打工|实习|(?:${WORKPLACE_ZH})的(?:${ROLE_ZH}))`, 'gu'),
+  // The name first, then where the person works: "山田花子は三和商事で働いてる".
+  new RegExp(`${FULL_NAME3_JA}(?:は|って|さん|、|\\()?[^。！？!?\\n]{1,12}?(?:で働いて|で働く|に勤めて|に勤務|勤務|でばいと|の店員|の社員)`, 'gu'),
   // "田中一郎って店員".
   new RegExp(`${FULL_NAME3_JA}(?:って|という|っていう)(?:店員|社員|店長|ばいと|すたっふ|担当|看護師|受付)`, 'gu'),
   { re: new RegExp(`${DEPT_JA}の${FULL_NAME_JA}`, 'gu'), needs: /[部課科]/ },
@@ -592,11 +598,11 @@ const NAME_EN_PATTERNS = [
   new RegExp(`${NAME_EN},?\\s+(?:who is |who's |is )?(?:in|from|of|at)\\s+(?:the\\s+)?${UNIT_EN}`, 'g'),
   new RegExp(`${NAME_EN},\\s+${UNIT_EN}`, 'g'),
   new RegExp(`${NAME_EN},?\\s+(?:(?:a|the)\\s+)?(?:${ROLE_EN}\\s+)?(?:in|from|at)\\s+(?:[A-Z]\\w+\\s+)+(?:High|Middle|Elementary|College|Academy|School|University)\\b`, 'g'),
-  new RegExp(`${NAME_EN},?\\s+(?:who )?works?\\s+(?:at|in|for)\\s+(?!(?:his|her|my|their|our|your|it|home|night)\\b)(?:(?:the|a|an)\\s+)?\\w+`, 'g'),
+  new RegExp(`${NAME_EN},?\\s+\\(?(?:who )?works?\\s+(?:at|in|for)\\s+(?!(?:his|her|my|their|our|your|it|home|night)\\b)(?:(?:the|a|an)\\s+)?\\w+`, 'g'),
   // A shop and where it stands: "Brittany Collins from the Starbucks on Elm", "… from the Shell station on 4th".
   new RegExp(`${NAME_EN},?\\s+from\\s+the\\s+[A-Z]\\w+(?:\\s+[A-Za-z]\\w+)?\\s+(?:on|at)\\s+(?:[A-Z]\\w+|\\d+\\w*)`, 'g'),
   // "Jessica Morales, the cashier at the drugstore".
-  new RegExp(`${NAME_EN},?\\s+(?:the|a|an|our)\\s+(?:\\w+\\s+)?${JOB_EN}\\s+(?:at|from|in)\\b`, 'g'),
+  new RegExp(`${NAME_EN},?\\s+(?:(?:the|a|an|our)\\s+)?(?:\\w+\\s+)?${JOB_EN}\\s+(?:at|from|in)\\b`, 'g'),
   new RegExp(`${ROLE_BEFORE_EN}\\s*[A-Z][a-z]+ [A-Z][a-z]+(?:-[A-Z]?[a-z]+)?`, 'g'),
   // Someone behind a counter: "Chloe Adams at the front desk", "… at the pharmacy counter".
   // Not one met there: "Met Tom Hanks at the front desk".
