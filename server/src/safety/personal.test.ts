@@ -225,6 +225,8 @@ describe('addresses and names tied to a person', () => {
     ['name then class', '王小明是3班的', 1],
     ['Japanese class', '2年3組の田中さん', 1],
     ['a class without a name', '3班和5班篮球赛', 0],
+    ['a weekend at a college', '黑客松週末在工學院B1舉行，歡迎報名', 0],
+    ['a name at a college', '王思琪在计算机学院', 1],
     ['name, school, class', '陈晓明，市一中高二3班', 1],
     ['name, school, grade and class', '林佳穎，北一女二年三班', 1],
     ['a workplace before the name', '在华为公司上班的张伟', 1],

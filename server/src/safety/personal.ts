@@ -545,7 +545,7 @@ const WORKPLACE_ZH = '店|专柜|部门|工厂|柜台|银行|支行|分行|营�
 // Characters common in given names. Without them, a job and a word starting with a surname's character
 // ("店员马上就来", "超市的周末特价", "老师高兴") would read as a name.
 const GIVEN_ZH =
-  '伟芳娜秀英敏静丽强磊军洋勇艳杰娟涛明超兰霞平刚桂华建国文辉力斌波宇浩凯鹏飞鑫俊峰志宏海亮晨欣怡婷雪琳晓梅玲燕萍红玉珍凤洁琴云莲荣爱香月媛瑞凡佳嘉琼莉娣璐娅琦晶妍茜秋珊莎锦黛青倩姣婉娴瑾颖露瑶婵雁蓓仪荷丹蓉眉君蕊薇菁梦岚苑婕馨琰韵艺咏卿聪澜纯毓悦昭冰爽琬茗羽希宁飘滢馥筠柔竹凝欢霄枫芸菲寒伊亚宜姬舒影荔妮宝贝恒鸿桦剑娇灵琪晴睿烁威雯萱彦雨忠宗曼紫逸贤蝶菡翠轩涵梓鸣鹤辰宸皓泽博昊铭豪乐振德福胜祥康岩茂坚彪诚敬震壮邦承绍功松善厚庆民友裕哲政谦奇翰朗伯若朋栋维启克伦翔旭琛钧冠腾楠榕航弘淑芬惠慧玮珮筱宥廷祐婧瑜璇婉瑄钰琇昀芷萌一子';
+  '伟芳娜秀英敏静丽强磊军洋勇艳杰娟涛明超兰霞平刚桂华建国文辉力斌波宇浩凯鹏飞鑫俊峰志宏海亮晨欣怡婷雪琳晓梅玲燕萍红玉珍凤洁琴云莲荣爱香月媛瑞凡佳嘉琼莉娣璐娅琦晶妍茜秋珊莎锦黛青倩姣婉娴瑾颖露瑶婵雁蓓仪荷丹蓉眉君蕊薇菁梦岚苑婕馨琰韵艺咏卿聪澜纯毓悦昭冰爽琬茗羽希宁飘滢馥筠柔竹凝欢霄枫芸菲寒伊亚宜姬舒影荔妮宝贝恒鸿桦剑娇灵琪晴睿烁威雯萱彦雨忠宗曼紫逸贤蝶菡翠轩涵梓鸣鹤辰宸皓泽博昊铭豪乐振德福胜祥康岩茂坚彪诚敬震壮邦承绍功松善厚庆民友裕哲政谦奇翰朗伯若朋栋维启克伦翔旭琛钧冠腾楠榕航弘淑芬惠慧玮珮筱宥廷祐婧瑜璇瑄钰琇昀芷萌一子小美家诗思柏雅心安';
 const WORK_NAME_ZH = `[${SURNAMES_ZH}](?!${TITLES_ZH})[${GIVEN_ZH}]{1,2}`;
 // A faculty, a department or a club, with the year if any: "法学部2年", "営業部".
 const DEPT_JA = String.raw`\p{Script=Han}{1,6}?(?<![全一細外内上下本幹])(?:部|課|学科)(?:\d年生?)?`;
@@ -560,9 +560,12 @@ const WORKPLACE_JA = String.raw`(?:店|屋|会社|銀行|窓口|支店|本社|�
 const SURNAMES_JA_ONE = SURNAMES_JA.split('|').filter((n) => n.length === 1).join('');
 const FULL_NAME3_JA = String.raw`(?:(?:${SURNAMES_JA.split('|').filter((n) => n.length > 1).join('|')})\p{Script=Han}{1,2}|[${SURNAMES_JA_ONE}]\p{Script=Han}{2})(?!\p{Script=Han})`;
 const HAN = /\p{Script=Han}/u;
+
 const NAME_PATTERNS = [
   new RegExp(`${CLASS_ZH}的?(?:那个|那個|的)?${NAME_ZH}`, 'gu'),
-  new RegExp(`${NAME_ZH}(?:是|在)?${CLASS_ZH}`, 'gu'),
+  new RegExp(`${NAME_ZH}(?<!在)是?(?!在)${CLASS_ZH}`, 'gu'),
+  // With "在" between, a weekend is no name: "周末在工学院举行".
+  new RegExp(`${WORK_NAME_ZH}在${CLASS_ZH}`, 'gu'),
   // A school before the grade and class: "林佳颖，北一女二年三班".
   new RegExp(`${NAME_ZH}(?:是|在)?\\p{Script=Han}{1,4}?[一二三四五六\\d]年级?[一二三四五六七八九十\\d]+班`, 'gu'),
   new RegExp(`${WORKS_ZH}${NAME_ZH}`, 'gu'),
