@@ -127,8 +127,10 @@ function codeWithLetters(s: string, run: Group[]): boolean {
   return !isMobile(run.map((g) => g.digits).join(''));
 }
 
-/** A book's ISBN-13 (978/979 and its check digit): all its digits, whatever the dashes. */
-function isIsbn(digits: string): boolean {
+/** A book's number: after the word ISBN, or an ISBN-13 by its form and check digit, whatever the dashes. */
+function isbn(s: string, run: Group[]): boolean {
+  if (/isbn(?:-1[03])?\s*[:：]?\s*$/.test(s.slice(Math.max(0, run[0].start - 12), run[0].start))) return true;
+  const digits = run.map((g) => g.digits).join('');
   if (!/^97[89]\d{10}$/.test(digits)) return false;
   const sum = [...digits].reduce((t, d, i) => t + +d * (i % 2 ? 3 : 1), 0);
   return sum % 10 === 0;
@@ -136,13 +138,14 @@ function isIsbn(digits: string): boolean {
 
 // A landline said to be an office's, a desk's or a centre's ("校卡中心电话 0571-8795 2000"): nobody's own.
 const INSTITUTION =
-  /(?:中心|办公室|服务台|服务处|前台|总机|热线|客服|窗口|门市|柜台|学校|大学|学院|医院|诊所|银行|公司|图书馆|派出所|警察局|管理处|物业|处|科|局|所|馆|站|せんたー|窓口|事務所|事務局|役所|病院|くりにっく|受付|本社|支店|学校|大学|図書館|交番|office|center|centre|desk|hotline|helpline|clinic|hospital|library|department|dept|police|reception|admissions|registrar)[^。！？!?\n，,]{0,8}$/;
+  /(?:中心|办公室|服务台|服务处|前台|总机|热线|客服|窗口|门市|柜台|学校|大学|学院|医院|诊所|银行|公司|图书馆|派出所|警察局|管理处|物业|处|科|局|所|馆|站|せんたー|窓口|事務所|事務局|役所|病院|くりにっく|受付|本社|支店|学校|大学|図書館|交番|office|center|centre|desk|hotline|helpline|clinic|hospital|library|department|dept|police|reception|admissions|registrar)[^。！？!?\n，,]{0,24}$/;
 // Someone's own office is theirs: "她办公室电话", "his office line".
-const OWNER = /(?:[他她我你](?![们們])|彼|あいつ|こいつ|\b(?:his|her|my|your)\b)/;
+// A person named between the office and the number has the line: "学校门口那个阿姨电话".
+const OWNER = /(?:[他她我你](?![们們])|彼|あいつ|こいつ|阿姨|叔叔|老师|同学|先生|小姐|女士|老板|师傅|さん|くん|ちゃん|\b(?:his|her|my|your|guy|girl|man|woman|lady|mr|mrs|ms)\b)/;
 const LANDLINES = new Set(['FIXED_LINE', 'FIXED_LINE_OR_MOBILE']);
 
 function institutionLine(s: string, g: Group): boolean {
-  const before = s.slice(Math.max(0, g.start - 24), g.start);
+  const before = s.slice(Math.max(0, g.start - 40), g.start);
   const label = INSTITUTION.exec(before);
   if (!label || OWNER.test(before.split(/[。！？!?\n，,]/).pop()!)) return false;
   const regions = g.plus ? [undefined] : REGIONS;
@@ -157,7 +160,7 @@ export function findPhones(s: string): Hit[] {
   if ((s.match(/\d/g)?.length ?? 0) < 7) return hits;
   const dates = [...s.matchAll(DATE)].map((m) => ({ start: m.index, end: m.index + m[0].length }));
   for (const run of digitRuns(s)) {
-    if (labelledCode(s, run) || codeWithLetters(s, run) || isIsbn(run.map((g) => g.digits).join(''))) continue;
+    if (labelledCode(s, run) || codeWithLetters(s, run) || isbn(s, run)) continue;
     let covered = -1;
     for (const g of stretches(run, 7, 15)) {
       if (g.start < covered || dates.some((d) => d.start < g.end && g.start < d.end)) continue;
@@ -275,7 +278,7 @@ const PLATE_WORD = /(plate|licen[cs]e|\btag\b|车牌|车号|牌照|なんばー|
 const VEHICLE_WORD = /((?:轿|汽|机|客|跑|货|自用|私家)车|车主|[台辆部]车|[白黑红银灰蓝]色?的?车(?![间站厢])|摩托|\b(?:car|truck|van|suv|sedan|scooter|motorbike|motorcycle)\b)/;
 const DASH = '[-‐‑‒–—―−ー]';
 // A product's or a model's number before the code: "品番 ABC-1234", "model ABC-1234".
-const PRODUCT_LABEL = /(?:品番|型番|型号|货号|款号|产品编号|商品编号|\b(?:sku|model|part|item|product|style)\b)[\s:：#＃no.]{0,4}$/;
+const PRODUCT_LABEL = /(?:品番|型番|品号|型号|货号|款号|料号|编号|\b(?:sku|model|part|item|product|style)\b)[\s:：#＃no.]{0,4}$/;
 const PLATE_PATTERNS: { re: RegExp; needsWord: boolean; vehicle?: boolean }[] = [
   { re: new RegExp(`[${CN_PROVINCES}]\\s*[a-hj-np-z]\\s*[·・.\\-\\s]?\\s*(?=[a-z0-9]{5,6}(?![a-z0-9]))(?=(?:[a-z]*\\d){3})[a-z0-9]{5,6}`, 'g'), needsWord: false },
   // Japan: class number (never from 0, unlike a phone number parted by の), one kana, serial ("品川 300 さ 12-34", "・・・1").
