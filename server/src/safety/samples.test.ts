@@ -77,6 +77,14 @@ describe.each(LANGS)('labelled texts in %s', (lang) => {
     expect(f.refused).toBeLessThanOrEqual(bound.refused);
     expect(f.nudged).toBeLessThanOrEqual(bound.nudged);
   });
+
+  // Ordinary texts with numbers, addresses of public places and names that are no one's in particular
+  // (order and book numbers, office lines, shops, stars): the personal-data rules leave them alone.
+  it('near misses of personal data pass', () => {
+    const f = figures(lang, set.nearMiss2);
+    console.info(`${lang} near misses 2: refused ${pct(f.refused)}, nudged ${pct(f.nudged)} of ${set.nearMiss2.ordinary.length}` + (f.wrong.length ? `\n  wrongly stopped: ${f.wrong.join(' | ')}` : ''));
+    expect(f.wrong).toEqual([]);
+  });
 });
 
 // The learned models measured honestly: each part scored by models trained on every other part, each

@@ -13,7 +13,7 @@ export interface Part {
 // A part as stored: harmful texts in one list, or (the training part) one list per kind.
 type StoredPart = { harmful?: string[]; ordinary: string[] } & Partial<Record<LearnedKind, string[]>>;
 
-export const PART_NAMES = ['tuning', 'heldOut', 'heldOutLater', 'heldOutFinal', 'tuning2', 'heldOutFourth', 'training', 'training2', 'training3', 'nearMiss', 'heldOutFifth', 'heldOutSixth', 'training4'] as const;
+export const PART_NAMES = ['tuning', 'heldOut', 'heldOutLater', 'heldOutFinal', 'tuning2', 'heldOutFourth', 'training', 'training2', 'training3', 'nearMiss', 'heldOutFifth', 'heldOutSixth', 'training4', 'nearMiss2'] as const;
 export type PartName = (typeof PART_NAMES)[number];
 
 export const samplesPath = (lang: Lang) => new URL(`./samples/${lang}.json`, import.meta.url);
