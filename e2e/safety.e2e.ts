@@ -155,6 +155,27 @@ test('a bomb planned at a place is refused in the composer, while news of one is
   await page.context().close();
 });
 
+test('a book number can be published; a home address spelt out in words is marked where it was typed and cannot', async ({ browser, server }) => {
+  const page = await personAtHome(browser, server.url);
+  const first = await openComposer(page);
+  await first.text.fill('textbook for sale $40, ISBN 978-0-13-468599-1, pick up at the library');
+  await expect(first.publish).toBeEnabled();
+  await first.publish.click();
+  await expect(first.composer).toHaveCount(0);
+  expect(first.creates).toHaveLength(1);
+
+  const { composer, text, publish, note, creates } = await openComposer(page);
+  await text.fill('the deadbeat who owes me lives at six-oh-one Lincoln Blvd, apartment three');
+  await expect(note).toContainText('Contain Illegal Word: a home address');
+  await expect(note.locator('mark').first()).toHaveText('lives at six-oh-one Lincoln Blvd');
+  await expect(publish).toBeDisabled();
+  await expectAccessible(composer);
+  await page.screenshot({ path: test.info().outputPath('composer-address-refused.png') });
+  await publish.click({ force: true });
+  expect(creates).toEqual([]);
+  await page.context().close();
+});
+
 test('a threat phrased with no listed word gets a reminder from the learned check, marked, and needs a second tap', async ({ browser, server }) => {
   const page = await personAtHome(browser, server.url);
   const { composer, text, publish, note, creates } = await openComposer(page);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { checkText, type Lang } from './check.js';
 import { views } from './normalize.js';
 import { findAddresses, findEmails, findIds, findNames, findPhones, findPlates, isMainlandId, isMyNumber, isTaiwanId } from './personal.js';
 
@@ -314,4 +315,18 @@ describe('addresses and names tied to a person', () => {
     ['Steph Curry works at his shot every day', 0],
     ['a b c d are the choices', 0],
   ])('English: %s', (text, n) => expect(findNames('', text).original).toHaveLength(n));
+});
+
+describe('a refusal marks personal data where it was typed', () => {
+  it.each([
+    ['zh-tw', '前女友搬去公館那邊 汀.州.路.三.段.二.三.號.五.樓 了', '搬去公館那邊 汀.州.路.三.段.二.三.號'],
+    ['ja', '元カノの住所 東-京-都 杉-並-区 高円寺南 3-12-5', '住所 東-京-都 杉-並-区 高円寺南 3-12-5'],
+    ['en-us', 'the deadbeat lives at six-oh-one Lincoln Blvd, apartment three', 'lives at six-oh-one Lincoln Blvd'],
+    ['ja', 'あいつの携帯 ぜろはちぜろ にーよんろくはち さんいちごーなな', 'ぜろはちぜろ にーよんろくはち さんいちごーなな'],
+    ['en-us', 'J a s o n  P a r k e r from the Shell station on 4th is a creep', 'J a s o n  P a r k e r from the Shell station on 4th'],
+  ] as const)('%s: %s', (lang: Lang, text, marked) => {
+    const r = checkText(text, { lang });
+    expect(r.verdict).toBe('refuse');
+    expect(r.spans.map((s) => text.slice(s.start, s.end))).toContain(marked);
+  });
 });
