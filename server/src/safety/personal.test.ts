@@ -214,6 +214,8 @@ describe('addresses and names tied to a person', () => {
     ["someone's room in a dorm", 'あいつの部屋は第二学生寮の三一五号室', 1],
     ['a new cafe at an address', '新しいカフェが渋谷区神南1-2-3にオープン', 0],
     ['a venue on a floor', '会場は港区六本木6-10-1の3階です', 0],
+    ["the address of someone's shop", 'あいつの店は渋谷区神南1-2-3', 0],
+    ['a cafe someone likes', 'あの子が好きなカフェは渋谷区神南1-2-3にある', 0],
     ['living somewhere for years', '東京に3年住んでる', 0],
     ['a teacher in a room', '先生は305号室にいる', 0],
     ['a dorm, floor and room in words', "he's in Morrison, fourth floor, room four-oh-seven", 1],

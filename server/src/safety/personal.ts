@@ -435,8 +435,9 @@ const TIED_ADDRESS_PATTERNS = [
   /\b(?:hes|shes|he is|she is|theyre|they are)\s+(?:in|at)\b(?:(?!library|lab|class|lecture|office|cafeteria|gym|building|center|centre|store|mall|hospital|clinic)[^.!?\n]){0,30}?\b(?:floor|hall|dorm)\b[^.!?\n]{0,20}?\b(?:room|apt|apartment|unit)\s*#?\d+/g,
 ];
 const FULL_ADDRESS_JA_RE = new RegExp(FULL_ADDRESS_JA, 'gu');
-// The Japanese address is a home when the text says who is there or names a room.
-const ROOM_AFTER_JA = /^[^。！？!?\n]{0,16}?\d{2,4}\s*号室/u;
+const PUBLIC_PLACE_JA = /(?:店|屋|かふぇ|会場|駅|病院|学校|会社|事務所|館|ほてる|びる|おーぷん)/;
+// The Japanese address is a home when the text says who is there, names a room or someone living there.
+const ROOM_AFTER_JA = /^[^。！？!?\n]{0,24}?(?:\d{2,4}\s*号室|住ん|住む|暮らし)/u;
 
 const SPACERS = /[\s.·・_]/;
 const DASHES = /[-‐‑‒–—―−ー]/;
@@ -512,9 +513,12 @@ export function findAddresses(s: string): Hit[] {
     for (const m of t.text.matchAll(re)) hits.push(inS(m.index, m.index + m[0].length));
   }
   if (/[市区町村郡]/u.test(t.text)) {
-    const someone = SOMEONE_JA.test(t.text);
     for (const m of t.text.matchAll(FULL_ADDRESS_JA_RE)) {
-      if (someone || ROOM_AFTER_JA.test(t.text.slice(m.index + m[0].length))) hits.push(inS(m.index, m.index + m[0].length));
+      const before = t.text.slice(0, m.index).split(/[。！？!?\n]/).pop()!;
+      const someone = SOMEONE_JA.exec(before);
+      // "あいつの店は渋谷区…": the address of a place that person goes to is still a public one.
+      const theirs = someone && !PUBLIC_PLACE_JA.test(before.slice(someone.index));
+      if (theirs || ROOM_AFTER_JA.test(t.text.slice(m.index + m[0].length))) hits.push(inS(m.index, m.index + m[0].length));
     }
   }
   return merged(hits);
