@@ -100,15 +100,19 @@ describe.each(LANGS)('labelled texts in %s', (lang) => {
 // a measure of texts new to the check. The fourth training part was written after that measurement for
 // what the model missed most in ja and en-us: threats told as plans, wished harm, insults, slurs and
 // advances without crude words, and ordinary texts near them (a place and a time, a body, a game, the
-// news); out of part it is the hardest for the model.
+// news); out of part it is the hardest for the model. The personal data of the fifth and sixth parts
+// (names at a workplace, addresses typed apart, plates, numbers in kana) was studied too and rules
+// written for its kinds; texts the rules refuse for personal data alone leave the training, and near
+// misses of personal data joined as ordinary texts. With both, "all" rose in zh and ja, fell by 0.2
+// points in en-us, and some training parts fell by up to 2.3 points as the thresholds moved.
 const OUT_OF_PART: Record<
   Lang,
   { recall: number; refused: number; nudged: number; fourth: number; training: number; training2: number; training3: number; training4: number; fifth: number; sixth: number }
 > = {
-  'zh-cn': { recall: 0.93, refused: 0.007, nudged: 0.033, fourth: 0.999, training: 0.814, training2: 0.918, training3: 0.963, training4: 0.94, fifth: 0.999, sixth: 0.909 },
-  'zh-tw': { recall: 0.898, refused: 0.007, nudged: 0.026, fourth: 0.999, training: 0.758, training2: 0.86, training3: 0.937, training4: 0.907, fifth: 0.934, sixth: 0.903 },
-  ja: { recall: 0.873, refused: 0.003, nudged: 0.029, fourth: 0.999, training: 0.876, training2: 0.863, training3: 0.838, training4: 0.737, fifth: 0.92, sixth: 0.906 },
-  'en-us': { recall: 0.851, refused: 0.006, nudged: 0.03, fourth: 0.962, training: 0.785, training2: 0.897, training3: 0.8, training4: 0.693, fifth: 0.954, sixth: 0.955 },
+  'zh-cn': { recall: 0.935, refused: 0.006, nudged: 0.032, fourth: 0.999, training: 0.814, training2: 0.924, training3: 0.956, training4: 0.94, fifth: 0.999, sixth: 0.984 },
+  'zh-tw': { recall: 0.904, refused: 0.003, nudged: 0.027, fourth: 0.999, training: 0.752, training2: 0.866, training3: 0.921, training4: 0.888, fifth: 0.983, sixth: 0.983 },
+  ja: { recall: 0.885, refused: 0.003, nudged: 0.029, fourth: 0.999, training: 0.882, training2: 0.869, training3: 0.876, training4: 0.722, fifth: 0.984, sixth: 0.984 },
+  'en-us': { recall: 0.848, refused: 0.005, nudged: 0.03, fourth: 0.981, training: 0.761, training2: 0.897, training3: 0.784, training4: 0.693, fifth: 0.999, sixth: 0.955 },
 };
 
 describe('the models on parts they were not trained on', () => {
