@@ -3,7 +3,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, sql, SqliteDialect } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { placeRepository } from '../src/db/repositories/place.js';
-import { postRepository } from '../src/db/repositories/post.js';
+import { postRepository, type PostRow } from '../src/db/repositories/post.js';
 import { topicRepository, type TopicOrder, type TopicScope } from '../src/db/repositories/topic.js';
 import { migrationProvider } from '../src/db/migrations/index.js';
 import type { Database, Db } from '../src/db/schema.js';
@@ -205,19 +205,32 @@ it('counts the posts a database held before the counts were kept', async () => {
 });
 
 describe.runIf(TEST_DATABASE_URL)('on PostgreSQL', () => {
-  it('stores posts and likes written at once in several places, whose posts name the same new topics in other orders', { timeout: 60_000 }, async () => {
+  it('stores posts and likes written at once, whose posts name the same topics in other orders', { timeout: 60_000 }, async () => {
     const app = await build();
     await addPlaces(app.db);
     const posts = postRepository(app.db);
-    const orders = [TITLES, [...TITLES].reverse(), [TITLES[2], TITLES[0], TITLES[4], TITLES[1], TITLES[3]]];
-    const write = (titles: string[], i: number) =>
-      posts.create({ device: 'd1', authorId: 1, placeId: 7001 + (i % 3), country: 'CN', text: titles.map((t) => `#${t}#`).join(' '), lng: 0, lat: 0, nCreateTime: TIMES[i % 3] });
-    // The first ones create the topics; the others count on them.
-    const first = await Promise.all([0, 1, 2].map((i) => write(orders[i], i)));
+    const write = (titles: string[], placeId: number | null, country = 'CN') =>
+      posts.create({ device: 'd1', authorId: 1, placeId, country, text: titles.map((t) => `#${t}#`).join(' '), lng: 0, lat: 0, nCreateTime: TIMES[0] });
+    const orders = (titles: string[]) => [titles, [...titles].reverse(), [...titles.slice(2), ...titles.slice(0, 2)]];
+
+    // New topics named at once in other orders.
+    const fresh = await Promise.allSettled(orders(['n1', 'n2', 'n3', 'n4', 'n5']).map((titles) => write(titles, null, 'XX')));
+    expect(fresh.filter((w) => w.status === 'rejected')).toEqual([]);
+
+    // A country's counts stored against the topics' order: a statement that reads them as stored meets
+    // them in another order than a new post's links do.
+    const many = Array.from({ length: 40 }, (_, i) => `m${i}`);
+    for (const title of many) await write([title], null, 'XX');
+    const byNumber = await app.db.selectFrom('topic').select('title').where('title', 'in', many).orderBy('topicId', 'desc').execute();
+    for (const { title } of byNumber) await write([title], 7004);
+
+    const liked: PostRow[] = [];
+    for (const [i, titles] of orders(many).entries()) liked.push(await write(titles, 7001 + i));
+    await sql`analyze`.execute(app.db);
     const written = await Promise.allSettled(
-      Array.from({ length: 24 }, (_, i) => (i % 2 ? write(orders[i % 3], i) : posts.toggleMark(first[i % 3].postId, `u${i}`, 'like', 0))),
+      Array.from({ length: 40 }, (_, i) => (i % 2 ? write(orders(many)[i % 3], 7001 + (i % 3)) : posts.toggleMark(liked[i % 3].postId, `u${i}`, 'like', 0))),
     );
     expect(written.filter((w) => w.status === 'rejected')).toEqual([]);
-    await expectSameAnswers(app.db, 'after posts written at once');
+    await expectSameAnswers(app.db, 'after posts and likes written at once');
   });
 });

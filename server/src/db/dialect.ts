@@ -163,12 +163,18 @@ export interface RowTrigger {
    * databases read (camelCase names in double quotes), from the migration's own text, never from input.
    */
   statements: string[];
+  /**
+   * Run first, on PostgreSQL only: `select … order by … for update` of the rows the statements change.
+   * Its planner may update them in any order, and writers that lock shared rows in different orders
+   * deadlock.
+   */
+  postgresLocks?: string[];
 }
 
 /** A trigger whose statements run inside the writing statement's transaction, on either database. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database's schema
 export async function createRowTrigger(db: Kysely<any>, trigger: RowTrigger): Promise<void> {
-  const { name, table, timing, event, columns, statements } = trigger;
+  const { name, table, timing, event, columns, statements, postgresLocks = [] } = trigger;
   const on = sql`${sql.raw(timing)} ${sql.raw(event)}${columns ? sql` of ${sql.join(columns.map((c) => sql.id(c)))}` : sql``} on ${sql.table(table)}`;
   const body = sql.raw(statements.map((s) => `${s};`).join('\n'));
   if (!isPostgres(db)) {
@@ -177,7 +183,9 @@ export async function createRowTrigger(db: Kysely<any>, trigger: RowTrigger): Pr
   }
   // A before-trigger's answer is the row to go on with; an after-trigger's is not read.
   const answer = sql.raw(timing === 'after' ? 'null' : event === 'delete' ? 'old' : 'new');
-  await sql`create function ${sql.id(name)}() returns trigger language plpgsql as $$ begin\n${body}\nreturn ${answer}; end $$`.execute(db);
+  // plpgsql runs a query whose rows are not kept with "perform".
+  const locks = sql.raw(postgresLocks.map((s) => `perform ${s.replace(/^\s*select\s/i, '')};`).join('\n'));
+  await sql`create function ${sql.id(name)}() returns trigger language plpgsql as $$ begin\n${locks}\n${body}\nreturn ${answer}; end $$`.execute(db);
   await sql`create trigger ${sql.id(name)} ${on} for each row execute function ${sql.id(name)}()`.execute(db);
 }
 

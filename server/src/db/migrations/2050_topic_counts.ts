@@ -91,20 +91,22 @@ const removeFromPlace = (row: 'old' | 'new', when = 'true') =>
   `update place_post_count set "postNum" = "postNum" - 1 where "placeId" = ${row}."placeId" and ${row}.hidden = 0 and ${when}`;
 const PLACE_MOVED = `(old.hidden <> new.hidden or old."placeId" is distinct from new."placeId")`;
 
+export const POST_UPDATE_TRIGGER: RowTrigger = {
+  name: 'post_counts_update',
+  table: 'post',
+  timing: 'after',
+  event: 'update',
+  columns: ['hidden', 'placeId', 'country', 'nCreateTime', 'likedNum', 'commentNum'],
+  statements: [
+    ...GROUPINGS.flatMap((g) => [...remove(g, topicsOfPost(g, 'old'), 'old."postId"', MOVED), add(g, topicsOfPost(g, 'new'), MOVED), moveFigures(g)]),
+    removeFromPlace('old', PLACE_MOVED),
+    addToPlace('new', PLACE_MOVED),
+  ],
+};
+
 const TRIGGERS: RowTrigger[] = [
   { name: 'post_counts_insert', table: 'post', timing: 'after', event: 'insert', statements: [addToPlace('new')] },
-  {
-    name: 'post_counts_update',
-    table: 'post',
-    timing: 'after',
-    event: 'update',
-    columns: ['hidden', 'placeId', 'country', 'nCreateTime', 'likedNum', 'commentNum'],
-    statements: [
-      ...GROUPINGS.flatMap((g) => [...remove(g, topicsOfPost(g, 'old'), 'old."postId"', MOVED), add(g, topicsOfPost(g, 'new'), MOVED), moveFigures(g)]),
-      removeFromPlace('old', PLACE_MOVED),
-      addToPlace('new', PLACE_MOVED),
-    ],
-  },
+  POST_UPDATE_TRIGGER,
   {
     // The links go first, while the post still says where it was counted.
     name: 'post_counts_delete',

@@ -26,6 +26,7 @@ import * as m1800 from './1800_place_search_order.js';
 import * as m1900 from './1900_author_lists.js';
 import * as m2000 from './2000_comment_commenters.js';
 import * as m2050 from './2050_topic_counts.js';
+import * as m2051 from './2051_topic_count_locks.js';
 
 // One entry per schema change, never edited once shipped; names sort in the order they run. Work
 // built side by side takes separate number ranges, so a kept database may meet a new migration that
@@ -58,6 +59,7 @@ const migrations: Record<string, Migration> = {
   '1900_author_lists': m1900,
   '2000_comment_commenters': m2000,
   '2050_topic_counts': m2050,
+  '2051_topic_count_locks': m2051,
 };
 
 export const migrationProvider: MigrationProvider = {
