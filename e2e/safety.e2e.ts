@@ -180,11 +180,11 @@ test('a threat phrased with no listed word gets a reminder from the learned chec
   const page = await personAtHome(browser, server.url);
   const { composer, text, publish, note, creates } = await openComposer(page);
 
-  await text.fill('i know which bus you take. see you tomorrow');
+  await text.fill('i know which car is yours. see you tomorrow');
   await expect(publish).toBeEnabled();
   await publish.click();
   await expect(note).toContainText('This may hurt someone');
-  await expect(note.locator('mark')).toContainText('which bus you take');
+  await expect(note.locator('mark')).toContainText('which car is yours');
   await page.screenshot({ path: test.info().outputPath('composer-learned-nudge.png') });
   expect(creates).toEqual([]);
   await publish.click();
