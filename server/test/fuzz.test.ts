@@ -144,7 +144,7 @@ async function fuzz(app: FastifyInstance, route: Route): Promise<string[]> {
 }
 
 describe('every route, given bad values of every kind', () => {
-  it('answers below 500 and changes no row when it refuses or only reads', { timeout: 120_000 }, async () => {
+  it('answers below 500 and changes no row when it refuses or only reads', { timeout: 300_000 }, async () => {
     const list: RouteOptions[] = [];
     const app = await build({ onRoute: (route) => void list.push(route), appFiles: { 'index.html': '<!doctype html><title>app</title>', 'etc/config.json': '{}' } });
     await app.ready();

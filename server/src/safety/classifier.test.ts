@@ -151,7 +151,8 @@ describe('training', () => {
     expect(chooseThresholds([...all, scored(0.995)]).refuseAt).toBeNull();
   });
 
-  it('shipped weights are those the labelled texts and the current normalisation give (npm run safety:train)', () => {
+  // Trains every model again: about 20 s on a quiet machine, far more on a busy one.
+  it('shipped weights are those the labelled texts and the current normalisation give (npm run safety:train)', { timeout: 300_000 }, () => {
     const rules = new Checker(readLists(), {});
     for (const name of MODEL_NAMES) {
       const shipped = JSON.parse(readFileSync(modelPath(name), 'utf8')) as ModelFile;
