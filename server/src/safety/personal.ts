@@ -441,11 +441,16 @@ const ROOM_AFTER_JA = /^[^。！？!?\n]{0,24}?(?:\d{2,4}\s*号室|住ん|住む
 
 const SPACERS = /[\s.·・_]/;
 const DASHES = /[-‐‑‒–—―−ー]/;
+// The characters either of them takes, for a quick look at every character.
+const GAP_CHARS = new Set([...' \t\n\r\u3000\u00a0.·・_-‐‑‒–—―−ー']);
+const isGap = (c: string) => GAP_CHARS.has(c) || (c <= ' ' ? SPACERS.test(c) : false);
 const TIGHT = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\d]/u;
 const NUMBER_WORD: Record<string, string> = {
   zero: '0', oh: '0', one: '1', two: '2', three: '3', four: '4', five: '5', six: '6', seven: '7', eight: '8', nine: '9',
 };
 const NUMBER_WORD_RUN = /\b(?:zero|oh|one|two|three|four|five|six|seven|eight|nine)(?:[\s-]+(?:zero|oh|one|two|three|four|five|six|seven|eight|nine)\b)+|(?<=\b(?:room|apt|apartment|unit|suite|flat|#)\s*)(?:zero|one|two|three|four|five|six|seven|eight|nine)\b/g;
+
+const NUMBER_WORD_HINT = /\b(?:zero|oh|one|two|three|four|five|six|seven|eight|nine)\b/;
 
 interface Tight {
   text: string;
@@ -473,9 +478,9 @@ export function tightAddress(s: string): Tight {
       continue;
     }
     const c = s[i];
-    if (SPACERS.test(c) || DASHES.test(c)) {
+    if (isGap(c)) {
       let j = i;
-      while (j < s.length && (SPACERS.test(s[j]) || DASHES.test(s[j]))) j++;
+      while (j < s.length && isGap(s[j])) j++;
       const prev = out.text[out.text.length - 1] ?? '';
       const next = s[j] ?? '';
       const gap = s.slice(i, j);
@@ -504,9 +509,8 @@ export function tightAddress(s: string): Tight {
 
 export function findAddresses(s: string): Hit[] {
   const hits: Hit[] = [];
-  for (const re of ADDRESS_PATTERNS) {
-    for (const m of s.matchAll(re)) hits.push({ reason: 'personal-address', start: m.index, end: m.index + m[0].length });
-  }
+  // Every address holds a number: a text without digits, "十" or number words has none.
+  if (!/[\d十]/.test(s) && !NUMBER_WORD_HINT.test(s)) return hits;
   const t = tightAddress(s);
   const inS = (from: number, to: number): Hit => ({ reason: 'personal-address', start: t.start[from], end: t.end[to - 1] });
   for (const re of [...ADDRESS_PATTERNS, ...TIED_ADDRESS_PATTERNS]) {
