@@ -119,12 +119,10 @@ test('reports: a double tap asks once and reports once; offline or a server erro
     await expect(blocks.first()).toHaveAttribute('data-post-id', postId!);
   }
 
-  // A comment's report, tapped twice, asks once; its text goes at once for the reporter. The last
-  // comment: the safety walk counts three reports of the first one on the same server.
+  // A comment's report, tapped twice, asks once; its text goes at once for the reporter.
   await first.locator('[data-test="comment"]').click();
   const detail = page.locator('ion-modal[data-modal="templates/comment/detail"]');
-  await expect(detail.locator('.detail-comment').nth(1)).toBeVisible();
-  const comment = detail.locator('.detail-comment').last();
+  const comment = detail.locator('.detail-comment').first();
   await comment.locator('[data-test="comment-report"]').dblclick();
   await expect(question).toHaveCount(1);
   await question.locator('button', { hasText: 'OK' }).click();
