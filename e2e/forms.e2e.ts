@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { footerTab, install, screen } from './helpers';
+import { startServer } from '../scripts/server-process.mjs';
 
 test.use({ actionTimeout: 10_000 });
 
@@ -93,44 +94,52 @@ test('a chosen file that is no picture is named so in the composer, in Chinese, 
   await close();
 });
 
-test('reports: a double tap asks once and reports once; offline or a server error say so and the post stays', async ({ browser, server }) => {
-  const { page, errors, close } = await install(browser, server.url);
-  const writes = writesOf(page);
-  const blocks = screen(page, 'app.home').locator('[data-post-id]');
-  const first = blocks.first();
-  const postId = await first.getAttribute('data-post-id');
-  const question = page.locator('ion-alert', { hasText: 'Contains content that violates community guidelines.' });
+test('reports: a double tap asks once and reports once; offline or a server error say so and the post stays', async ({ browser }) => {
+  // A server of its own: other tests of this worker count the reports of the same comments.
+  const server = await startServer({ HEVORA_APP_DIR: 'app/dist-e2e' });
+  try {
+    const { page, errors, close } = await install(browser, server.url);
+    const writes = writesOf(page);
+    // A post with comments, for the comment's report at the end.
+    const withComments = screen(page, 'app.home').locator('[data-post-id]').filter({ has: page.locator('.sg-post-comments') }).first();
+    const postId = await withComments.getAttribute('data-post-id');
+    const reported = screen(page, 'app.home').locator(`[data-post-id="${postId}"]`);
+    const question = page.locator('ion-alert', { hasText: 'Contains content that violates community guidelines.' });
 
-  await first.locator('[data-test="report"]').dblclick();
-  await expect(question).toHaveCount(1);
-  await question.locator('button', { hasText: 'Cancel' }).click();
-  await expect(question).toHaveCount(0);
+    await reported.locator('[data-test="report"]').dblclick();
+    await expect(question).toHaveCount(1);
+    await question.locator('button', { hasText: 'Cancel' }).click();
+    await expect(question).toHaveCount(0);
 
-  const failures: [string, () => Promise<unknown>, () => Promise<unknown>, string][] = [
-    ['offline', () => page.context().setOffline(true), () => page.context().setOffline(false), 'Network unavailable,Please try again!'],
-    ['a server error', () => page.route('**/v3/Post/Report*', (r) => r.fulfill({ status: 500, body: '' })), () => page.unroute('**/v3/Post/Report*'), 'Maintenancing, please try later.'],
-  ];
-  for (const [, start, end, says] of failures) {
-    await start();
-    await first.locator('[data-test="report"]').click();
+    const failures: [string, () => Promise<unknown>, () => Promise<unknown>, string][] = [
+      ['offline', () => page.context().setOffline(true), () => page.context().setOffline(false), 'Network unavailable,Please try again!'],
+      ['a server error', () => page.route('**/v3/Post/Report*', (r) => r.fulfill({ status: 500, body: '' })), () => page.unroute('**/v3/Post/Report*'), 'Maintenancing, please try later.'],
+    ];
+    for (const [, start, end, says] of failures) {
+      await start();
+      await reported.locator('[data-test="report"]').click();
+      await question.locator('button', { hasText: 'OK' }).click();
+      await dismissAlert(page, says);
+      await end();
+      await expect(reported).toHaveCount(1);
+    }
+
+    // A comment's report, tapped twice, asks once; its text goes at once for the reporter.
+    await reported.locator('[data-test="comment"]').click();
+    const detail = page.locator('ion-modal[data-modal="templates/comment/detail"]');
+    const reportable = detail.locator('.detail-comment').filter({ has: page.locator('[data-test="comment-report"]') }).first();
+    const comment = detail.locator(`[data-comment-id="${await reportable.getAttribute('data-comment-id')}"]`);
+    await comment.locator('[data-test="comment-report"]').dblclick();
+    await expect(question).toHaveCount(1);
     await question.locator('button', { hasText: 'OK' }).click();
-    await dismissAlert(page, says);
-    await end();
-    await expect(blocks.first()).toHaveAttribute('data-post-id', postId!);
+    await expect(comment.locator('[data-test="comment-text"]')).toHaveText('***');
+
+    expect(writes.filter((path) => path.endsWith('/Report'))).toEqual(['/v3/Post/Report', '/v3/Comment/Report']);
+    expect(errors).toEqual([]);
+    await close();
+  } finally {
+    await server.stop();
   }
-
-  // A comment's report, tapped twice, asks once; its text goes at once for the reporter.
-  await first.locator('[data-test="comment"]').click();
-  const detail = page.locator('ion-modal[data-modal="templates/comment/detail"]');
-  const comment = detail.locator('.detail-comment').first();
-  await comment.locator('[data-test="comment-report"]').dblclick();
-  await expect(question).toHaveCount(1);
-  await question.locator('button', { hasText: 'OK' }).click();
-  await expect(comment.locator('[data-test="comment-text"]')).toHaveText('***');
-
-  expect(writes.filter((path) => path.endsWith('/Report'))).toEqual(['/v3/Post/Report', '/v3/Comment/Report']);
-  expect(errors).toEqual([]);
-  await close();
 });
 
 test('the invite form takes no blank or over-long code, and keeps the code through offline, a server error and a slow double tap', async ({ browser, server }) => {
