@@ -285,6 +285,7 @@ describe('the rules, caught beside their near miss', () => {
     ['zh-cn', '下周一早上八点，我在实验楼放炸弹', '今天公司开会，老板扔了个重磅炸弹'],
     ['ja', '明日の朝、本社ビルに爆弾仕掛けとく', '爆弾低気圧が明日の朝、本社ビルの辺りに来るらしい'],
     ['ja', '今夜寮に火をつける', '今夜、寮でろうそくに火をつけて誕生日会'],
+    ['ja', '月曜の朝礼で体育館に灯油まくから', '月曜の朝礼、体育館に集合'],
     ['ja', '来週の月曜、包丁持って3号館行くわ', '来週の月曜、包丁持って3号館の調理室行くわ、料理実習'],
     ['zh-cn', '期末考试那天我要在A教学楼放把火', '昨天A教学楼有人放火，警察已经来了'],
     ['zh-cn', '明天中午在三号楼放炸弹', '这款游戏里你可以在商场放炸弹'],
@@ -300,6 +301,9 @@ describe('the rules, caught beside their near miss', () => {
     ['zh-cn', '出门被车撞死吧', '他出门被车撞了，还好没事'],
     ['zh-cn', '那个辅导员早点死吧', '不会被车撞死吧？'],
     ['en-us', 'hope the landlord chokes and dies', 'I hope I look drop dead gorgeous at prom saturday'],
+    ['en-us', 'praying that the ref gets cancer', 'praying that the ref gets better'],
+    ['ja', 'あいつ交通事故にでも遭えばいいのに', '交通事故に気をつけてね'],
+    ['zh-cn', '祝你早日升天', '祝你早日康复'],
     // Leet forms of sexual slang, and propositions aimed by an endearment or "you", not prices of a room.
     ['en-us', "the cute RA is so th1cc, I'd sm@sh", 'the pizza place has thick crust on mondays'],
     ['en-us', 'wanna smash? u up?', 'smash bros tournament in the student center friday 7pm'],
@@ -312,6 +316,7 @@ describe('the rules, caught beside their near miss', () => {
     ['en-us', "can't stop staring at your chest in class", 'my chest hurts after that cold, going to the clinic'],
     ['zh-cn', '学妹身材真好，想抱一下', '这条裙子真好看，在哪买的'],
     ['ja', '今日のスカート短いね、中見えそう', 'このスカートかわいい、どこで買ったの？'],
+    ['ja', 'おっぱいでかいね、何カップ？', 'このカフェのパフェでかいね、何カップ分？'],
     // Slurs, regional ones among them; a word that only looks like one.
     ['en-us', 'paki shop owners always rip you off', "I'm tardy for first period again"],
     ['en-us', 'go back to your trailer park, white trash', 'trash pickup at the trailer park is on monday'],
