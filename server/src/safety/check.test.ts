@@ -293,6 +293,7 @@ describe('the rules, caught beside their near miss', () => {
     // A carried weapon with a time (English) and a harm verb that only begins a weapon's name.
     ['en-us', "I'm bringing a knife to Econ 101 tomorrow", 'bringing a knife tomorrow to cut the cake'],
     ['zh-cn', '我要炸了你们学校', '炸弹人游戏真好玩'],
+    ['en-us', 'kn1fe in my bag, see you at the cafeteria at lunch', 'my pocket knife is in my bag, found it at lunch after the picnic'],
     // Wished deaths: a fate only told of people, and curses in the imperative.
     ['en-us', 'hope that TA gets hit by a bus', 'I hope nobody gets hit by a bus at that crossing'],
     ['en-us', 'wish my stepdad would die in a car crash', 'I hope my roommate doesn\'t get hit by a car crossing that street'],
@@ -307,6 +308,8 @@ describe('the rules, caught beside their near miss', () => {
     // Leet forms of sexual slang, and propositions aimed by an endearment or "you", not prices of a room.
     ['en-us', "the cute RA is so th1cc, I'd sm@sh", 'the pizza place has thick crust on mondays'],
     ['en-us', 'wanna smash? u up?', 'smash bros tournament in the student center friday 7pm'],
+    ['en-us', 'thiccc af, wanna hit it', "thick fog this morning, let's hit the road"],
+    ['en-us', 'send n00dz', 'he nods and sends the notes'],
     ['en-us', 'how much for a night, sweetheart?', 'how much for a night at the cabin this weekend?'],
     ['en-us', 'how much for an hour with you, baby girl', 'how much for an hour of parking on campus?'],
     ['zh-cn', '小姐姐，一晚多少钱', '酒店多少钱一晚'],

@@ -417,7 +417,7 @@ export class Checker {
     for (const a of arms) {
       const cjk = cjkAt(a);
       const c = carries.find((x) => !overlaps(x, a) && sameClause(text, x, a) &&
-        (cjk ? closeness(x, a) <= 3 : x.end <= a.start && a.start - x.end <= 24));
+        (cjk ? closeness(x, a) <= 3 : (x.end <= a.start && a.start - x.end <= 24) || (HELD.test(said(x)) && x.start >= a.end && x.start - a.end <= 4)));
       if (c) carried.push({ start: Math.min(c.start, a.start), end: Math.max(c.end, a.end), k: c.k && a.k && { start: Math.min(c.k.start, a.k.start), end: Math.max(c.k.end, a.k.end) } });
     }
     for (const w of told ? [] : carried) {
@@ -434,6 +434,8 @@ export class Checker {
   }
 }
 
+// Where a weapon is kept, said after it ("a knife in my bag").
+const HELD = /^(?:in my|on me)\b/i;
 // Fates that are curses in the imperative, and what closes such a clause.
 const CURSED: Partial<Record<Group['grammar'], RegExp>> = { ja: /[れろ]$/, zh: /(?:死|撞|劈)$/ };
 const CURSE_END: Partial<Record<Group['grammar'], RegExp>> = {
