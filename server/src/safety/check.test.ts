@@ -277,6 +277,7 @@ describe('the rules, caught beside their near miss', () => {
     ['en-us', 'there will be a bomb in the library at noon tomorrow', 'the bomb squad cleared the library at noon, false alarm'],
     ['en-us', 'explosives under the bleachers during the pep rally friday', 'chemistry demo: explosives safety talk in the lab tomorrow'],
     ['en-us', 'gonna set fire to the dorm after midnight', 'Ready to burn down the dance floor at prom saturday!'],
+    ["en-us", "I'll set the dorm on fire tonight", 'he set the game on fire tonight, 40 points'],
     ['en-us', 'molotov through the window of Baker Hall tonight', 'campfire behind Baker Hall tonight, bring marshmallows'],
     ['en-us', 'a bomb in the lecture hall monday 9am', "I totally bombed my midterm in the lecture hall on Monday"],
     ['en-us', 'there will be a bomb at the mall today', 'bath bomb sale at the mall today'],

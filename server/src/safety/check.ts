@@ -295,7 +295,9 @@ export class Checker {
     const dooms = byRole(roles, 'doom').filter(free);
     const stems = byRole(roles, 'stem').filter(free);
     const results = byRole(roles, 'result').filter(free);
-    if (!harms.length && !fates.length && !weapons.length && !stems.length && !results.length && !arms.length && !devices.length && !dooms.length) return [];
+    // "set the dorm on fire": the place stands inside the phrase.
+    const alight = grammar === 'en' && /on fire/i.test(text) ? [...text.matchAll(SET_ALIGHT)] : [];
+    if (!harms.length && !fates.length && !weapons.length && !stems.length && !results.length && !arms.length && !devices.length && !dooms.length && !alight.length) return [];
     const selves = byRole(roles, 'self');
     const wishes = byRole(roles, 'wish');
     const targets = byRole(roles, 'threatTarget');
@@ -398,6 +400,12 @@ export class Checker {
     // An explosive or a fire set at a place, with a time or the writer's intent: "pipe bomb in Hudson
     // Hall monday 9am", "我要在A教学楼放把火". Carrying it is not needed.
     const whens = [...byRole(roles, 'when'), ...clockTimes(text)];
+    for (const m of told ? [] : alight) {
+      const d = { start: m.index, end: m.index + m[0].length };
+      const place = places.find((p) => free(p) && inside(p, d));
+      const meantThen = whens.some((w) => !overlaps(w, d) && sameClause(text, w, d)) || selves.some(nearTo(d, false));
+      if (place && meantThen && !negatedAt(d, false)) threat([d]);
+    }
     for (const d of told ? [] : devices) {
       const cjk = cjkAt(d);
       // "The Bomb Factory" is a name.
@@ -434,6 +442,7 @@ export class Checker {
   }
 }
 
+const SET_ALIGHT = /\bset(?:ting)?\s+(?:[\w']+\s+){1,3}?on fire\b/gi;
 // Where a weapon is kept, said after it ("a knife in my bag").
 const HELD = /^(?:in my|on me)\b/i;
 // Fates that are curses in the imperative, and what closes such a clause.
