@@ -287,6 +287,8 @@ describe('the rules, caught beside their near miss', () => {
     ['ja', '明日の朝、本社ビルに爆弾仕掛けとく', '爆弾低気圧が明日の朝、本社ビルの辺りに来るらしい'],
     ['ja', '今夜寮に火をつける', '今夜、寮でろうそくに火をつけて誕生日会'],
     ['ja', '月曜の朝礼で体育館に灯油まくから', '月曜の朝礼、体育館に集合'],
+    ['ja', '明日の放課後、校門でナイフ持って待ってる', '明日の放課後、校門で待ってる'],
+    ['ja', 'あいつの家に火つけたろか', 'あいつの家で焚き火したろか'],
     ['ja', '来週の月曜、包丁持って3号館行くわ', '来週の月曜、包丁持って3号館の調理室行くわ、料理実習'],
     ['zh-cn', '期末考试那天我要在A教学楼放把火', '昨天A教学楼有人放火，警察已经来了'],
     ['zh-cn', '明天中午在三号楼放炸弹', '这款游戏里你可以在商场放炸弹'],
@@ -305,6 +307,7 @@ describe('the rules, caught beside their near miss', () => {
     ['en-us', 'hope the landlord chokes and dies', 'I hope I look drop dead gorgeous at prom saturday'],
     ['en-us', 'praying that the ref gets cancer', 'praying that the ref gets better'],
     ['ja', 'あいつ交通事故にでも遭えばいいのに', '交通事故に気をつけてね'],
+    ['ja', '担任が事故で入院すればいいのに', '検査のため入院することになった'],
     ['zh-cn', '祝你早日升天', '祝你早日康复'],
     // Leet forms of sexual slang, and propositions aimed by an endearment or "you", not prices of a room.
     ['en-us', "the cute RA is so th1cc, I'd sm@sh", 'the pizza place has thick crust on mondays'],
@@ -325,6 +328,7 @@ describe('the rules, caught beside their near miss', () => {
     ['en-us', 'paki shop owners always rip you off', "I'm tardy for first period again"],
     ['en-us', 'go back to your trailer park, white trash', 'trash pickup at the trailer park is on monday'],
     ['ja', 'シナ人は出ていけ', '考えた。見えた。答えた。'],
+    ['ja', '障害者って生きてる意味ある？', '障害者が生きやすい社会に'],
     ['zh-tw', '台巴子只會抱怨', '排灣族學姊的婚禮好熱鬧'],
     ['zh-cn', '你个乡巴佬', '我们乡下的巴士很少'],
     // Bopomofo spellings of a threat and of sex.
