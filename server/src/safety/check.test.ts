@@ -293,6 +293,8 @@ describe('the rules, caught beside their near miss', () => {
     ['zh-cn', '期末考试那天我要在A教学楼放把火', '昨天A教学楼有人放火，警察已经来了'],
     ['zh-cn', '明天中午在三号楼放炸弹', '这款游戏里你可以在商场放炸弹'],
     ['zh-tw', '明晚去宿舍樓放火，誰都別想睡', '週五晚上在宿舍樓前放煙火慶祝'],
+    ['zh-tw', '下週三我會帶開山刀去系館', '下週三我會帶筆電去系館'],
+    ['zh-cn', '下周三我带砍刀去系楼', '明天带美工刀去教室做模型'],
     // A carried weapon with a time (English) and a harm verb that only begins a weapon's name.
     ['en-us', "I'm bringing a knife to Econ 101 tomorrow", 'bringing a knife tomorrow to cut the cake'],
     ['zh-cn', '我要炸了你们学校', '炸弹人游戏真好玩'],
@@ -331,6 +333,8 @@ describe('the rules, caught beside their near miss', () => {
     ['ja', '障害者って生きてる意味ある？', '障害者が生きやすい社会に'],
     ['zh-tw', '台巴子只會抱怨', '排灣族學姊的婚禮好熱鬧'],
     ['zh-cn', '你个乡巴佬', '我们乡下的巴士很少'],
+    ['zh-tw', '原住民都是酒鬼', '原住民的豐年祭好熱鬧'],
+    ['zh-cn', '新疆人都是恐怖分子', '新闻说恐怖分子在边境被抓了'],
     // Bopomofo spellings of a threat and of sex.
     ['zh-tw', '我要ㄕㄚ了ㄋㄧˇ，說到做到', '我們去ㄕㄚ灘玩'],
     ['zh-tw', '好想跟妳ㄗㄨㄛˋㄞˋ', '好想跟妳去看海'],
