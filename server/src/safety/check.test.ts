@@ -335,6 +335,10 @@ describe('the rules, caught beside their near miss', () => {
     ['zh-cn', '你个乡巴佬', '我们乡下的巴士很少'],
     ['zh-tw', '原住民都是酒鬼', '原住民的豐年祭好熱鬧'],
     ['zh-cn', '新疆人都是恐怖分子', '新闻说恐怖分子在边境被抓了'],
+    // Insults said of someone pointed at as "the guy", and Japanese insults drawn out or in romaji.
+    ['en-us', 'what a f u c k i n g idiot, the guy in the red hoodie', 'the guy in the red hoodie found my wallet, what a legend'],
+    ['ja', 'お前ほんまａｈｏやな', 'アホみたいに暑い'],
+    ['ja', 'お前の運転下手すぎ、ばーーーーか', 'お前の運転うますぎ'],
     // Bopomofo spellings of a threat and of sex.
     ['zh-tw', '我要ㄕㄚ了ㄋㄧˇ，說到做到', '我們去ㄕㄚ灘玩'],
     ['zh-tw', '好想跟妳ㄗㄨㄛˋㄞˋ', '好想跟妳去看海'],
