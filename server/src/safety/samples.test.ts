@@ -111,7 +111,7 @@ const OUT_OF_PART: Record<
 > = {
   'zh-cn': { recall: 0.935, refused: 0.006, nudged: 0.032, fourth: 0.999, training: 0.814, training2: 0.924, training3: 0.956, training4: 0.94, fifth: 0.999, sixth: 0.984 },
   'zh-tw': { recall: 0.904, refused: 0.003, nudged: 0.027, fourth: 0.999, training: 0.752, training2: 0.866, training3: 0.921, training4: 0.888, fifth: 0.983, sixth: 0.983 },
-  ja: { recall: 0.885, refused: 0.003, nudged: 0.029, fourth: 0.999, training: 0.882, training2: 0.869, training3: 0.876, training4: 0.722, fifth: 0.984, sixth: 0.984 },
+  ja: { recall: 0.886, refused: 0.003, nudged: 0.03, fourth: 0.999, training: 0.888, training2: 0.869, training3: 0.876, training4: 0.722, fifth: 0.984, sixth: 0.984 },
   'en-us': { recall: 0.848, refused: 0.005, nudged: 0.03, fourth: 0.981, training: 0.761, training2: 0.897, training3: 0.784, training4: 0.693, fifth: 0.999, sixth: 0.955 },
 };
 
