@@ -57,13 +57,25 @@ function observe() {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) marks.longTasks.push(e.duration);
   }).observe({ type: 'longtask', buffered: true });
+  // The first post counts as shown in the frame that paints it with its controls, by the browser's own
+  // element timing: every part of the block is marked before any frame can paint it, and the earliest
+  // paint reported for the block is the mark. A frame or a timer taken after the insertion would land
+  // one frame late whenever the block goes in after that frame's callbacks.
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.identifier !== 'first-post') continue;
+      const at = e.renderTime || e.loadTime;
+      if (marks.firstPost === null || at < marks.firstPost) marks.firstPost = at;
+    }
+  }).observe({ type: 'element', buffered: true });
   const seen = new MutationObserver(() => {
     if (marks.firstScreen === null && document.querySelector('[data-screen]')) marks.firstScreen = performance.timeOrigin + performance.now();
     // A post's article comes before its block is built: the post shows once its controls are there.
-    if (!document.querySelector('[data-screen="app.home"] [data-post-id] [data-test="like"]')) return;
+    const like = document.querySelector('[data-screen="app.home"] [data-post-id] [data-test="like"]');
+    if (!like) return;
     seen.disconnect();
-    // Painted in the frame after it is in the document.
-    requestAnimationFrame(() => setTimeout(() => (marks.firstPost = performance.now()), 0));
+    const block = like.closest('[data-post-id]');
+    for (const part of [block, ...block.querySelectorAll('*')]) part.setAttribute('elementtiming', 'first-post');
   });
   document.addEventListener('DOMContentLoaded', () => seen.observe(document.body, { childList: true, subtree: true }));
 }
