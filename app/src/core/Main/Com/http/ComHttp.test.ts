@@ -301,8 +301,8 @@ describe('answers', () => {
 });
 
 describe('a GET sent ahead', () => {
-  it('answers the next GET of its address on a later turn, whose wait is its own, and only that one', async () => {
-    const { http, clock, client } = setup();
+  it('answers the next GET of its address as soon as its answer is there, and only that one', async () => {
+    const { http, client } = setup();
     http.hold('GET', '/Post/ByPlace');
     http.on('GET', '/Post/ByPlace', { body: [{ postId: 1 }] });
     client.early('/Post/ByPlace', { placeId: 7, rows: 200 });
@@ -312,13 +312,34 @@ describe('a GET sent ahead', () => {
     expect((await taken).done).toBe(false);
     await http.release();
     await flushPromises();
-    // Come already, it still waits for the turn after the caller's.
-    expect((await taken).done).toBe(false);
-    await clock.flush();
     expect(await taken).toEqual({ done: true, value: [{ postId: 1 }] });
     http.unhold();
     await client.get('/Post/ByPlace', { placeId: 7, rows: 200 });
     expect(http.requests).toHaveLength(2);
+  });
+
+  it("hands an answer already come over in the caller's turn, adding no timer: every timer fires in the order it had", async () => {
+    const { http, clock, client } = setup();
+    http.on('GET', '/Post/ByPlace', { body: [{ postId: 1 }] });
+    client.early('/Post/ByPlace', { placeId: 7 });
+    await flushPromises();
+    const fired: string[] = [];
+    const record = (name: string) => () => void fired.push(name);
+    // As when the home screen opens: its own timers, the list's ask, and the screen change announced
+    // a promise turn later (whose title alignment is a zero-delay timer).
+    clock.setTimeout(record('slide start'), 500);
+    clock.setTimeout(record('set before the ask'), 0);
+    const taken = client.get('/Post/ByPlace', { placeId: 7 }).then(() => {
+      fired.push('answer');
+      clock.setTimeout(record('page task'), 0);
+    });
+    void Promise.resolve().then(() => clock.setTimeout(record('title alignment'), 0));
+    await flushPromises();
+    expect(fired).toEqual(['answer']);
+    expect(clock.pending()).toBe(4);
+    await clock.advance(500);
+    await taken;
+    expect(fired).toEqual(['answer', 'set before the ask', 'title alignment', 'page task', 'slide start']);
   });
 
   it('settles a failed answer as any answer, and is not taken by another address', async () => {

@@ -170,17 +170,15 @@ function createClient(injector: Injector, hosts: Map<string, string>, early: Ear
 
   /**
    * The answer sent for ahead of this GET, once, while it is fresh; one that never came is asked
-   * anew. It is handed over on a later turn, as an answer from the network would be, so its
-   * handling does not lengthen the caller's own task.
+   * anew. It is handed over as soon as it is there: one that came already goes to the caller in its
+   * own task, so the screen that asks draws with it instead of a frame without it.
    */
   function earlyAnswer(url: string): Promise<HttpResponse> | null {
     const { clock, http } = injector.platform;
     const kept = early.get(url);
     early.delete(url);
     if (!kept || clock.now() - kept.at > EARLY_ANSWER_MS) return null;
-    return kept.answer.then((response) =>
-      response.status === 0 ? http.request({ method: 'GET', url }) : new Promise<HttpResponse>((resolve) => clock.nextTick(() => resolve(response))),
-    );
+    return kept.answer.then((response) => (response.status === 0 ? http.request({ method: 'GET', url }) : response));
   }
 
   function send<T>(request: RequestRecord, callback?: RestCallback): Promise<T> {
