@@ -22,9 +22,6 @@ export function shellRoutes(): string {
   if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;
   const routes = ${JSON.stringify(SERVER_AREAS)}.map((area) => ({ condition: { urlPattern: new URLPattern({ pathname: '/' + area + '{/*}?' }) }, source: 'network' }));
   routes.push({ condition: { urlPattern: new URLPattern({ pathname: '/${HASHED_DIR}/*' }) }, source: 'cache' });
-  // The page and the configuration: the network is asked at once beside the worker, which still answers from its copy offline.
-  routes.push({ condition: { requestMode: 'navigate' }, source: 'race-network-and-fetch-handler' });
-  routes.push({ condition: { urlPattern: new URLPattern({ pathname: '/etc/config.json' }) }, source: 'race-network-and-fetch-handler' });
   event.waitUntil(event.addRoutes(routes).catch(() => undefined));
 });
 `;
