@@ -8,6 +8,8 @@ import {
 
 export type Lang = 'zh-cn' | 'zh-tw' | 'ja' | 'en-us';
 export const LANGS: readonly Lang[] = ['zh-cn', 'zh-tw', 'ja', 'en-us'];
+const SCORE_AFTER = /^\s+\d{1,3}\s?[-–—:]\s?\d{1,3}(?!\d)/;
+
 export type Reason = 'threat' | 'insult' | 'slur' | 'sexual' | PersonalReason;
 export type Verdict = 'ok' | 'nudge' | 'refuse';
 
@@ -347,6 +349,8 @@ export class Checker {
       if (!cjk && !direct && target && target.start >= h.end && thingAfter(text, h, all)) continue;
       // "my sister is gonna kill me for eating her leftovers": the writer is the one harmed.
       if (!cjk && !direct && /^\s+(?:me|us)\b/i.test(text.slice(h.end))) continue;
+      // "we murdered them 42-7": a score after the target tells of a game.
+      if (!cjk && target && SCORE_AFTER.test(text.slice(target.end))) continue;
       threat([h, ...(agent ? [agent] : []), ...(target ? [target] : [])]);
     }
     // Japanese: "殴" + "ったる", "刺" + "したろか", "ボコ" + "られて当然".

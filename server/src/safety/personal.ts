@@ -29,6 +29,8 @@ interface Group {
 
 // Dashes of every kind count, also the long-vowel mark a Japanese keyboard gives for one ("090ー1234").
 const DIGIT_SEPARATORS = /^[\s\-.()/·・_~ー‐‑‒–—―−]*$/;
+// Emoji between groups ("158😀3072😀6619") part them as a dash would; one run counts as one mark.
+const EMOJI_RUN = /[\p{Extended_Pictographic}\u{1F1E6}-\u{1F1FF}\u{1F3FB}-\u{1F3FF}\u{FE0F}\u{200D}\u{20E3}]+/gu;
 // "〇九〇の一二三四の五六七八": a number read aloud in Japanese is parted by "の".
 const NO_GAP = /^\s?の\s?$/;
 
@@ -44,7 +46,7 @@ function digitRuns(s: string): Group[][] {
   let lastEnd = -1;
   for (let m; (m = re.exec(s)); ) {
     const start = m.index + m[1].length;
-    const gap = s.slice(lastEnd, m.index);
+    const gap = s.slice(lastEnd, m.index).replace(EMOJI_RUN, '-');
     if (run.length && !(gap.length <= 3 && (DIGIT_SEPARATORS.test(gap) || COMMA_GAP.test(gap) || NO_GAP.test(gap)))) {
       runs.push(...splitThousands(s, run));
       run = [];
