@@ -157,7 +157,24 @@ function institutionLine(s: string, g: Group): boolean {
   });
 }
 
-export function findPhones(s: string): Hit[] {
+// "5o1-7l-3829": o for 0, l or i for 1, typed among digits in a number's groups. Each letter stays
+// one character so places in the text hold; a word ("oil", "lol") has too few digits to count.
+const LOOKALIKE_RUN = /(?<![a-z0-9])[0-9oli]+(?:[-.\s][0-9oli]+)+(?![a-z0-9])/g;
+const LOOKALIKE_DIGIT: Record<string, string> = { o: '0', l: '1', i: '1' };
+
+export function decodeLookalikeDigits(s: string): string {
+  if (!/\d[-.\s]?[oli]|[oli][-.\s]?\d/.test(s)) return s;
+  return s.replace(LOOKALIKE_RUN, (run) => {
+    const digits = run.match(/\d/g)?.length ?? 0;
+    const letters = run.match(/[oli]/g)?.length ?? 0;
+    if (!letters || digits < 5 || letters * 3 > digits) return run;
+    if (run.split(/[-.\s]/).some((part) => !/\d/.test(part))) return run;
+    return run.replace(/[oli]/g, (c) => LOOKALIKE_DIGIT[c]);
+  });
+}
+
+export function findPhones(text: string): Hit[] {
+  const s = decodeLookalikeDigits(text);
   const hits: Hit[] = [];
   if ((s.match(/\d/g)?.length ?? 0) < 7) return hits;
   const dates = [...s.matchAll(DATE)].map((m) => ({ start: m.index, end: m.index + m[0].length }));
@@ -229,7 +246,8 @@ export function isMyNumber(n: string): boolean {
 const MY_NUMBER_WORD = /(まいなんばー|個人番号|个人番号|my\s*number|individual\s*number)/;
 const SSN_WORD = /\b(ssn|social\s+security)\b/;
 
-export function findIds(s: string): Hit[] {
+export function findIds(text: string): Hit[] {
+  const s = decodeLookalikeDigits(text);
   const hits: Hit[] = [];
   for (const run of digitRuns(s.replace(/x(?![a-z])/g, '0'))) {
     for (const g of stretches(run, 9, 18)) {
