@@ -299,12 +299,16 @@ const VEHICLE_WORD = /((?:轿|汽|机|客|跑|货|自用|私家)车|车主|[台�
 const DASH = '[-‐‑‒–—―−ー]';
 // A product's or a model's number before the code: "品番 ABC-1234", "model ABC-1234".
 const PRODUCT_LABEL = /(?:品番|型番|品号|型号|货号|款号|料号|编号|\b(?:sku|model|part|item|product|style)\b)[\s:：#＃no.]{0,4}$/;
+const US_STATES = 'ak|az|ar|ca|ct|dc|fl|ia|il|ks|ky|md|mi|mn|ms|mt|nc|nd|nh|nj|nm|nv|ny|ri|sc|sd|tn|tx|ut|va|vt|wa|wi|wv|wy';
+const SHORT_WORDS = 'the|and|for|was|are|our|has|had|not|but|all|you|new|top|won|got|its|his|her|may|jan|feb|mar|apr|jun|jul|aug|sep|oct|nov|dec|est|pst|cst|utc|age|rev|ver|vol|top|win|lot|won|fan|day|per|avg|pts|yds';
 const PLATE_PATTERNS: { re: RegExp; needsWord: boolean; vehicle?: boolean }[] = [
   { re: new RegExp(`[${CN_PROVINCES}]\\s*[a-hj-np-z]\\s*[·・.\\-\\s]?\\s*(?=[a-z0-9]{5,6}(?![a-z0-9]))(?=(?:[a-z]*\\d){3})[a-z0-9]{5,6}`, 'g'), needsWord: false },
   // Japan: class number (never from 0, unlike a phone number parted by の), one kana, serial ("品川 300 さ 12-34", "・・・1").
-  { re: new RegExp(String.raw`(?:\p{Script=Han}{1,4}\s*)?(?<!\d)[1-9]\d{1,2}\s*[ぁ-ゖ]\s*(?:\d{1,2}\s*${DASH}\s*\d{2}|[・.]{1,3}\d{1,3})(?!\d)`, 'gu'), needsWord: false },
+  { re: new RegExp(String.raw`(?:\p{Script=Han}{1,4}\s*)?(?<!\d)[1-9]\d{1,2}\s*[ぁ-ゖ]\s*(?:(?:[・.]\s*)?\d{1,2}\s*${DASH}\s*\d{2}|[・.]{1,3}\d{1,3})(?!\d)`, 'gu'), needsWord: false },
   // The serial typed without its dash, after the region's name ("品川300あ1234").
   { re: /\p{Script=Han}{1,4}\s*(?<!\d)[1-9]\d{1,2}\s*[ぁ-ゖ]\s*\d{4}(?!\d)/gu, needsWord: false },
+  // A US plate after its state ("ny jhk 3927"); states that are also words ("in", "or", "me") are left out.
+  { re: new RegExp(String.raw`(?<![a-z0-9])(?:${US_STATES})\s+(?!(?:${SHORT_WORDS})\b)(?:[a-z]{3}[\s-]?\d{3,4}|\d{3}[\s-]?[a-z]{3})(?![a-z0-9])`, 'g'), needsWord: false },
   // Taiwan's cars since 2012.
   { re: /(?<![a-z0-9-])[a-z]{3}-\d{4}(?![a-z0-9])/g, needsWord: false },
   // Older Taiwanese forms and US plates: too like other codes to take without a word for plate.
@@ -328,10 +332,18 @@ export function squeezeSpelt(s: string): { text: string; at: number[] } | null {
     while (j + 1 < toks.length && SPELT_GAP.test(s.slice(toks[j].to, toks[j + 1].from))) j++;
     let singles = 0;
     for (let k = i; k <= j; k++) if (single(k)) singles++;
+    // "7 - k - w - b - 4 - 2 - 9": in five or more single characters each parted by a dash, the dashes part nothing.
+    const dashedRun = new Set<number>();
+    for (let a = i; a <= j; ) {
+      let b = a;
+      while (b < j && single(b) && single(b + 1) && s.slice(toks[b].to, toks[b + 1].from).includes('-')) b++;
+      if (b - a >= 4) for (let k = a; k < b; k++) dashedRun.add(k);
+      a = b + 1;
+    }
     if (singles >= 3) {
       for (let k = i; k < j; k++) {
         const gapText = s.slice(toks[k].to, toks[k + 1].from);
-        const dash = gapText.includes('-');
+        const dash = !dashedRun.has(k) && gapText.includes('-');
         if ((single(k) && single(k + 1)) || (dash && (single(k) || single(k + 1)))) drop.push({ from: toks[k].to, to: toks[k + 1].from, dash });
       }
     }
