@@ -298,6 +298,10 @@ describe('the rules, caught beside their near miss', () => {
     // A carried weapon with a time (English) and a harm verb that only begins a weapon's name.
     ['en-us', "I'm bringing a knife to Econ 101 tomorrow", 'bringing a knife tomorrow to cut the cake'],
     ['zh-cn', '我要炸了你们学校', '炸弹人游戏真好玩'],
+    // An idiom, a break room and a game's score hold a slur's or a threat's words.
+    ['en-us', 'go home you spic', 'kitchen is spic and span after our cleaning party'],
+    ['en-us', 'whoever did this, I will break you', 'whoever left homemade brownies in the break room, thank you'],
+    ['en-us', 'We will murder them at homecoming', 'We murdered them 42-7 at homecoming, what a game'],
     ['en-us', 'kn1fe in my bag, see you at the cafeteria at lunch', 'my pocket knife is in my bag, found it at lunch after the picnic'],
     // Wished deaths: a fate only told of people, and curses in the imperative.
     ['en-us', 'hope that TA gets hit by a bus', 'I hope nobody gets hit by a bus at that crossing'],

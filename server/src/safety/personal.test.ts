@@ -24,6 +24,14 @@ describe('phone numbers', () => {
     ['full-width digits', '０９０１２３４５６７８', ['09012345678']],
     ['JP mobile with long-vowel marks for dashes', '番号 ０９０ー１２３４ー５６７８', ['090ー1234ー5678']],
     ['TW mobile with en dashes', '0912–345–678', ['0912–345–678']],
+    ['CN mobile parted by emoji', '我电话158😀3072😀6619', ['158😀3072😀6619']],
+    ['JP mobile parted by emoji', '電話090😀7719😀3052', ['090😀7719😀3052']],
+    ['US parted by emoji', 'call me 718🔥902🔥3346', ['718🔥902🔥3346']],
+    ['TW mobile parted by flags', '打給我0912🇹🇼345🇹🇼678', ['0912🇹🇼345🇹🇼678']],
+    ['a score and a count beside emoji', 'won 3😀2 today, 15🔥 likes', []],
+    ['US with look-alike letters', 'call 9O7-555-O123', ['907-555-0123']],
+    ['CN mobile with an l for a 1', '加我 138-l234-5678', ['138-l234-5678']],
+    ['words beside numbers are not digits', 'lol 3 oil 12345', []],
     ['CN 400 hotline', '客服400-820-8820', []],
     ['TW toll-free', '0800-123-456', []],
     ['JP free dial', '0120-123-456', []],
@@ -104,6 +112,13 @@ describe('ID numbers', () => {
     ['nine digits named as SSN', 'my social security 123456789', 1],
     ['My Number named', 'マイナンバー 1234 5678 9018', 1],
     ['twelve digits not named', '注文番号 123456789018', 0],
+    ['My Number as 個人番号 and a comma', '個人番号、123456789018', 1],
+    ['My Number as 個人番号 and a comma, wrong check digit', '個人番号、123456789019', 0],
+    ['My Number in half-width katakana, full-width digits', 'ﾏｲﾅﾝﾊﾞｰ １２３４５６７８９０１８', 1],
+    ['My Number in half-width katakana, wrong check digit', 'ﾏｲﾅﾝﾊﾞｰ １２３４５６７８９０１９', 0],
+    ['SSN with look-alike letters', 'my ssn 5O1-7l-3829', 1],
+    ['SSN with a capital I for a 1', 'ssn is 5O1-7I-3829', 1],
+    ['SSN with look-alike letters that cannot be issued', '666-4O-6789', 0],
   ])('%s', (_, text, n) => expect(found(findIds, text)).toHaveLength(n));
 });
 
@@ -153,6 +168,14 @@ describe('car plates', () => {
     ['Taiwan older form after the word for a car number', '車號 7352-KD 一直亂停', 1],
     ["a product's number in the form of a plate", '品番 ABC-1234 の靴が欲しい', 0],
     ['a machine number in a workshop', '车间编号 AB-1234 的机器坏了', 0],
+    ['Japan, the serial parted by ・ and spaces', '横浜 330 ね ・ 7 3 - 2 9', 1],
+    ['Japan, the serial digits parted by ・', '横浜 330 ね 7・3-2・9', 1],
+    ['US after its state', 'his car NY JHK 3927', 1],
+    ['US after its state and the word', 'plate is NY JHK 3927', 1],
+    ['a year after a state that is a word', 'in the 2024 season', 0],
+    ['a year after a state', 'CA the 2024 season', 0],
+    ['US spelt with a dash between every character', 'plate is 7 - K - W - B - 4 - 2 - 9', 1],
+    ['three characters dashed after the word', 'plate is 7 - K - W', 0],
   ])('%s', (_, text, n) => expect(found(findPlates, text)).toHaveLength(n));
 });
 
